@@ -1,0 +1,37 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Display name, version and application id are fixed by the business's store listing.
+const config: ExpoConfig = {
+  name: 'Velmora Catalog',
+  slug: 'velmora-catalog',
+  version: '1.1',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  splash: {
+    image: './assets/splash-icon.png',
+    resizeMode: 'contain',
+    backgroundColor: '#1B2F41',
+  },
+  androidStatusBar: {
+    backgroundColor: '#1B2F41',
+    barStyle: 'light-content',
+  },
+  ios: {
+    bundleIdentifier: 'com.velmora.products',
+    supportsTablet: true,
+  },
+  android: {
+    package: 'com.velmora.products',
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    name: 'Velmora Catalog',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: ['expo-splash-screen'],
+};
+
+export default config;
