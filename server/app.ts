@@ -1,0 +1,130 @@
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+
+import { ensureDemoCatalogue } from './catalogue/seed';
+import { openDatabase, type CatalogueDatabase } from './db/database';
+import { InquiryStore } from './db/inquiries';
+import { CatalogueReader } from './db/reader';
+import { ApiError } from './lib/envelope';
+import { appVersionRoutes } from './routes/appVersion';
+import { catalogueRoutes } from './routes/catalogue';
+import { inquiryRoutes } from './routes/inquiry';
+import { pictureRoutes, webRootRoutes } from './routes/static';
+import { resolveSettings, type ServerOptions, type Settings } from './settings';
+
+export type { ServerOptions } from './settings';
+
+/** The endpoints this server answers, all POST under /api/. */
+export const ENDPOINTS = [
+  'getsize',
+  'getcategory',
+  'getproducts',
+  'getproductdetail',
+  'inquiry',
+  'getprofile',
+  'appVersion',
+] as const;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    catalogue: { db: CatalogueDatabase; reader: CatalogueReader; settings: Settings };
+  }
+}
+
+function describeError(error: FastifyError, settings: Settings): { status: number; msg: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, msg: error.message };
+  const status = error.statusCode ?? 500;
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return {
+        status,
+        msg: 'Send the request body as JSON with the content type application/json',
+      };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status, msg: `The request body is larger than ${settings.bodyLimit} bytes` };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status, msg: 'The request body is empty; send a JSON body' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status, msg: 'The request body is not valid JSON' };
+  }
+  if (status >= 400 && status < 500) return { status, msg: error.message };
+  return { status: 500, msg: 'The server could not answer this request' };
+}
+
+/**
+ * Builds the catalogue server: opens (and migrates) the database, loads the demo catalogue into
+ * a database that never had one, and registers the endpoints. The caller listens or injects.
+ */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.catalogueDb);
+  try {
+    if (settings.loadDemo) ensureDemoCatalogue(db, settings.picturesDir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const reader = new CatalogueReader(db, settings.publicUrl);
+  const inquiries = new InquiryStore(db);
+
+  const app = Fastify({
+    logger: settings.logger,
+    bodyLimit: settings.bodyLimit,
+    // One line per request would drown the inquiry and error lines an operator looks for.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.decorate('catalogue', { db, reader, settings });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Only JSON bodies are read; anything else is refused with 415 instead of reaching a handler.
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, msg } = describeError(error, settings);
+    if (status >= 500) request.log.error(error);
+    return reply.code(status).send({ error: 1, msg });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url.startsWith('/api/')) {
+      const name = url.slice('/api/'.length);
+      if ((ENDPOINTS as readonly string[]).includes(name) && request.method !== 'POST') {
+        return reply
+          .code(405)
+          .header('allow', 'POST')
+          .send({ error: 1, msg: `Use POST for /api/${name}` });
+      }
+      return reply.code(404).send({ error: 1, msg: `Unknown endpoint: ${url}` });
+    }
+    if (url.startsWith('/pictures/')) {
+      return reply.code(404).send({ error: 1, msg: 'Picture not found' });
+    }
+    if (settings.webRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 1, msg: `Not found: ${request.method} ${url}` });
+  });
+
+  app.register(fastifyCors, {
+    origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+  });
+  app.register(fastifyRateLimit, { global: false });
+
+  app.register(
+    async (api) => {
+      await api.register(catalogueRoutes, { reader });
+      await api.register(inquiryRoutes, { inquiries, perMinute: settings.inquiryRateLimit });
+      await api.register(appVersionRoutes, { reader });
+    },
+    { prefix: '/api' },
+  );
+  app.register(pictureRoutes, { dir: settings.picturesDir });
+  if (settings.webRoot !== undefined) app.register(webRootRoutes, { dir: settings.webRoot });
+
+  return app;
+}

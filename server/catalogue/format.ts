@@ -1,0 +1,331 @@
+import { isDottedVersion, compareVersions } from '../lib/version';
+
+// The catalogue file a business hands to `catalogue import`, and what `catalogue export` writes.
+// Member names follow the app's wire names so a file reads like the replies it turns into.
+
+export type Zoom = 0 | 1;
+
+export interface ProductInput {
+  prID?: number;
+  prName: string;
+  prImage: string;
+  prDesc: string;
+  zoombtn: Zoom;
+  prImages: string[];
+}
+
+interface EntryFields {
+  catID?: number;
+  catName: string;
+  catImage: string;
+  catDesc: string;
+  catShortDesc: string;
+  viewmorebtn: string;
+  zoombtn: Zoom;
+}
+
+export interface SubEntryInput extends EntryFields {
+  products: ProductInput[];
+}
+
+export interface TopEntryInput extends EntryFields {
+  children: SubEntryInput[];
+}
+
+export const PROFILE_MEMBERS = [
+  'logo',
+  'tagline',
+  'description',
+  'website',
+  'email',
+  'facebook',
+  'direction',
+  'contact1name',
+  'contact1',
+  'contact2name',
+  'contact2',
+  'contact3name',
+  'contact3',
+] as const;
+
+export type ProfileMember = (typeof PROFILE_MEMBERS)[number];
+export type Profile = Record<ProfileMember, string>;
+
+export interface VersionPolicy {
+  latest: string;
+  minimum: string;
+  new_feature: string;
+}
+
+export interface CatalogueFile {
+  format: 1;
+  profile: Profile;
+  version: VersionPolicy;
+  categories: TopEntryInput[];
+}
+
+/** Longest text accepted in any member; descriptions are the long ones. */
+export const MAX_TEXT_LENGTH = 20_000;
+const MAX_PICTURE_LENGTH = 1_000;
+/** Stop listing faults after this many: the first ones are what the author fixes first. */
+const MAX_REPORTED_FAULTS = 25;
+
+export class CatalogueFormatError extends Error {
+  constructor(readonly faults: string[]) {
+    super(
+      `The catalogue file has ${faults.length === 1 ? 'a fault' : 'faults'}:\n  ${faults.join('\n  ')}`,
+    );
+    this.name = 'CatalogueFormatError';
+  }
+}
+
+/** Whether a picture member names a file that must sit in the pictures folder. */
+export function isPictureFile(picture: string): boolean {
+  return picture !== '' && !/^https?:\/\//i.test(picture);
+}
+
+type Json = unknown;
+
+class Checker {
+  readonly faults: string[] = [];
+
+  fault(path: string, problem: string): void {
+    if (this.faults.length < MAX_REPORTED_FAULTS) this.faults.push(`${path}: ${problem}`);
+    else if (this.faults.length === MAX_REPORTED_FAULTS)
+      this.faults.push('… further faults left out');
+  }
+
+  record(value: Json, path: string, allowed: readonly string[]): Record<string, Json> | undefined {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      this.fault(path, 'expected an object');
+      return undefined;
+    }
+    for (const key of Object.keys(value)) {
+      if (!allowed.includes(key)) this.fault(join(path, key), 'unknown member');
+    }
+    return value as Record<string, Json>;
+  }
+
+  text(record: Record<string, Json>, key: string, path: string, required = false): string {
+    const value = record[key];
+    const at = join(path, key);
+    if (value === undefined) {
+      if (required) this.fault(at, 'expected text, the member is missing');
+      return '';
+    }
+    if (typeof value !== 'string') {
+      this.fault(at, 'expected text');
+      return '';
+    }
+    if (required && value.trim() === '') this.fault(at, 'must not be empty');
+    if (value.length > MAX_TEXT_LENGTH) this.fault(at, `longer than ${MAX_TEXT_LENGTH} characters`);
+    return value;
+  }
+
+  picture(value: Json, at: string): string {
+    if (value === undefined) return '';
+    if (typeof value !== 'string') {
+      this.fault(at, 'expected text (a file name in the pictures folder or an http(s) address)');
+      return '';
+    }
+    if (value.length > MAX_PICTURE_LENGTH) {
+      this.fault(at, `longer than ${MAX_PICTURE_LENGTH} characters`);
+    } else if (/^[a-z][a-z0-9+.-]*:/i.test(value) && !/^https?:\/\//i.test(value)) {
+      this.fault(at, 'only http and https addresses are allowed');
+    } else if (/^https?:\/\//i.test(value)) {
+      if (!URL.canParse(value)) this.fault(at, 'not a valid address');
+    } else if (value !== '' && !isSafeRelativePath(value)) {
+      this.fault(at, 'a picture file name must be a plain path inside the pictures folder');
+    }
+    return value;
+  }
+
+  zoom(record: Record<string, Json>, path: string): Zoom {
+    const value = record.zoombtn;
+    if (value === undefined) return 0;
+    if (value === 0 || value === 1) return value;
+    this.fault(join(path, 'zoombtn'), 'expected 0 or 1');
+    return 0;
+  }
+
+  id(
+    record: Record<string, Json>,
+    key: string,
+    path: string,
+    seen: Map<number, string>,
+  ): number | undefined {
+    const value = record[key];
+    if (value === undefined) return undefined;
+    const at = join(path, key);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+      this.fault(at, 'expected a whole number of at least 1');
+      return undefined;
+    }
+    const earlier = seen.get(value);
+    if (earlier !== undefined) this.fault(at, `${value} is already used by ${earlier}`);
+    else seen.set(value, path);
+    return value;
+  }
+
+  list(record: Record<string, Json>, key: string, path: string): Json[] {
+    const value = record[key];
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) {
+      this.fault(join(path, key), 'expected a list');
+      return [];
+    }
+    return value;
+  }
+}
+
+function join(path: string, key: string): string {
+  return path === '' ? key : `${path}.${key}`;
+}
+
+function isSafeRelativePath(name: string): boolean {
+  if (name.includes('\\') || name.startsWith('/')) return false;
+  if (/[\u0000-\u001f\u007f?#]/.test(name)) return false;
+  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+const ENTRY_MEMBERS = [
+  'catID',
+  'catName',
+  'catImage',
+  'catDesc',
+  'catShortDesc',
+  'viewmorebtn',
+  'zoombtn',
+];
+
+function entryFields(
+  check: Checker,
+  record: Record<string, Json>,
+  path: string,
+  ids: Map<number, string>,
+): EntryFields {
+  const fields: EntryFields = {
+    catName: check.text(record, 'catName', path, true),
+    catImage: check.picture(record.catImage, join(path, 'catImage')),
+    catDesc: check.text(record, 'catDesc', path),
+    catShortDesc: check.text(record, 'catShortDesc', path),
+    viewmorebtn: check.text(record, 'viewmorebtn', path),
+    zoombtn: check.zoom(record, path),
+  };
+  const catID = check.id(record, 'catID', path, ids);
+  return catID === undefined ? fields : { catID, ...fields };
+}
+
+function product(
+  check: Checker,
+  value: Json,
+  path: string,
+  ids: Map<number, string>,
+): ProductInput {
+  const record =
+    check.record(value, path, ['prID', 'prName', 'prImage', 'prDesc', 'zoombtn', 'prImages']) ?? {};
+  const result: ProductInput = {
+    prName: check.text(record, 'prName', path, true),
+    prImage: check.picture(record.prImage, join(path, 'prImage')),
+    prDesc: check.text(record, 'prDesc', path),
+    zoombtn: check.zoom(record, path),
+    prImages: check
+      .list(record, 'prImages', path)
+      .map((picture, index) => check.picture(picture, `${join(path, 'prImages')}[${index}]`)),
+  };
+  const prID = check.id(record, 'prID', path, ids);
+  return prID === undefined ? result : { prID, ...result };
+}
+
+/**
+ * Checks a parsed catalogue file completely and returns it with every optional member filled in.
+ * Throws `CatalogueFormatError` listing each fault with its place, so nothing is written from a
+ * file that is only half right.
+ */
+export function validateCatalogue(value: Json): CatalogueFile {
+  const check = new Checker();
+  const root = check.record(value, '(file)', ['format', 'profile', 'version', 'categories']) ?? {};
+  if (root.format !== undefined && root.format !== 1) check.fault('format', 'expected 1');
+
+  const profileRecord = check.record(root.profile, 'profile', PROFILE_MEMBERS) ?? {};
+  const profile = {} as Profile;
+  for (const member of PROFILE_MEMBERS) {
+    profile[member] =
+      member === 'logo'
+        ? check.picture(profileRecord.logo, 'profile.logo')
+        : check.text(profileRecord, member, 'profile');
+  }
+
+  const versionRecord =
+    check.record(root.version, 'version', ['latest', 'minimum', 'new_feature']) ?? {};
+  const version: VersionPolicy = {
+    latest: check.text(versionRecord, 'latest', 'version', true),
+    minimum: check.text(versionRecord, 'minimum', 'version', true),
+    new_feature: check.text(versionRecord, 'new_feature', 'version'),
+  };
+  const latestOk = isDottedVersion(version.latest);
+  const minimumOk = isDottedVersion(version.minimum);
+  if (version.latest !== '' && !latestOk)
+    check.fault('version.latest', 'expected a dotted version such as "1.2"');
+  if (version.minimum !== '' && !minimumOk)
+    check.fault('version.minimum', 'expected a dotted version such as "1.0"');
+  if (latestOk && minimumOk && compareVersions(version.minimum, version.latest) > 0) {
+    check.fault('version.minimum', `must not be above version.latest (${version.latest})`);
+  }
+
+  const categoryIds = new Map<number, string>();
+  const productIds = new Map<number, string>();
+  if (root.categories === undefined)
+    check.fault('categories', 'expected a list, the member is missing');
+  const categories = check.list(root, 'categories', '').map((topValue, topIndex): TopEntryInput => {
+    const topPath = `categories[${topIndex}]`;
+    const top = check.record(topValue, topPath, [...ENTRY_MEMBERS, 'children']) ?? {};
+    const children = check
+      .list(top, 'children', topPath)
+      .map((childValue, childIndex): SubEntryInput => {
+        const childPath = `${topPath}.children[${childIndex}]`;
+        const child = check.record(childValue, childPath, [...ENTRY_MEMBERS, 'products']) ?? {};
+        return {
+          ...entryFields(check, child, childPath, categoryIds),
+          products: check
+            .list(child, 'products', childPath)
+            .map((p, index) => product(check, p, `${childPath}.products[${index}]`, productIds)),
+        };
+      });
+    return { ...entryFields(check, top, topPath, categoryIds), children };
+  });
+
+  if (check.faults.length > 0) throw new CatalogueFormatError(check.faults);
+  return { format: 1, profile, version, categories };
+}
+
+/** Reads a catalogue file's text; a JSON syntax fault is reported like any other. */
+export function parseCatalogueText(text: string): CatalogueFile {
+  let value: Json;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogueFormatError([`(file): not valid JSON (${(error as Error).message})`]);
+  }
+  return validateCatalogue(value);
+}
+
+/** Every picture file (not address) the catalogue names, each once. */
+export function pictureFiles(catalogue: CatalogueFile): string[] {
+  const names = new Set<string>();
+  const add = (picture: string) => {
+    if (isPictureFile(picture)) names.add(picture);
+  };
+  add(catalogue.profile.logo);
+  for (const top of catalogue.categories) {
+    add(top.catImage);
+    for (const child of top.children) {
+      add(child.catImage);
+      for (const p of child.products) {
+        add(p.prImage);
+        p.prImages.forEach(add);
+      }
+    }
+  }
+  return [...names];
+}

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { encodePng } from './png';
+
+// Pictures for the demo catalogue are drawn here rather than shipped: a two-colour gradient with
+// one simple shape, each product in a colour of its own.
+
+export type Shape = 'circle' | 'ring' | 'tray' | 'glass' | 'diamond' | 'stripes';
+
+export interface PictureSpec {
+  /** Colour wheel position, 0–360. */
+  hue: number;
+  shape: Shape;
+  width?: number;
+  height?: number;
+}
+
+type Rgb = [number, number, number];
+
+function hsl(hue: number, saturation: number, lightness: number): Rgb {
+  const h = (((hue % 360) + 360) % 360) / 360;
+  const q =
+    lightness < 0.5
+      ? lightness * (1 + saturation)
+      : lightness + saturation - lightness * saturation;
+  const p = 2 * lightness - q;
+  const channel = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    const v =
+      u < 1 / 6
+        ? p + (q - p) * 6 * u
+        : u < 1 / 2
+          ? q
+          : u < 2 / 3
+            ? p + (q - p) * (2 / 3 - u) * 6
+            : p;
+    return Math.round(v * 255);
+  };
+  return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)];
+}
+
+/** Signed distance from the shape's edge (negative inside), in pixels, for a point relative to the centre. */
+function distance(shape: Shape, x: number, y: number, size: number): number {
+  const r = size * 0.32;
+  switch (shape) {
+    case 'circle':
+      return Math.hypot(x, y) - r;
+    case 'ring':
+      return Math.abs(Math.hypot(x, y) - r * 0.8) - r * 0.22;
+    case 'tray': {
+      const qx = Math.abs(x) - r * 1.45;
+      const qy = Math.abs(y) - r * 0.75;
+      const corner = r * 0.25;
+      return (
+        Math.hypot(Math.max(qx + corner, 0), Math.max(qy + corner, 0)) +
+        Math.min(Math.max(qx, qy) + corner, 0) -
+        corner
+      );
+    }
+    case 'glass': {
+      // A tumbler: narrower at the foot than at the rim.
+      const halfHeight = r * 1.1;
+      const widthAt = r * (0.55 + 0.2 * ((halfHeight - y) / (2 * halfHeight)));
+      return Math.max(Math.abs(x) - widthAt, Math.abs(y) - halfHeight);
+    }
+    case 'diamond':
+      return ((Math.abs(x) / (r * 1.3) + Math.abs(y) / r - 1) * r) / 1.6;
+    case 'stripes': {
+      const box = Math.max(Math.abs(x) - r * 1.4, Math.abs(y) - r);
+      const band = Math.abs(((y + r * 10) % (r * 0.5)) - r * 0.25) - r * 0.1;
+      return Math.max(box, band);
+    }
+  }
+}
+
+/** Draws one picture as raw RGB pixels. */
+export function drawPicture(spec: PictureSpec): { width: number; height: number; rgb: Uint8Array } {
+  const width = spec.width ?? 600;
+  const height = spec.height ?? 400;
+  const from = hsl(spec.hue, 0.55, 0.78);
+  const to = hsl(spec.hue + 35, 0.5, 0.42);
+  const fill = hsl(spec.hue + 180, 0.35, 0.92);
+  const edge = hsl(spec.hue + 180, 0.45, 0.3);
+  const shadow: Rgb = [0, 0, 0];
+  const rgb = new Uint8Array(width * height * 3);
+  const size = Math.min(width, height);
+  const cx = width / 2;
+  const cy = height / 2;
+  const offset = size * 0.025;
+
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      let colour: Rgb = [
+        from[0] + (to[0] - from[0]) * t,
+        from[1] + (to[1] - from[1]) * t,
+        from[2] + (to[2] - from[2]) * t,
+      ];
+      const px = x + 0.5 - cx;
+      const py = y + 0.5 - cy;
+      const shadowCover = clamp(0.5 - distance(spec.shape, px - offset, py - offset, size) / 4);
+      colour = mix(colour, shadow, shadowCover * 0.25);
+      const d = distance(spec.shape, px, py, size);
+      colour = mix(colour, edge, clamp(0.5 - d));
+      colour = mix(colour, fill, clamp(0.5 - (d + 3)));
+      const i = (y * width + x) * 3;
+      rgb[i] = colour[0];
+      rgb[i + 1] = colour[1];
+      rgb[i + 2] = colour[2];
+    }
+  }
+  return { width, height, rgb };
+}
+
+function clamp(value: number): number {
+  return value < 0 ? 0 : value > 1 ? 1 : value;
+}
+
+function mix(a: Rgb, b: Rgb, amount: number): Rgb {
+  if (amount <= 0) return a;
+  return [
+    a[0] + (b[0] - a[0]) * amount,
+    a[1] + (b[1] - a[1]) * amount,
+    a[2] + (b[2] - a[2]) * amount,
+  ];
+}
+
+export function renderPng(spec: PictureSpec): Buffer {
+  const { width, height, rgb } = drawPicture(spec);
+  return encodePng(width, height, rgb);
+}
+
+/**
+ * Writes each picture that is not in `dir` yet; pictures already there are left alone, so a
+ * business may replace a demo picture with its own file. Returns how many were written.
+ */
+export function writeMissingPictures(dir: string, pictures: Record<string, PictureSpec>): number {
+  let written = 0;
+  for (const [name, spec] of Object.entries(pictures)) {
+    const file = path.join(dir, name);
+    if (fs.existsSync(file)) continue;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Write beside the target and rename, so a reader never sees half a picture.
+    const partial = `${file}.${process.pid}.partial`;
+    fs.writeFileSync(partial, renderPng(spec));
+    fs.renameSync(partial, file);
+    written++;
+  }
+  return written;
+}

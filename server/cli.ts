@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+
+import { CatalogueFormatError } from './catalogue/format';
+import { buildLargeCatalogue, GENERATED_IDS } from './catalogue/generate';
+import { exportCatalogueText, importCatalogueText, summarise } from './catalogue/transfer';
+import { replaceCatalogue } from './db/catalogue';
+import { openDatabase } from './db/database';
+import { InquiryStore, type StoredInquiry } from './db/inquiries';
+import { optionsFromEnv, resolveSettings } from './settings';
+
+const USAGE = `Usage: npm run catalogue -- <command>
+
+  import <file.json>        replace the catalogue with the one in the file (inquiries are kept)
+  export [file.json]        write the catalogue in the import format (to the screen without a file)
+  inquiries [--json]        list what customers sent, newest first
+  generate --products N [--small M] [--out file.json | --import]
+                            build a catalogue for load tests: one entry with N products, one with
+                            M (default 50); write it to a file, or import it straight away
+
+The database and the pictures folder come from CATALOGUE_DB and PICTURES_DIR, as for the server.`;
+
+export interface CliIo {
+  out: (text: string) => void;
+  err: (text: string) => void;
+  env: NodeJS.ProcessEnv;
+}
+
+class UsageError extends Error {}
+
+function takeOption(args: string[], name: string): string | undefined {
+  const index = args.indexOf(name);
+  if (index === -1) return undefined;
+  const value = args[index + 1];
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`${name} needs a value`);
+  args.splice(index, 2);
+  return value;
+}
+
+function takeFlag(args: string[], name: string): boolean {
+  const index = args.indexOf(name);
+  if (index === -1) return false;
+  args.splice(index, 1);
+  return true;
+}
+
+function count(text: string | undefined, name: string, fallback?: number): number {
+  if (text === undefined) {
+    if (fallback === undefined) throw new UsageError(`${name} is required`);
+    return fallback;
+  }
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new UsageError(`${name} must be a whole number of 0 or more, got "${text}"`);
+  }
+  return value;
+}
+
+function formatInquiry(inquiry: StoredInquiry): string {
+  const message = inquiry.message.replace(/\r?\n/g, '\n           ');
+  return [
+    `#${inquiry.id}  ${inquiry.received_at}  from ${inquiry.remote_address || 'unknown address'}`,
+    `  Name:     ${inquiry.name}`,
+    `  E-mail:   ${inquiry.email}`,
+    `  Business: ${inquiry.business_name}`,
+    `  Mobile:   ${inquiry.mobile}`,
+    `  Message:  ${message}`,
+  ].join('\n');
+}
+
+/** Runs one command; returns the exit code. */
+export function runCli(argv: string[], io: CliIo): number {
+  const args = [...argv];
+  const command = args.shift();
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE);
+    return command === undefined ? 1 : 0;
+  }
+
+  try {
+    const settings = resolveSettings(optionsFromEnv(io.env));
+    const withDb = <T>(work: (db: ReturnType<typeof openDatabase>) => T): T => {
+      const db = openDatabase(settings.catalogueDb);
+      try {
+        return work(db);
+      } finally {
+        db.close();
+      }
+    };
+
+    switch (command) {
+      case 'import': {
+        const file = args.shift();
+        if (file === undefined || args.length > 0)
+          throw new UsageError('import takes one file name');
+        const text = fs.readFileSync(file, 'utf8');
+        const summary = withDb((db) => importCatalogueText(db, text, settings.picturesDir));
+        io.out(
+          `Imported ${summary.topEntries} top-level entries, ${summary.subEntries} second-level ` +
+            `entries and ${summary.products} products into ${settings.catalogueDb}.`,
+        );
+        reportMissing(io, summary.missingPictures, settings.picturesDir);
+        return 0;
+      }
+
+      case 'export': {
+        const file = args.shift();
+        if (args.length > 0) throw new UsageError('export takes at most one file name');
+        const text = withDb(exportCatalogueText);
+        if (file === undefined) io.out(text.trimEnd());
+        else {
+          fs.writeFileSync(file, text);
+          io.err(`Catalogue written to ${file}.`);
+        }
+        return 0;
+      }
+
+      case 'inquiries': {
+        const json = takeFlag(args, '--json');
+        if (args.length > 0) throw new UsageError(`inquiries does not take ${args.join(' ')}`);
+        const list = withDb((db) => new InquiryStore(db).latest());
+        if (json) io.out(JSON.stringify(list, null, 2));
+        else if (list.length === 0) io.out('No inquiries yet.');
+        else io.out(list.map(formatInquiry).join('\n\n'));
+        return 0;
+      }
+
+      case 'generate': {
+        const products = count(takeOption(args, '--products'), '--products');
+        const small = count(takeOption(args, '--small'), '--small', 50);
+        const out = takeOption(args, '--out');
+        const load = takeFlag(args, '--import');
+        if (args.length > 0) throw new UsageError(`generate does not take ${args.join(' ')}`);
+        if ((out === undefined) === !load)
+          throw new UsageError('generate needs either --out <file> or --import');
+        const catalogue = buildLargeCatalogue({ products, smallProducts: small });
+        if (out !== undefined) {
+          fs.writeFileSync(out, JSON.stringify(catalogue, null, 2) + '\n');
+          io.out(`Generated catalogue written to ${out}.`);
+        } else {
+          withDb((db) => replaceCatalogue(db, catalogue, 'import'));
+          io.out(`Generated catalogue imported into ${settings.catalogueDb}.`);
+          const { products: total } = summarise(catalogue, settings.picturesDir);
+          io.out(`${total} products in all.`);
+        }
+        io.out(
+          `catID ${GENERATED_IDS.large} holds ${products} products, catID ${GENERATED_IDS.small} ` +
+            `holds ${small}; both sit under top-level catID ${GENERATED_IDS.top}.`,
+        );
+        return 0;
+      }
+
+      default:
+        throw new UsageError(`Unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof CatalogueFormatError) {
+      io.err(`${error.message}\nNothing was imported; the previous catalogue is unchanged.`);
+    } else if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${USAGE}`);
+    } else {
+      io.err(error instanceof Error ? error.message : String(error));
+    }
+    return 1;
+  }
+}
+
+function reportMissing(io: CliIo, missing: string[], dir: string): void {
+  if (missing.length === 0) return;
+  const shown = missing.slice(0, 10).map((name) => `  ${name}`);
+  if (missing.length > shown.length) shown.push(`  … and ${missing.length - shown.length} more`);
+  io.err(
+    `Warning: ${missing.length} picture file(s) named in the catalogue are not in ${dir}; ` +
+      `the app shows its placeholder until they are copied there:\n${shown.join('\n')}`,
+  );
+}
+
+if (require.main === module) {
+  process.exitCode = runCli(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text + '\n'),
+    err: (text) => process.stderr.write(text + '\n'),
+    env: process.env,
+  });
+}

@@ -1,0 +1,96 @@
+import type Database from 'better-sqlite3';
+
+// Each entry moves the schema one version on; `PRAGMA user_version` records how far a file has
+// come. Append new steps, never edit a step that has shipped: old files replay the list.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id                INTEGER PRIMARY KEY,
+    parent_id         INTEGER REFERENCES categories(id) ON DELETE CASCADE,
+    position          INTEGER NOT NULL,
+    name              TEXT NOT NULL,
+    image             TEXT NOT NULL DEFAULT '',
+    description       TEXT NOT NULL DEFAULT '',
+    short_description TEXT NOT NULL DEFAULT '',
+    view_more         TEXT NOT NULL DEFAULT '',
+    zoom              INTEGER NOT NULL DEFAULT 0 CHECK (zoom IN (0, 1))
+  );
+  CREATE INDEX categories_by_parent ON categories(parent_id, position);
+
+  CREATE TABLE products (
+    id          INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    position    INTEGER NOT NULL,
+    name        TEXT NOT NULL,
+    image       TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    zoom        INTEGER NOT NULL DEFAULT 0 CHECK (zoom IN (0, 1))
+  );
+  CREATE INDEX products_by_category ON products(category_id, position);
+
+  CREATE TABLE product_pictures (
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    position   INTEGER NOT NULL,
+    picture    TEXT NOT NULL,
+    PRIMARY KEY (product_id, position)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE profile (
+    id           INTEGER PRIMARY KEY CHECK (id = 1),
+    logo         TEXT NOT NULL DEFAULT '',
+    tagline      TEXT NOT NULL DEFAULT '',
+    description  TEXT NOT NULL DEFAULT '',
+    website      TEXT NOT NULL DEFAULT '',
+    email        TEXT NOT NULL DEFAULT '',
+    facebook     TEXT NOT NULL DEFAULT '',
+    direction    TEXT NOT NULL DEFAULT '',
+    contact1name TEXT NOT NULL DEFAULT '',
+    contact1     TEXT NOT NULL DEFAULT '',
+    contact2name TEXT NOT NULL DEFAULT '',
+    contact2     TEXT NOT NULL DEFAULT '',
+    contact3name TEXT NOT NULL DEFAULT '',
+    contact3     TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE version_policy (
+    id          INTEGER PRIMARY KEY CHECK (id = 1),
+    latest      TEXT NOT NULL,
+    minimum     TEXT NOT NULL,
+    new_feature TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE inquiries (
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
+    received_at    TEXT NOT NULL,
+    remote_address TEXT NOT NULL DEFAULT '',
+    name           TEXT NOT NULL,
+    email          TEXT NOT NULL,
+    business_name  TEXT NOT NULL,
+    mobile         TEXT NOT NULL,
+    message        TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this server (${MIGRATIONS.length}); ` +
+        'update the server before opening it.',
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

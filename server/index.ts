@@ -1,0 +1,44 @@
+import { buildServer } from './app';
+import { optionsFromEnv, resolveSettings } from './settings';
+
+async function main(): Promise<void> {
+  const options = optionsFromEnv(process.env);
+  const settings = resolveSettings(options);
+  const app = buildServer({ ...options, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+
+  const stop = async (signal: string) => {
+    app.log.info(`${signal} received, closing`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(
+    `Catalogue server listening on http://${shownHost}:${port}/ (API at http://${shownHost}:${port}/api/)`,
+  );
+  console.log(
+    `Database ${settings.catalogueDb}, pictures ${settings.picturesDir}, picture addresses start ${settings.publicUrl}/pictures/`,
+  );
+  if (
+    options.publicUrl === undefined &&
+    settings.host !== '127.0.0.1' &&
+    settings.host !== 'localhost'
+  ) {
+    console.log(
+      "Phones on the LAN need PUBLIC_URL=http://<this machine's address>:" +
+        port +
+        ' to load pictures.',
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

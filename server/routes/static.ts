@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Catalogue pictures under /pictures/. A picture seen once should not travel again: replies carry
+ * an ETag and a day's Cache-Control, and a repeated request with If-None-Match gets 304. The
+ * static plugin refuses paths that climb out of the folder.
+ */
+export async function pictureRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
+  fs.mkdirSync(dir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/pictures/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    etag: true,
+    lastModified: true,
+    cacheControl: true,
+    maxAge: '1d',
+  });
+}
+
+/**
+ * The app's browser build, when the server is told where it is. Unknown paths outside /api/ and
+ * /pictures/ get index.html (see the not-found handler), so the web app's own routes load.
+ */
+export async function webRootRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    decorateReply: true,
+    dotfiles: 'ignore',
+    etag: true,
+    cacheControl: true,
+    maxAge: 0,
+  });
+}
