@@ -184,7 +184,7 @@ function join(path: string, key: string): string {
 
 function isSafeRelativePath(name: string): boolean {
   if (name.includes('\\') || name.startsWith('/')) return false;
-  if (/[\u0000-\u001f\u007f?#]/.test(name)) return false;
+  if (/[\u0000-\u001f\u007f]/.test(name)) return false;
   return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
 }
 
