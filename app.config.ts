@@ -8,11 +8,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/splash-icon.png',
-    resizeMode: 'contain',
-    backgroundColor: '#1B2F41',
-  },
   androidStatusBar: {
     backgroundColor: '#1B2F41',
     barStyle: 'light-content',
@@ -31,7 +26,12 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-splash-screen'],
+  plugins: [
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#1B2F41' },
+    ],
+  ],
 };
 
 export default config;

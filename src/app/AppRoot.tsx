@@ -1,0 +1,91 @@
+import NetInfo from '@react-native-community/netinfo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useRef, useState } from 'react';
+import { AppState, Platform, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
+
+import { AppUpdate } from '../utils/AppUpdate';
+import { log, toJson } from '../utils/log';
+import { isNonEmptyRecord } from '../utils/records';
+import { AppGlobals } from './AppGlobals';
+import { LoadingOverlay } from './LoadingOverlay';
+import { HomeRouter, LoginRouter } from './navigation/routers';
+import { useAppSelector } from './store/hooks';
+
+const STATUS_BAR_COLOR = '#1B2F41';
+
+/** Each check runs on a fresh checker, so nothing carries over from an earlier one. */
+export function checkAppVersion(): void {
+  new AppUpdate().checkAppVersion();
+}
+
+/** "inactive"/"background" followed by exactly "active" is a return to the foreground. */
+export function isReturnToForeground(previous: string, next: string): boolean {
+  return (previous.includes('inactive') || previous.includes('background')) && next === 'active';
+}
+
+export function AppRoot() {
+  const loginUser = useAppSelector((state) => state.red_LoginUser.loginUser);
+  const isLoading = useAppSelector((state) => state.red_LoadingIndicator.isLoading);
+
+  // The route container is chosen once: storing or clearing a user later changes nothing.
+  const [isLogin] = useState(() => isNonEmptyRecord(loginUser));
+  const [isReady, setReady] = useState(false);
+  const previousAppState = useRef<string>(AppState.currentState ?? 'active');
+
+  useEffect(() => {
+    log(() => 'AppRoot- constructed ' + toJson({ loginUser, isLoading }));
+    if (Platform.OS === 'android') StatusBar.setBackgroundColor(STATUS_BAR_COLOR);
+    checkAppVersion();
+
+    log(() => 'AppRoot- first shown ' + toJson({ loginUser, isLoading }));
+    const appStateSubscription = AppState.addEventListener('change', (next: AppStateStatus) => {
+      if (isReturnToForeground(previousAppState.current, next)) checkAppVersion();
+      previousAppState.current = next;
+    });
+    const unsubscribeNetInfo = NetInfo.addEventListener((state) => {
+      AppGlobals.isInternetConnected = state.isConnected === true;
+    });
+
+    let closed = false;
+    const becomeReady = (connected: boolean) => {
+      AppGlobals.isInternetConnected = connected;
+      if (!closed) setReady(true);
+    };
+    // A failed query counts as "not connected" so that the app never waits on the overlay.
+    NetInfo.fetch().then(
+      (state) => becomeReady(state.isConnected === true),
+      (failure) => {
+        log('AppRoot- connectivity query failed ' + String(failure));
+        becomeReady(false);
+      },
+    );
+    SplashScreen.hideAsync().catch(() => undefined);
+
+    return () => {
+      closed = true;
+      appStateSubscription.remove();
+      unsubscribeNetInfo();
+    };
+    // Construction and first showing happen once; later store values only redraw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!isReady) {
+    return (
+      <View style={styles.root}>
+        <LoadingOverlay />
+      </View>
+    );
+  }
+  const Router = isLogin ? HomeRouter : LoginRouter;
+  return (
+    <View style={styles.root}>
+      <Router />
+      {isLoading ? <LoadingOverlay /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

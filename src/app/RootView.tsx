@@ -1,0 +1,31 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { StyleSheet, View } from 'react-native';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { AlertHost } from '../platform/AlertHost';
+import { AppRoot } from './AppRoot';
+import { persistor, store } from './store';
+
+// The splash screen stays up until AppRoot is first shown.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export function RootView() {
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <PersistGate loading={<View />} persistor={persistor}>
+            <AppRoot />
+          </PersistGate>
+          <AlertHost />
+        </View>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,52 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
+import {
+  HomeScreen,
+  ImageFullScreenView,
+  ProductDetailScreen,
+  ProductListScreen,
+  SubCategoryScreen,
+} from '../../screens/catalogue';
+import { SignupScreen } from '../../screens/contact';
+import { stackHeaderOptions, titleFrom } from './headerOptions';
+import type { HomeStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<HomeStackParamList>();
+
+export function HomeStack() {
+  return (
+    <Stack.Navigator initialRouteName="HomeScreen" screenOptions={stackHeaderOptions}>
+      <Stack.Screen
+        name="HomeScreen"
+        component={HomeScreen}
+        options={{ title: APPCONSTANTS.SCREEN_TITLE.CATEGORY_LIST }}
+      />
+      <Stack.Screen
+        name="SubCategoryScreen"
+        component={SubCategoryScreen}
+        options={({ route }) => ({ title: titleFrom(route.params?.categoryObj?.catName) })}
+      />
+      <Stack.Screen
+        name="ProductListScreen"
+        component={ProductListScreen}
+        options={({ route }) => ({ title: titleFrom(route.params?.categoryObj?.catName) })}
+      />
+      <Stack.Screen
+        name="ProductDetailScreen"
+        component={ProductDetailScreen}
+        options={({ route }) => ({ title: titleFrom(route.params?.productObj?.prName) })}
+      />
+      <Stack.Screen
+        name="ImageFullScreenView"
+        component={ImageFullScreenView}
+        options={{ title: 'View Image' }}
+      />
+      <Stack.Screen
+        name="SignupScreen"
+        component={SignupScreen}
+        options={{ title: APPCONSTANTS.SCREEN_TITLE.INQUIRY }}
+      />
+    </Stack.Navigator>
+  );
+}

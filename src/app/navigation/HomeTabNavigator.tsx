@@ -1,0 +1,80 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../constants/AppColors';
+import { AboutUsStack } from './AboutUsStack';
+import { HomeStack } from './HomeStack';
+import type { HomeTabParamList } from './routes';
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+const ACTIVE_TINT = AppColors.headerBackgroundColor;
+const INACTIVE_TINT = 'gray';
+
+/** The bar's own label is off: the label is drawn here, under the glyph, in the tint. */
+function TabItem({ glyph, label, color }: { glyph: ReactNode; label: string; color: string }) {
+  return (
+    <View style={styles.item}>
+      {glyph}
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export function HomeTabNavigator() {
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeRoot"
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: ACTIVE_TINT,
+        tabBarInactiveTintColor: INACTIVE_TINT,
+        tabBarStyle: styles.bar,
+        tabBarIconStyle: styles.iconSlot,
+        animation: 'none',
+      }}
+    >
+      <Tab.Screen
+        name="HomeRoot"
+        component={HomeStack}
+        options={{
+          tabBarAccessibilityLabel: 'Home',
+          tabBarIcon: ({ color }) => (
+            <TabItem
+              glyph={<FontAwesome name="home" size={20} color={color} />}
+              label="Home"
+              color={color}
+            />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="AboutUsRoot"
+        component={AboutUsStack}
+        options={{
+          tabBarAccessibilityLabel: 'About us',
+          tabBarIcon: ({ color }) => (
+            <TabItem
+              glyph={<Ionicons name="information-circle" size={22} color={color} />}
+              label="About us"
+              color={color}
+            />
+          ),
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 49, backgroundColor: '#FFF', borderTopWidth: 1, borderTopColor: 'lightgray' },
+  iconSlot: { width: '100%', height: '100%' },
+  item: { alignItems: 'center', justifyContent: 'center', minWidth: 80 },
+  label: { fontSize: 10, fontWeight: '600' },
+});

@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+// Drawn until this screen is built.
+export function ProductListScreen() {
+  return <View style={{ flex: 1 }} />;
+}

@@ -1,0 +1,4 @@
+export { HomeScreen, SubCategoryScreen } from './CategoryLevelScreen';
+export { ProductListScreen } from './ProductListScreen';
+export { ProductDetailScreen } from './ProductDetailScreen';
+export { ImageFullScreenView } from './ImageFullScreenView';

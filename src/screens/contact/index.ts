@@ -1,0 +1,2 @@
+export { AboutUsScreen } from './AboutUsScreen';
+export { SignupScreen } from './SignupScreen';

@@ -1,0 +1,60 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Storage } from 'redux-persist';
+
+import { AppGlobals } from '../app/AppGlobals';
+import { HomeTabNavigator } from '../app/navigation/HomeTabNavigator';
+import { makeStore, type AppState } from '../app/store/makeStore';
+
+/** Device storage kept in memory, open to inspection. */
+export function memoryStorage(initial: Record<string, string> = {}): Storage & {
+  items: Record<string, string>;
+} {
+  const items = { ...initial };
+  return {
+    items,
+    getItem: async (key: string) => items[key] ?? null,
+    setItem: async (key: string, value: string) => {
+      items[key] = value;
+    },
+    removeItem: async (key: string) => {
+      delete items[key];
+    },
+  };
+}
+
+export type ProviderOptions = {
+  preloadedState?: Partial<AppState>;
+  /** The connectivity the screens will read. Default: connected. */
+  connected?: boolean;
+  storage?: Storage;
+} & Omit<RenderOptions, 'wrapper'>;
+
+/** Renders any tree with a real store (no persistence timer) and chosen connectivity. */
+export function renderWithProviders(
+  ui: ReactElement,
+  { preloadedState, connected = true, storage = memoryStorage(), ...options }: ProviderOptions = {},
+) {
+  AppGlobals.isInternetConnected = connected;
+  const { store, persistor } = makeStore({ storage, persistTimeout: 0, preloadedState });
+  const utils = render(
+    <Provider store={store}>
+      <SafeAreaProvider>{ui}</SafeAreaProvider>
+    </Provider>,
+    options,
+  );
+  return { store, persistor, ...utils };
+}
+
+/** The tab navigator with both stacks, as a user meets it once the app is ready. */
+export function renderApp(options: ProviderOptions = {}) {
+  return renderWithProviders(
+    <NavigationContainer onUnhandledAction={() => undefined}>
+      <HomeTabNavigator />
+    </NavigationContainer>,
+    options,
+  );
+}
