@@ -1,0 +1,23 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+
+import { APPCONSTANTS } from '../constants/APPCONSTANTS';
+import { AppColors } from '../constants/AppColors';
+
+// Read once, when the app first uses the view.
+const windowHeight = Dimensions.get('window').height;
+
+/** The "no connection" view of the list screens and About us. */
+export function OfflineView() {
+  return (
+    <View style={[styles.area, { height: windowHeight - 180 }]}>
+      <MaterialIcons name="portable-wifi-off" size={50} color="#000" />
+      <Text style={styles.text}>{APPCONSTANTS.ALERT_MESSAGES.NO_INTERNET_CONNECTION}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 20, color: AppColors.fontTitleColor },
+});
