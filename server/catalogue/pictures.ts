@@ -40,36 +40,42 @@ function hsl(hue: number, saturation: number, lightness: number): Rgb {
   return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)];
 }
 
+// The per-pixel code uses local copies of the Math functions: a global lookup costs far more
+// than the arithmetic inside a vm context (as under a test runner), and Math.hypot is slow anyway.
+const { abs, max, min, sqrt } = Math;
+
+function length(x: number, y: number): number {
+  return sqrt(x * x + y * y);
+}
+
 /** Signed distance from the shape's edge (negative inside), in pixels, for a point relative to the centre. */
 function distance(shape: Shape, x: number, y: number, size: number): number {
   const r = size * 0.32;
   switch (shape) {
     case 'circle':
-      return Math.hypot(x, y) - r;
+      return length(x, y) - r;
     case 'ring':
-      return Math.abs(Math.hypot(x, y) - r * 0.8) - r * 0.22;
+      return abs(length(x, y) - r * 0.8) - r * 0.22;
     case 'tray': {
-      const qx = Math.abs(x) - r * 1.45;
-      const qy = Math.abs(y) - r * 0.75;
+      const qx = abs(x) - r * 1.45;
+      const qy = abs(y) - r * 0.75;
       const corner = r * 0.25;
       return (
-        Math.hypot(Math.max(qx + corner, 0), Math.max(qy + corner, 0)) +
-        Math.min(Math.max(qx, qy) + corner, 0) -
-        corner
+        length(max(qx + corner, 0), max(qy + corner, 0)) + min(max(qx, qy) + corner, 0) - corner
       );
     }
     case 'glass': {
       // A tumbler: narrower at the foot than at the rim.
       const halfHeight = r * 1.1;
       const widthAt = r * (0.55 + 0.2 * ((halfHeight - y) / (2 * halfHeight)));
-      return Math.max(Math.abs(x) - widthAt, Math.abs(y) - halfHeight);
+      return max(abs(x) - widthAt, abs(y) - halfHeight);
     }
     case 'diamond':
-      return ((Math.abs(x) / (r * 1.3) + Math.abs(y) / r - 1) * r) / 1.6;
+      return ((abs(x) / (r * 1.3) + abs(y) / r - 1) * r) / 1.6;
     case 'stripes': {
-      const box = Math.max(Math.abs(x) - r * 1.4, Math.abs(y) - r);
-      const band = Math.abs(((y + r * 10) % (r * 0.5)) - r * 0.25) - r * 0.1;
-      return Math.max(box, band);
+      const box = max(abs(x) - r * 1.4, abs(y) - r);
+      const band = abs(((y + r * 10) % (r * 0.5)) - r * 0.25) - r * 0.1;
+      return max(box, band);
     }
   }
 }
@@ -78,36 +84,42 @@ function distance(shape: Shape, x: number, y: number, size: number): number {
 export function drawPicture(spec: PictureSpec): { width: number; height: number; rgb: Uint8Array } {
   const width = spec.width ?? 600;
   const height = spec.height ?? 400;
-  const from = hsl(spec.hue, 0.55, 0.78);
-  const to = hsl(spec.hue + 35, 0.5, 0.42);
-  const fill = hsl(spec.hue + 180, 0.35, 0.92);
-  const edge = hsl(spec.hue + 180, 0.45, 0.3);
-  const shadow: Rgb = [0, 0, 0];
+  const [fromR, fromG, fromB] = hsl(spec.hue, 0.55, 0.78);
+  const [toR, toG, toB] = hsl(spec.hue + 35, 0.5, 0.42);
+  const [fillR, fillG, fillB] = hsl(spec.hue + 180, 0.35, 0.92);
+  const [edgeR, edgeG, edgeB] = hsl(spec.hue + 180, 0.45, 0.3);
   const rgb = new Uint8Array(width * height * 3);
-  const size = Math.min(width, height);
+  const size = min(width, height);
   const cx = width / 2;
   const cy = height / 2;
   const offset = size * 0.025;
 
+  // Plain numbers rather than colour tuples: this loop runs for every pixel of every picture.
   for (let y = 0; y < height; y++) {
+    const py = y + 0.5 - cy;
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      let colour: Rgb = [
-        from[0] + (to[0] - from[0]) * t,
-        from[1] + (to[1] - from[1]) * t,
-        from[2] + (to[2] - from[2]) * t,
-      ];
+      let r = fromR + (toR - fromR) * t;
+      let g = fromG + (toG - fromG) * t;
+      let b = fromB + (toB - fromB) * t;
       const px = x + 0.5 - cx;
-      const py = y + 0.5 - cy;
-      const shadowCover = clamp(0.5 - distance(spec.shape, px - offset, py - offset, size) / 4);
-      colour = mix(colour, shadow, shadowCover * 0.25);
+      const shadow = clamp(0.5 - distance(spec.shape, px - offset, py - offset, size) / 4) * 0.25;
+      r -= r * shadow;
+      g -= g * shadow;
+      b -= b * shadow;
       const d = distance(spec.shape, px, py, size);
-      colour = mix(colour, edge, clamp(0.5 - d));
-      colour = mix(colour, fill, clamp(0.5 - (d + 3)));
+      const edge = clamp(0.5 - d);
+      r += (edgeR - r) * edge;
+      g += (edgeG - g) * edge;
+      b += (edgeB - b) * edge;
+      const fill = clamp(0.5 - (d + 3));
+      r += (fillR - r) * fill;
+      g += (fillG - g) * fill;
+      b += (fillB - b) * fill;
       const i = (y * width + x) * 3;
-      rgb[i] = colour[0];
-      rgb[i + 1] = colour[1];
-      rgb[i + 2] = colour[2];
+      rgb[i] = r;
+      rgb[i + 1] = g;
+      rgb[i + 2] = b;
     }
   }
   return { width, height, rgb };
@@ -115,15 +127,6 @@ export function drawPicture(spec: PictureSpec): { width: number; height: number;
 
 function clamp(value: number): number {
   return value < 0 ? 0 : value > 1 ? 1 : value;
-}
-
-function mix(a: Rgb, b: Rgb, amount: number): Rgb {
-  if (amount <= 0) return a;
-  return [
-    a[0] + (b[0] - a[0]) * amount,
-    a[1] + (b[1] - a[1]) * amount,
-    a[2] + (b[2] - a[2]) * amount,
-  ];
 }
 
 export function renderPng(spec: PictureSpec): Buffer {

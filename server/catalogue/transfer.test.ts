@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { validateCatalogue, CatalogueFormatError, parseCatalogueText } from './format';
+import { runCli } from '../cli';
+import { exportCatalogue, replaceCatalogue } from '../db/catalogue';
+import { openDatabase, type CatalogueDatabase } from '../db/database';
+import { InquiryStore } from '../db/inquiries';
+import { EXAMPLE_CATALOGUE_FILE, exampleCatalogue, tempDir } from '../test/helpers';
+
+let dir: string;
+let dbFile: string;
+let out: string[];
+let err: string[];
+
+function cli(...args: string[]): number {
+  out = [];
+  err = [];
+  return runCli(args, {
+    out: (text) => out.push(text),
+    err: (text) => err.push(text),
+    env: { CATALOGUE_DB: dbFile, PICTURES_DIR: path.join(dir, 'pictures') },
+  });
+}
+
+function withDb<T>(work: (db: CatalogueDatabase) => T): T {
+  const db = openDatabase(dbFile);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+function writeFile(name: string, content: unknown): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+
+beforeEach(() => {
+  dir = tempDir();
+  dbFile = path.join(dir, 'catalogue.sqlite');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+test('import then export gives back the example catalogue, ids included', () => {
+  expect(cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
+  expect(out.join('\n')).toMatch(/2 top-level entries, 3 second-level entries and 3 products/);
+  // None of the example's picture files are in the (empty) pictures folder.
+  expect(err.join('\n')).toMatch(/Warning: 6 picture file/);
+
+  const exported = path.join(dir, 'exported.json');
+  expect(cli('export', exported)).toBe(0);
+  expect(parseCatalogueText(fs.readFileSync(exported, 'utf8'))).toEqual(exampleCatalogue());
+  expect(cli('export')).toBe(0);
+  expect(JSON.parse(out.join('\n'))).toEqual(exampleCatalogue());
+});
+
+test('entries without ids get fresh ones that do not clash with the given ids', () => {
+  const catalogue = validateCatalogue({
+    profile: {},
+    version: { latest: '1.0', minimum: '1.0' },
+    categories: [
+      {
+        catName: 'A',
+        children: [
+          { catID: 1, catName: 'A1', products: [{ prName: 'p' }, { prID: 1, prName: 'q' }] },
+        ],
+      },
+      { catID: 2, catName: 'B' },
+    ],
+  });
+  const exported = withDb((db) => {
+    replaceCatalogue(db, catalogue, 'import');
+    return exportCatalogue(db);
+  });
+  expect(exported.categories.map((c) => c.catID)).toEqual([3, 2]);
+  expect(exported.categories[0].children[0].products.map((p) => p.prID)).toEqual([2, 1]);
+});
+
+describe('a faulty file', () => {
+  const good = () => JSON.parse(fs.readFileSync(EXAMPLE_CATALOGUE_FILE, 'utf8'));
+
+  test.each<[string, (file: any) => unknown, string[]]>([
+    ['not JSON', () => '{"profile": ', ['(file): not valid JSON']],
+    ['a list', () => [], ['(file): expected an object']],
+    [
+      'a name that is not text',
+      (f) => ((f.categories[1].children[0].catName = 7), f),
+      ['categories[1].children[0].catName: expected text'],
+    ],
+    [
+      'several faults at once',
+      (f) => {
+        f.categories[0].children[0].products[1].zoombtn = 2;
+        f.categories[0].catname = 'typo';
+        f.version.latest = 'one';
+        return f;
+      },
+      [
+        'categories[0].children[0].products[1].zoombtn: expected 0 or 1',
+        'categories[0].catname: unknown member',
+        'version.latest: expected a dotted version',
+      ],
+    ],
+    [
+      'an empty product name',
+      (f) => ((f.categories[0].children[1].products[0].prName = ' '), f),
+      ['prName: must not be empty'],
+    ],
+    [
+      'a repeated id',
+      (f) => ((f.categories[1].catID = 11), f),
+      ['categories[1].catID: 11 is already used by categories[0].children[0]'],
+    ],
+    [
+      'a minimum above the latest',
+      (f) => ((f.version.minimum = '1.2'), f),
+      ['version.minimum: must not be above version.latest'],
+    ],
+    [
+      'a picture outside the folder',
+      (f) => ((f.categories[0].catImage = '../db.sqlite'), f),
+      ['categories[0].catImage: a picture file name'],
+    ],
+    [
+      'a script address',
+      (f) => ((f.profile.logo = 'javascript:alert(1)'), f),
+      ['profile.logo: only http and https'],
+    ],
+    ['no categories', (f) => ((f.categories = undefined), f), ['categories: expected a list']],
+  ])(
+    '%s is refused with the place of each fault, and the old catalogue stays',
+    (_, spoil, faults) => {
+      expect(cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
+      const before = withDb(exportCatalogue);
+
+      const spoilt = spoil(good());
+      expect(
+        cli(
+          'import',
+          writeFile('bad.json', typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt)),
+        ),
+      ).toBe(1);
+      const message = err.join('\n');
+      for (const fault of faults) expect(message).toContain(fault);
+      expect(message).toContain('Nothing was imported');
+      expect(withDb(exportCatalogue)).toEqual(before);
+    },
+  );
+});
+
+test('a write that fails part-way leaves the previous catalogue whole', () => {
+  withDb((db) => {
+    replaceCatalogue(db, exampleCatalogue(), 'import');
+    const before = exportCatalogue(db);
+    // Two products with one id get past the types but not the database, after rows were written.
+    const clash = exampleCatalogue();
+    clash.categories[1].children[0].products.push({
+      ...clash.categories[0].children[0].products[0],
+    });
+    expect(() => replaceCatalogue(db, clash, 'import')).toThrow(/UNIQUE/);
+    expect(exportCatalogue(db)).toEqual(before);
+  });
+});
+
+test('an import replaces the catalogue but keeps the inquiries, which the CLI lists', () => {
+  withDb((db) =>
+    new InquiryStore(db).add(
+      {
+        name: 'Ada',
+        email: 'a@example.com',
+        business_name: 'A Ltd',
+        mobile: '12345',
+        message: 'Two\nlines',
+      },
+      '10.0.0.7',
+    ),
+  );
+  expect(cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
+  expect(cli('inquiries')).toBe(0);
+  expect(out.join('\n')).toMatch(
+    /#1 .* from 10\.0\.0\.7\n {2}Name: +Ada\n[\s\S]*Message: +Two\n +lines/,
+  );
+  expect(cli('inquiries', '--json')).toBe(0);
+  expect(JSON.parse(out.join('\n'))).toEqual([
+    expect.objectContaining({ name: 'Ada', message: 'Two\nlines' }),
+  ]);
+});
+
+test('generate builds a large entry and a small one for load tests', () => {
+  const file = path.join(dir, 'bench.json');
+  expect(cli('generate', '--products', '5000', '--out', file)).toBe(0);
+  expect(cli('import', file)).toBe(0);
+  const entries = withDb(exportCatalogue).categories[0].children;
+  expect(entries.map((e) => [e.catID, e.products.length])).toEqual([
+    [2, 5000],
+    [3, 50],
+  ]);
+  expect(new Set(entries.flatMap((e) => e.products.map((p) => p.prID))).size).toBe(5050);
+});
+
+test.each([
+  [['frob'], /Unknown command "frob"/],
+  [['import'], /import takes one file name/],
+  [['generate', '--products', 'many', '--import'], /--products must be a whole number/],
+  [['generate', '--products', '10'], /either --out <file> or --import/],
+])('the CLI refuses %j with exit code 1', (args, message) => {
+  expect(cli(...args)).toBe(1);
+  expect(err.join('\n')).toMatch(message);
+});
+
+test('CatalogueFormatError lists at most a screenful of faults', () => {
+  const many = {
+    profile: {},
+    version: { latest: '1', minimum: '1' },
+    categories: Array(40).fill({}),
+  };
+  try {
+    validateCatalogue(many);
+    throw new Error('expected a fault');
+  } catch (error) {
+    expect(error).toBeInstanceOf(CatalogueFormatError);
+    expect((error as CatalogueFormatError).faults).toHaveLength(26);
+  }
+});
