@@ -22,7 +22,7 @@ The database and the pictures folder come from CATALOGUE_DB and PICTURES_DIR, as
 export interface CliIo {
   out: (text: string) => void;
   err: (text: string) => void;
-  env: NodeJS.ProcessEnv;
+  env: Record<string, string | undefined>;
 }
 
 class UsageError extends Error {}

@@ -39,6 +39,9 @@ export interface Settings {
   logger: FastifyServerOptions['logger'];
 }
 
+/** Environment variables, as in process.env. */
+export type Environment = Record<string, string | undefined>;
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_INQUIRY_RATE_LIMIT = 5;
@@ -66,7 +69,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
   };
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
+function wholeNumber(env: Environment, name: string, min: number): number | undefined {
   const text = env[name];
   if (text === undefined || text.trim() === '') return undefined;
   const value = Number(text);
@@ -76,13 +79,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number 
   return value;
 }
 
-function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+function text(env: Environment, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
 }
 
 /** Reads the settings from environment variables; a malformed value is an error, not a default. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+export function optionsFromEnv(env: Environment): ServerOptions {
   const publicUrl = text(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]/i.test(publicUrl)) {
     throw new Error(
