@@ -15,6 +15,10 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: 'com.velmora.products',
     supportsTablet: true,
+    // Schemes the app asks iOS about before handing a link over (store page, calls, e-mail).
+    infoPlist: {
+      LSApplicationQueriesSchemes: ['itms', 'itms-apps', 'tel', 'telprompt', 'mailto'],
+    },
   },
   android: {
     package: 'com.velmora.products',
@@ -31,6 +35,7 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#1B2F41' },
     ],
+    './plugins/withAndroidQueries',
   ],
 };
 
