@@ -97,7 +97,7 @@ test('the demo is loaded once: a restart keeps what the database holds', async (
     again.close();
     const server = buildServer(options);
     await server.ready();
-    expect(server.catalogue.reader.topEntriesReply().toString()).toContain('"data":[]');
+    expect(server.catalogue.reader.topEntriesReply().body.toString()).toContain('"data":[]');
     await server.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

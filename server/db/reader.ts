@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+
 import type { Statement } from 'better-sqlite3';
 
 import { catalogueRevision } from './catalogue';
@@ -39,6 +41,22 @@ export interface ProductDetail {
 const CATEGORY_COLUMNS = `id AS catID, name AS catName, image AS catImage, description AS catDesc,
   short_description AS catShortDesc, view_more AS viewmorebtn, zoom AS zoombtn`;
 
+/** Below this size compressing costs more than it saves. */
+const GZIP_FROM_BYTES = 1024;
+
+/** One serialized reply, with its gzip form made the first time a client accepts it. */
+export class CachedReply {
+  private zipped: Buffer | undefined;
+  constructor(readonly body: Buffer) {}
+
+  /** The gzip form, or undefined when the reply is too small to be worth it. */
+  gzipped(): Buffer | undefined {
+    if (this.body.length < GZIP_FROM_BYTES) return undefined;
+    this.zipped ??= zlib.gzipSync(this.body, { level: 6 });
+    return this.zipped;
+  }
+}
+
 /** Keeps the number of cached replies bounded even when clients ask for many unknown ids. */
 const DEFAULT_CACHE_ENTRIES = 10_000;
 
@@ -49,7 +67,7 @@ const DEFAULT_CACHE_ENTRIES = 10_000;
  * and the catalogue revision tells whether that commit was a replacement.
  */
 export class CatalogueReader {
-  private readonly cache = new Map<string, Buffer>();
+  private readonly cache = new Map<string, CachedReply>();
   private readonly dataVersion: Statement<[], number>;
   private readonly revision: () => number;
   private readonly topEntries: Statement<[], CategoryRecord>;
@@ -112,11 +130,11 @@ export class CatalogueReader {
     return this.picturesBase + picture.split('/').map(encodeURIComponent).join('/');
   }
 
-  topEntriesReply(): Buffer {
+  topEntriesReply(): CachedReply {
     return this.cached('getsize', () => ok(this.topEntries.all().map((row) => this.category(row))));
   }
 
-  childrenReply(parentId: number | undefined): Buffer {
+  childrenReply(parentId: number | undefined): CachedReply {
     return this.cached(`getcategory:${parentId ?? ''}`, () =>
       ok(
         parentId === undefined ? [] : this.children.all(parentId).map((row) => this.category(row)),
@@ -124,7 +142,7 @@ export class CatalogueReader {
     );
   }
 
-  productsReply(categoryId: number | undefined): Buffer {
+  productsReply(categoryId: number | undefined): CachedReply {
     return this.cached(`getproducts:${categoryId ?? ''}`, () =>
       ok(
         categoryId === undefined
@@ -136,7 +154,7 @@ export class CatalogueReader {
     );
   }
 
-  productDetailReply(productId: number | undefined): Buffer {
+  productDetailReply(productId: number | undefined): CachedReply {
     return this.cached(`getproductdetail:${productId ?? ''}`, () => {
       const row = productId === undefined ? undefined : this.product.get(productId);
       if (row === undefined) return refused('Product not found');
@@ -151,7 +169,7 @@ export class CatalogueReader {
     });
   }
 
-  profileReply(): Buffer {
+  profileReply(): CachedReply {
     return this.cached('getprofile', () => {
       const row = this.profileRow.get();
       const profile = Object.fromEntries(
@@ -172,11 +190,11 @@ export class CatalogueReader {
     return { ...row, catImage: this.pictureUrl(row.catImage) };
   }
 
-  private cached(key: string, build: () => unknown): Buffer {
+  private cached(key: string, build: () => unknown): CachedReply {
     this.checkFresh();
     let reply = this.cache.get(key);
     if (reply === undefined) {
-      reply = Buffer.from(JSON.stringify(build()));
+      reply = new CachedReply(Buffer.from(JSON.stringify(build())));
       if (this.cache.size >= this.maxEntries) {
         // Map keeps insertion order: the first key is the oldest.
         this.cache.delete(this.cache.keys().next().value as string);

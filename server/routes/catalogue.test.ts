@@ -1,3 +1,7 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+
+import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
 import { importCatalogueText } from '../catalogue/transfer';
 import { startServer, type TestServer } from '../test/helpers';
 
@@ -215,6 +219,43 @@ test('replies follow a catalogue imported by another process, without a restart'
     expect(gone.json.data).toEqual([]);
     const version = await server.post('appVersion', { version: '1.1' });
     expect(version.json.has_update).toBe('true');
+  } finally {
+    await server.close();
+  }
+});
+
+test('a long product list goes gzip-compressed to clients that ask for it', async () => {
+  const server = await startServer();
+  try {
+    importCatalogueText(
+      server.openDb(),
+      JSON.stringify(buildLargeCatalogue({ products: 200, smallProducts: 1 })),
+      server.picturesDir,
+    );
+    const post = (headers: Record<string, string>) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const request = http.request(
+          `${server.url}/api/getproducts`,
+          { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+          (response) => {
+            const parts: Buffer[] = [];
+            response.on('data', (part: Buffer) => parts.push(part));
+            response.on('end', () =>
+              resolve({ headers: response.headers, body: Buffer.concat(parts) }),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.end(JSON.stringify({ catid: GENERATED_IDS.large }));
+      });
+
+    const plain = await post({});
+    const zipped = await post({ 'accept-encoding': 'gzip, deflate' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
+    expect(zlib.gunzipSync(zipped.body)).toEqual(plain.body);
+    expect((JSON.parse(plain.body.toString()).data as unknown[]).length).toBe(200);
   } finally {
     await server.close();
   }

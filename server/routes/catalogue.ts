@@ -1,14 +1,24 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CatalogueReader } from '../db/reader';
+import type { CachedReply, CatalogueReader } from '../db/reader';
 import { ApiError, bodyRecord, idMember } from '../lib/envelope';
 
 export interface CatalogueRoutesOptions {
   reader: CatalogueReader;
 }
 
-function sendCached(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
+// A long product list shrinks to a fraction when compressed, which matters to a phone on a
+// slow link; the phone's HTTP client asks for gzip and unpacks it by itself.
+function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cached: CachedReply,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  const accepts = request.headers['accept-encoding'];
+  const zipped = accepts !== undefined && /\bgzip\b/.test(accepts) ? cached.gzipped() : undefined;
+  if (zipped === undefined) return reply.send(cached.body);
+  return reply.header('content-encoding', 'gzip').send(zipped);
 }
 
 /** The read-only catalogue endpoints; every reply comes from the reader's cache. */
@@ -19,24 +29,24 @@ export async function catalogueRoutes(
   // Top-level entries. The body ({"comptype":"1"}) selects nothing in a one-business catalogue.
   app.post('/getsize', async (request, reply) => {
     bodyRecord(request.body);
-    return sendCached(reply, reader.topEntriesReply());
+    return sendCached(request, reply, reader.topEntriesReply());
   });
 
   app.post('/getcategory', async (request, reply) => {
     const parent = idMember(bodyRecord(request.body), 'sizeid');
-    return sendCached(reply, reader.childrenReply(parent));
+    return sendCached(request, reply, reader.childrenReply(parent));
   });
 
   // `custid` and `comptype` come along when a customer is stored; every customer sees the same
   // catalogue, so they are accepted in any form and not used.
   app.post('/getproducts', async (request, reply) => {
     const category = idMember(bodyRecord(request.body), 'catid');
-    return sendCached(reply, reader.productsReply(category));
+    return sendCached(request, reply, reader.productsReply(category));
   });
 
   app.post('/getproductdetail', async (request, reply) => {
     const product = idMember(bodyRecord(request.body), 'productid');
-    return sendCached(reply, reader.productDetailReply(product));
+    return sendCached(request, reply, reader.productDetailReply(product));
   });
 
   // The app posts the empty JSON string here; an empty object serves as well.
@@ -47,6 +57,6 @@ export async function catalogueRoutes(
         throw new ApiError(400, 'The request body must be the empty text "" or a JSON object');
       }
     }
-    return sendCached(reply, reader.profileReply());
+    return sendCached(request, reply, reader.profileReply());
   });
 }
