@@ -30,7 +30,7 @@ export function AppRoot() {
   // The route container is chosen once: storing or clearing a user later changes nothing.
   const [isLogin] = useState(() => isNonEmptyRecord(loginUser));
   const [isReady, setReady] = useState(false);
-  const previousAppState = useRef<string>(AppState.currentState ?? 'active');
+  const previousAppState = useRef<string>(String(AppState.currentState ?? 'active'));
 
   useEffect(() => {
     log(() => 'AppRoot- constructed ' + toJson({ loginUser, isLoading }));
@@ -40,7 +40,7 @@ export function AppRoot() {
     log(() => 'AppRoot- first shown ' + toJson({ loginUser, isLoading }));
     const appStateSubscription = AppState.addEventListener('change', (next: AppStateStatus) => {
       if (isReturnToForeground(previousAppState.current, next)) checkAppVersion();
-      previousAppState.current = next;
+      previousAppState.current = String(next);
     });
     const unsubscribeNetInfo = NetInfo.addEventListener((state) => {
       AppGlobals.isInternetConnected = state.isConnected === true;

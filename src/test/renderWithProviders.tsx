@@ -33,14 +33,17 @@ export type ProviderOptions = {
   storage?: Storage;
 } & Omit<RenderOptions, 'wrapper'>;
 
-/** Renders any tree with a real store (no persistence timer) and chosen connectivity. */
-export function renderWithProviders(
+/**
+ * Renders any tree with a real store (no persistence timer) and chosen connectivity.
+ * Testing Library's render is asynchronous here: await it.
+ */
+export async function renderWithProviders(
   ui: ReactElement,
   { preloadedState, connected = true, storage = memoryStorage(), ...options }: ProviderOptions = {},
 ) {
   AppGlobals.isInternetConnected = connected;
   const { store, persistor } = makeStore({ storage, persistTimeout: 0, preloadedState });
-  const utils = render(
+  const utils = await render(
     <Provider store={store}>
       <SafeAreaProvider>{ui}</SafeAreaProvider>
     </Provider>,
@@ -50,7 +53,7 @@ export function renderWithProviders(
 }
 
 /** The tab navigator with both stacks, as a user meets it once the app is ready. */
-export function renderApp(options: ProviderOptions = {}) {
+export async function renderApp(options: ProviderOptions = {}) {
   return renderWithProviders(
     <NavigationContainer onUnhandledAction={() => undefined}>
       <HomeTabNavigator />
