@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+import { optionsFromEnv, REPO_ROOT, resolveSettings } from './settings';
+
+test('defaults follow the port and keep data in the repository’s data folder', () => {
+  const settings = resolveSettings(optionsFromEnv({ PORT: '4123' }));
+  expect(settings).toMatchObject({
+    port: 4123,
+    host: '127.0.0.1',
+    catalogueDb: path.join(REPO_ROOT, 'data', 'catalogue.sqlite'),
+    picturesDir: path.join(REPO_ROOT, 'data', 'pictures'),
+    publicUrl: 'http://localhost:4123',
+    webRoot: undefined,
+    inquiryRateLimit: 5,
+    bodyLimit: 65536,
+  });
+  expect(settings.corsOrigins).toEqual(
+    expect.arrayContaining([
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+      'http://localhost:4123',
+      'http://127.0.0.1:4123',
+    ]),
+  );
+});
+
+test('environment values are read and tidied', () => {
+  const settings = resolveSettings(
+    optionsFromEnv({
+      HOST: '0.0.0.0',
+      PUBLIC_URL: 'http://192.168.1.20:4000/',
+      CORS_ORIGINS: ' http://a.example , http://b.example/,',
+      INQUIRY_RATE_LIMIT: '0',
+      BODY_LIMIT: '1024',
+      WEB_ROOT: 'dist',
+    }),
+  );
+  expect(settings).toMatchObject({
+    host: '0.0.0.0',
+    publicUrl: 'http://192.168.1.20:4000',
+    corsOrigins: ['http://a.example', 'http://b.example'],
+    inquiryRateLimit: 0,
+    bodyLimit: 1024,
+    webRoot: path.resolve('dist'),
+  });
+});
+
+test.each([
+  [{ PORT: 'abc' }, /PORT must be a whole number/],
+  [{ PORT: '-1' }, /PORT/],
+  [{ BODY_LIMIT: '0' }, /BODY_LIMIT must be a whole number of at least 1/],
+  [{ INQUIRY_RATE_LIMIT: '2.5' }, /INQUIRY_RATE_LIMIT/],
+  [{ PUBLIC_URL: '192.168.1.20:4000' }, /PUBLIC_URL must be an http\(s\) address/],
+])('a malformed setting %j is an error, not a silent default', (env, message) => {
+  expect(() => optionsFromEnv(env)).toThrow(message);
+});
