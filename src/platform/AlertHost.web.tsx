@@ -23,9 +23,11 @@ export function AlertHost({ queue = alertQueue }: { queue?: typeof alertQueue })
   const buttons = alert.buttons?.length ? alert.buttons : [{ text: 'OK' }];
   return (
     <View style={styles.backdrop} testID="alert-backdrop">
+      {/* A tap beside the dialog; screen readers close it with its buttons or Escape. */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="Close dialog"
+        accessible={false}
+        testID="alert-outside"
         onPress={() => queue.dismiss(alert.id)}
       />
       <View style={styles.dialog} role="alertdialog" aria-modal accessibilityLabel={alert.title}>

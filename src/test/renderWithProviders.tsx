@@ -1,4 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationAction,
+} from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
@@ -7,6 +11,7 @@ import type { Storage } from 'redux-persist';
 
 import { AppGlobals } from '../app/AppGlobals';
 import { HomeTabNavigator } from '../app/navigation/HomeTabNavigator';
+import type { HomeTabParamList } from '../app/navigation/routes';
 import { makeStore, type AppState } from '../app/store/makeStore';
 
 /** Device storage kept in memory, open to inspection. */
@@ -52,12 +57,35 @@ export async function renderWithProviders(
   return { store, persistor, ...utils };
 }
 
-/** The tab navigator with both stacks, as a user meets it once the app is ready. */
+/**
+ * The tab navigator with both stacks, as a user meets it once the app is ready. `navigation` is
+ * the container's handle, for tests that steer or inspect the stacks directly.
+ */
 export async function renderApp(options: ProviderOptions = {}) {
-  return renderWithProviders(
-    <NavigationContainer onUnhandledAction={() => undefined}>
+  const navigation = createNavigationContainerRef<HomeTabParamList>();
+  const unhandledActions: NavigationAction[] = [];
+  const utils = await renderWithProviders(
+    <NavigationContainer
+      ref={navigation}
+      onUnhandledAction={(action) => unhandledActions.push(action)}
+    >
       <HomeTabNavigator />
     </NavigationContainer>,
     options,
   );
+  return { ...utils, navigation, unhandledActions };
+}
+
+/**
+ * The titles of the stack headers that are switched on. Native stack headers are drawn by the
+ * platform, so under Jest they exist only as the header configuration of each screen.
+ */
+export function headerTitles(container: {
+  queryAll: (predicate: (node: { type: string; props: Record<string, any> }) => boolean) => {
+    props: Record<string, any>;
+  }[];
+}): string[] {
+  return container
+    .queryAll((node) => node.type === 'RNSScreenStackHeaderConfig' && !node.props.hidden)
+    .map((node) => String(node.props.title ?? ''));
 }
