@@ -89,7 +89,9 @@ describe('the navigation map', () => {
     );
     const before = JSON.stringify(navigation.getRootState());
     await act(async () =>
-      navigation.navigate('OrderDetailScreen' as never, { push_type: 'new_order' } as never),
+      (navigation.navigate as (name: string, params: object) => void)('OrderDetailScreen', {
+        push_type: 'new_order',
+      }),
     );
     expect(JSON.stringify(navigation.getRootState())).toBe(before);
     expect(unhandledActions).toHaveLength(1);
