@@ -1,5 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The Firebase project files hold the business's own keys, so they stay out of the repository: each
+// build names them through GOOGLE_SERVICES_JSON / GOOGLE_SERVICE_INFO_PLIST. Browser builds and
+// exports need neither; only a phone build (prebuild) insists on them.
+function firebaseServicesFile(path: string | undefined): { googleServicesFile?: string } {
+  return path ? { googleServicesFile: path } : {};
+}
+
 // Display name, version and application id are fixed by the business's store listing.
 const config: ExpoConfig = {
   name: 'Velmora Catalog',
@@ -19,10 +26,12 @@ const config: ExpoConfig = {
     infoPlist: {
       LSApplicationQueriesSchemes: ['itms', 'itms-apps', 'tel', 'telprompt', 'mailto'],
     },
+    ...firebaseServicesFile(process.env.GOOGLE_SERVICE_INFO_PLIST),
   },
   android: {
     package: 'com.velmora.products',
     predictiveBackGestureEnabled: false,
+    ...firebaseServicesFile(process.env.GOOGLE_SERVICES_JSON),
   },
   web: {
     favicon: './assets/favicon.png',
@@ -36,6 +45,9 @@ const config: ExpoConfig = {
       { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#1B2F41' },
     ],
     './plugins/withAndroidQueries',
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    './plugins/withIosDynamicFrameworks',
   ],
 };
 
