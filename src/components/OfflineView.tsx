@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { APPCONSTANTS } from '../constants/APPCONSTANTS';
+import { MaterialIcons } from './icons';
 import { AppColors } from '../constants/AppColors';
 
 // Read once, when the app first uses the view.

@@ -1,9 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FontAwesome, Ionicons } from '../../components/icons';
 import { AppColors } from '../../constants/AppColors';
 import { AboutUsStack } from './AboutUsStack';
 import { HomeStack } from './HomeStack';
