@@ -1,10 +1,164 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-// Drawn until these screens are built.
-export function HomeScreen() {
-  return <View style={{ flex: 1 }} />;
+import { API } from '../../api';
+import type { ApiOperation } from '../../api/API';
+import type { CategoryRecord } from '../../api/records';
+import { AppGlobals } from '../../app/AppGlobals';
+import type { HomeStackParamList } from '../../app/navigation/routes';
+import { useAppSelector, useLoadingIndicator } from '../../app/store/hooks';
+import { CardList, type CardRecord } from '../../components/CardList';
+import { PictureCard } from '../../components/PictureCard';
+import { log, toJson } from '../../utils/log';
+import { pushHooksFor, type PushHooks } from '../../utils/pushHooks';
+import { isNonEmptyRecord, isRecord } from '../../utils/records';
+import { isZoomable, memberOf, textOf } from './fields';
+import { useCardListLoader } from './useCardListLoader';
+
+type LevelRoute = 'HomeScreen' | 'SubCategoryScreen';
+
+/** Everything in which the two catalogue levels differ. */
+type LevelConfig = {
+  route: LevelRoute;
+  operation: ApiOperation;
+  body: (categoryObj: CategoryRecord | undefined) => Record<string, unknown>;
+  descriptionMember: 'catDesc' | 'catShortDesc';
+  opens: 'SubCategoryScreen' | 'ProductListScreen';
+  /** The second level lists the children of the entry it was opened with. */
+  takesEntry: boolean;
+};
+
+const HOME: LevelConfig = {
+  route: 'HomeScreen',
+  operation: API.getCategory,
+  body: () => ({ comptype: '1' }),
+  descriptionMember: 'catDesc',
+  opens: 'SubCategoryScreen',
+  takesEntry: false,
+};
+
+const SUB_CATEGORY: LevelConfig = {
+  route: 'SubCategoryScreen',
+  operation: API.getSubCategory,
+  // The entry's id goes back exactly as the server sent it, number or text.
+  body: (categoryObj) => ({ comptype: '1', sizeid: memberOf(categoryObj, 'catID') }),
+  descriptionMember: 'catShortDesc',
+  opens: 'ProductListScreen',
+  takesEntry: true,
+};
+
+type LevelProps =
+  | NativeStackScreenProps<HomeStackParamList, 'HomeScreen'>
+  | NativeStackScreenProps<HomeStackParamList, 'SubCategoryScreen'>;
+
+function heldUser(loginUser: unknown): Record<string, unknown> | undefined {
+  return isNonEmptyRecord(loginUser) ? loginUser : undefined;
 }
 
-export function SubCategoryScreen() {
-  return <View style={{ flex: 1 }} />;
+function CategoryLevelScreen({ config, navigation, route }: LevelProps & { config: LevelConfig }) {
+  const loginUser: unknown = useAppSelector((state) => state.red_LoginUser.loginUser);
+  const loadingIndicator = useLoadingIndicator();
+  const [hooks] = useState<PushHooks>(() => pushHooksFor(config.route));
+  // A user stored before the screen was created is held from the start and runs no hook.
+  const user = useRef(heldUser(loginUser));
+  const categoryObj = useRef<CategoryRecord | undefined>(undefined);
+
+  const logReply = useCallback(
+    (reply: unknown) =>
+      log(
+        () =>
+          `${config.route}- getCategoryResponse holdsUser=${user.current !== undefined} ` +
+          toJson(reply),
+      ),
+    [config.route],
+  );
+  const { list, isLoading, isOnRefresh, handler, refreshWith } = useCardListLoader(
+    'getCategoryResponse',
+    logReply,
+  );
+
+  const callListAPIs = useCallback(() => {
+    config.operation(handler, config.body(categoryObj.current), true);
+  }, [config, handler]);
+
+  // First shown / closed.
+  useEffect(() => {
+    const params: unknown = route.params;
+    if (config.takesEntry) {
+      const passed = memberOf(params, 'categoryObj');
+      categoryObj.current = isRecord(passed) ? passed : undefined;
+    }
+    log(() => `${config.route}- first shown ${toJson({ params, loginUser: user.current })}`);
+    const connected = AppGlobals.isInternetConnected;
+    if (!config.takesEntry) {
+      if (connected) {
+        loadingIndicator(true);
+        callListAPIs();
+      }
+      hooks.onFirstShown(navigation);
+    } else {
+      const loads = connected && categoryObj.current !== undefined;
+      if (loads) loadingIndicator(true);
+      hooks.onFirstShown(navigation);
+      if (loads) callListAPIs();
+    }
+    return () => hooks.onClosed();
+    // Runs once: later parameters or store values do not repeat the first showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // New store values: a user arriving or departing reloads the list, nothing else does.
+  useEffect(() => {
+    if (!isRecord(loginUser)) return;
+    if (Object.keys(loginUser).length === 0) {
+      if (user.current === undefined) return;
+      user.current = undefined;
+      hooks.onUserDeparted();
+      callListAPIs();
+    } else {
+      if (user.current !== undefined) return;
+      user.current = loginUser;
+      hooks.onUserArrived(loginUser);
+      callListAPIs();
+    }
+  }, [loginUser, hooks, callListAPIs]);
+
+  const onRefresh = useCallback(() => refreshWith(callListAPIs), [refreshWith, callListAPIs]);
+
+  const renderCard = useCallback(
+    (record: CardRecord) => (
+      <PictureCard
+        title={textOf(record.catName)}
+        description={textOf(record[config.descriptionMember])}
+        pictureUri={record.catImage}
+        band={textOf(record.viewmorebtn)}
+        zoomable={isZoomable(record.zoombtn)}
+        onPress={() => navigation.navigate(config.opens, { categoryObj: record })}
+        onZoom={() =>
+          navigation.navigate('ImageFullScreenView', { source: { uri: record.catImage } })
+        }
+      />
+    ),
+    [config, navigation],
+  );
+
+  return (
+    <CardList
+      list={list}
+      isLoading={isLoading}
+      isOnRefresh={isOnRefresh}
+      onRefresh={onRefresh}
+      renderCard={renderCard}
+    />
+  );
+}
+
+export function HomeScreen(props: NativeStackScreenProps<HomeStackParamList, 'HomeScreen'>) {
+  return <CategoryLevelScreen {...props} config={HOME} />;
+}
+
+export function SubCategoryScreen(
+  props: NativeStackScreenProps<HomeStackParamList, 'SubCategoryScreen'>,
+) {
+  return <CategoryLevelScreen {...props} config={SUB_CATEGORY} />;
 }

@@ -1,6 +1,162 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-// Drawn until this screen is built.
-export function ProductDetailScreen() {
-  return <View style={{ flex: 1 }} />;
+import { API } from '../../api';
+import type { ProductDetailRecord } from '../../api/records';
+import type { ResponseHandler } from '../../api/types';
+import { AppGlobals } from '../../app/AppGlobals';
+import type { HomeStackParamList } from '../../app/navigation/routes';
+import { useLoadingIndicator } from '../../app/store/hooks';
+import type { AppState } from '../../app/store/makeStore';
+import { CachedImage } from '../../components/CachedImage';
+import { Carousel } from '../../components/Carousel';
+import { RoundButton } from '../../components/RoundButton';
+import { windowOnce } from '../../components/windowOnce';
+import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
+import { AppColors } from '../../constants/AppColors';
+import { CommonStyles } from '../../constants/CommonStyles';
+import { showAlert } from '../../platform/alert';
+import { log, logError, toJson } from '../../utils/log';
+import { isNonEmptyText, isRecord } from '../../utils/records';
+import { bodyOf, failureJson, memberOf, messageOf, textOf, UnusableReply } from './fields';
+
+type Props = NativeStackScreenProps<HomeStackParamList, 'ProductDetailScreen'>;
+
+const PICTURE_HEIGHT = 240;
+
+/** The detail a reply carries: none leaves the body empty, anything but a record cannot be taken. */
+export function detailFromReply(reply: unknown): ProductDetailRecord | undefined {
+  if (!isRecord(reply)) throw new UnusableReply('the reply is not a record');
+  const { data } = reply;
+  if (data === undefined || data === null) return undefined;
+  if (!isRecord(data))
+    throw new UnusableReply(
+      `data is ${Array.isArray(data) ? 'a list' : `a ${typeof data}`}, not a record`,
+    );
+  return data;
 }
+
+function PictureArea({ detail }: { detail: ProductDetailRecord }) {
+  const width = windowOnce().width;
+  const { prImages, prImage } = detail;
+  if (Array.isArray(prImages) && prImages.length > 0) {
+    return <Carousel pictures={prImages} width={width} height={PICTURE_HEIGHT} />;
+  }
+  return (
+    <CachedImage
+      uri={prImage}
+      style={{ width, height: PICTURE_HEIGHT }}
+      accessibilityLabel="Picture 1 of 1"
+    />
+  );
+}
+
+export function ProductDetailScreen({ navigation, route }: Props) {
+  const store = useStore<AppState>();
+  const [productObj] = useState(() => route.params?.productObj);
+  const [user] = useState<unknown>(() => store.getState().red_LoginUser.loginUser);
+  const [productDetail, setProductDetail] = useState<ProductDetailRecord | undefined>(undefined);
+  const loadingIndicator = useLoadingIndicator();
+
+  // A reply for a closed screen only switches the overlay off.
+  const isOpen = useRef(true);
+  useEffect(() => {
+    isOpen.current = true;
+    return () => {
+      isOpen.current = false;
+    };
+  }, []);
+
+  const [getProductDetailResponse] = useState<ResponseHandler>(() => ({
+    success: (reply: unknown) => {
+      loadingIndicator(false);
+      if (!isOpen.current) return;
+      try {
+        log(() => 'ProductDetailScreen- getProductDetailResponse ' + toJson(reply));
+        setProductDetail(detailFromReply(reply));
+      } catch (failure) {
+        showAlert(APPCONSTANTS.DIALOG_TITLE, messageOf(reply));
+        logError('getProductDetailResponse catch error ' + failureJson(failure));
+      }
+    },
+    error: () => loadingIndicator(false),
+    complete: () => loadingIndicator(false),
+  }));
+
+  const getProductDetails = useCallback(
+    (productKey: unknown) => {
+      const body = bodyOf([
+        ['productid', productKey],
+        ['custid', memberOf(user, 'id')],
+        ['comptype', memberOf(user, 'clCompType')],
+      ]);
+      API.getProductDetail(getProductDetailResponse, body, true);
+    },
+    [user, getProductDetailResponse],
+  );
+
+  useEffect(() => {
+    if (!AppGlobals.isInternetConnected) return;
+    loadingIndicator(true);
+    getProductDetails(memberOf(productObj, 'prID'));
+    // The detail is asked for once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const connected = AppGlobals.isInternetConnected;
+  log(() => 'ProductDetailScreen- draw ' + toJson({ productObj, productDetail, connected }));
+
+  if (productDetail === undefined) return <View style={[CommonStyles.container, styles.screen]} />;
+  if (!connected) {
+    return (
+      <View style={[CommonStyles.container, styles.screen]}>
+        <View style={[styles.offline, { height: windowOnce().height - 70 }]}>
+          <Text style={styles.offlineText}>
+            {APPCONSTANTS.ALERT_MESSAGES.NO_INTERNET_CONNECTION}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  const description = productDetail.prDesc;
+  return (
+    <View style={[CommonStyles.container, styles.screen]}>
+      <ScrollView style={styles.screen}>
+        <PictureArea detail={productDetail} />
+        <Text style={styles.name}>{textOf(memberOf(productObj, 'prName'))}</Text>
+        {isNonEmptyText(description) ? <Text style={styles.description}>{description}</Text> : null}
+        <View style={styles.end} />
+      </ScrollView>
+      <RoundButton
+        buttonText="Inquiry"
+        color="#fff"
+        bgColor="#243747"
+        width="60%"
+        marginVertical={20}
+        onPress={() => navigation.navigate('SignupScreen')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  offline: { alignItems: 'center', justifyContent: 'center' },
+  offlineText: { fontSize: 20 },
+  name: {
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: AppColors.fontTitleColor,
+    marginLeft: 20,
+    marginRight: 20,
+    marginTop: 20,
+  },
+  description: {
+    color: AppColors.fontTitleColor,
+    marginHorizontal: 20,
+    marginVertical: 10,
+  },
+  end: { height: 10 },
+});

@@ -1,6 +1,81 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { useStore } from 'react-redux';
 
-// Drawn until this screen is built.
-export function ProductListScreen() {
-  return <View style={{ flex: 1 }} />;
+import { API } from '../../api';
+import { AppGlobals } from '../../app/AppGlobals';
+import type { HomeStackParamList } from '../../app/navigation/routes';
+import { useLoadingIndicator } from '../../app/store/hooks';
+import type { AppState } from '../../app/store/makeStore';
+import { CardList, type CardRecord } from '../../components/CardList';
+import { PictureCard } from '../../components/PictureCard';
+import { log, toJson } from '../../utils/log';
+import { bodyOf, isZoomable, memberOf, textOf } from './fields';
+import { useCardListLoader } from './useCardListLoader';
+
+type Props = NativeStackScreenProps<HomeStackParamList, 'ProductListScreen'>;
+
+const logReply = (reply: unknown) =>
+  log(() => 'ProductListScreen- getProductResponse ' + toJson(reply));
+
+export function ProductListScreen({ navigation, route }: Props) {
+  const store = useStore<AppState>();
+  // Both are read once: a user stored or cleared later is only seen by a newly opened list.
+  const [categoryObj] = useState(() => route.params?.categoryObj);
+  const [user] = useState<unknown>(() => store.getState().red_LoginUser.loginUser);
+  const loadingIndicator = useLoadingIndicator();
+  const { list, isLoading, isOnRefresh, handler, refreshWith } = useCardListLoader(
+    'getProductResponse',
+    logReply,
+  );
+
+  // The first load and every refresh send the same body.
+  const getProducts = useCallback(() => {
+    const body = bodyOf([
+      ['catid', memberOf(categoryObj, 'catID')],
+      ['custid', memberOf(user, 'id')],
+      ['comptype', memberOf(user, 'clCompType')],
+    ]);
+    API.getProduct(handler, body, true);
+  }, [categoryObj, user, handler]);
+
+  useEffect(() => {
+    log(() => 'ProductListScreen- first shown ' + toJson({ categoryObj, user }));
+    if (AppGlobals.isInternetConnected) {
+      loadingIndicator(true);
+      getProducts();
+    }
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRefresh = useCallback(() => refreshWith(getProducts), [refreshWith, getProducts]);
+
+  const renderCard = useCallback(
+    (record: CardRecord) => (
+      <PictureCard
+        title={textOf(record.prName)}
+        description={textOf(record.prDesc)}
+        pictureUri={record.prImage}
+        zoomable={isZoomable(record.zoombtn)}
+        onPress={() =>
+          navigation.navigate('ProductDetailScreen', { productObj: record, categoryObj })
+        }
+        onZoom={() =>
+          navigation.navigate('ImageFullScreenView', { source: { uri: record.prImage } })
+        }
+      />
+    ),
+    [navigation, categoryObj],
+  );
+
+  return (
+    <CardList
+      list={list}
+      isLoading={isLoading}
+      isOnRefresh={isOnRefresh}
+      onRefresh={onRefresh}
+      renderCard={renderCard}
+    />
+  );
 }

@@ -1,0 +1,87 @@
+import { useCallback, useMemo, type ReactElement } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { AppGlobals } from '../app/AppGlobals';
+import { AppColors } from '../constants/AppColors';
+import { CommonStyles } from '../constants/CommonStyles';
+import { isRecord } from '../utils/records';
+import { OfflineView } from './OfflineView';
+import { ReloadControl } from './ReloadControl';
+import { windowOnce } from './windowOnce';
+
+export type CardRecord = Record<string, unknown>;
+
+export type CardListProps = {
+  /** The list as the server sent it; entries that are not records are not drawn. */
+  list: readonly unknown[];
+  /** The first load is still out: the connected empty view stays blank. */
+  isLoading: boolean;
+  isOnRefresh: boolean;
+  onRefresh: () => void;
+  renderCard: (record: CardRecord, index: number) => ReactElement;
+};
+
+// A second-level entry may hold thousands of products: draw about a screenful first and keep
+// only a few screens' worth of cards mounted. Card heights follow their texts, so no fixed
+// item layout can be given.
+const FIRST_CARDS = 4;
+const CARDS_PER_BATCH = 4;
+const SCREENS_KEPT = 5;
+
+const positionKey = (_record: CardRecord, index: number) => String(index);
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** Connectivity is read at each drawing, as the flag itself redraws nothing. */
+function EmptyView({ isLoading }: { isLoading: boolean }) {
+  if (!AppGlobals.isInternetConnected) return <OfflineView />;
+  return (
+    <View style={[styles.empty, { height: windowOnce().height - 180 }]}>
+      {isLoading ? null : <Text style={styles.emptyText}>No record found</Text>}
+    </View>
+  );
+}
+
+/** The list-screen shell of the two catalogue levels and the product list. */
+export function CardList({ list, isLoading, isOnRefresh, onRefresh, renderCard }: CardListProps) {
+  const cards = useMemo(() => list.filter(isRecord), [list]);
+  const renderItem = useCallback<ListRenderItem<CardRecord>>(
+    ({ item, index }) => renderCard(item, index),
+    [renderCard],
+  );
+  return (
+    <View style={[CommonStyles.container, styles.screen]}>
+      <ReloadControl onReload={onRefresh} isReloading={isOnRefresh} />
+      <FlatList
+        testID="card-list"
+        data={cards}
+        renderItem={renderItem}
+        keyExtractor={positionKey}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={<EmptyView isLoading={isLoading} />}
+        contentContainerStyle={cards.length > 0 ? styles.content : undefined}
+        refreshControl={<RefreshControl refreshing={isOnRefresh} onRefresh={onRefresh} />}
+        initialNumToRender={FIRST_CARDS}
+        maxToRenderPerBatch={CARDS_PER_BATCH}
+        windowSize={SCREENS_KEPT}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingTop: 20, paddingBottom: 20 },
+  separator: { height: 20 },
+  empty: { marginTop: 50, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 20, color: AppColors.fontTitleColor },
+});

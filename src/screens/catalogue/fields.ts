@@ -1,0 +1,52 @@
+// Members of server records are outside the app: these turn them into what a screen can draw.
+
+import { isRecord } from '../../utils/records';
+
+/** A member drawn as text: texts and numbers as they are, anything else as nothing. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The zoom control is offered for 1, sent either as a number or as a text. */
+export function isZoomable(zoombtn: unknown): boolean {
+  return zoombtn === 1 || zoombtn === '1';
+}
+
+/** A member of a record that may itself be missing or of another form. */
+export function memberOf(record: unknown, name: string): unknown {
+  return isRecord(record) ? record[name] : undefined;
+}
+
+/** A request body without the members that hold no value, in the given order. */
+export function bodyOf(members: [string, unknown][]): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const [name, value] of members) if (value !== undefined) body[name] = value;
+  return body;
+}
+
+/** A reply whose payload cannot stand for what the screen expects. */
+export class UnusableReply extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'UnusableReply';
+  }
+}
+
+/** The failure of a handler as JSON for its log line; errors keep their name and message. */
+export function failureJson(failure: unknown): string {
+  const value =
+    failure instanceof Error ? { name: failure.name, message: failure.message } : failure;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The user-facing message of a reply, when it carries one. */
+export function messageOf(reply: unknown): string | undefined {
+  const msg = memberOf(reply, 'msg');
+  return typeof msg === 'string' ? msg : undefined;
+}
