@@ -1,8 +1,151 @@
-import { log } from './log';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Linking, Platform } from 'react-native';
 
-/** Asks the catalogue server whether this version is current. Built out separately. */
+import { API, type ServerReply } from '../api';
+import { AppManifest } from '../app/AppManifest';
+import { APPCONSTANTS } from '../constants/APPCONSTANTS';
+import { showAlert, showPlainAlert } from '../platform/alert';
+import { log, logError, toJson } from './log';
+import { isRecord } from './records';
+
+/** Device storage key of the day the user last chose "Ask me later". */
+export const LAST_SKIPPED_DATE_KEY = 'last_skipped_date';
+
+export const STORE_LINKS = {
+  android: 'market://details?id=com.velmora.products',
+  ios: 'itms://apps.apple.com/us/app/apple-store/com.velmora.products?mt=8',
+} as const;
+
+export type AppUpdateOptions = {
+  /** Today, for the skip date; the device clock unless a test says otherwise. */
+  now?: () => Date;
+  /** Which store to send the user to; the running platform unless a test says otherwise. */
+  platform?: typeof Platform.OS;
+};
+
+type UpdateReplyHandler = {
+  success: (reply: unknown) => Promise<void> | void;
+  error: (reply: unknown) => void;
+};
+
+function replyMessage(reply: unknown): string | undefined {
+  if (!isRecord(reply)) return undefined;
+  const { msg } = reply;
+  if (typeof msg === 'string') return msg;
+  if (typeof msg === 'number') return String(msg);
+  return undefined;
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? `${failure.name}: ${failure.message}` : toJson(failure);
+}
+
+/**
+ * One update check: asks the server about this version and prompts when it is outdated. A new
+ * checker is made for every check; only the skip date in device storage outlives it.
+ */
 export class AppUpdate {
+  private readonly now: () => Date;
+  private readonly platform: typeof Platform.OS;
+
+  constructor({ now = () => new Date(), platform = Platform.OS }: AppUpdateOptions = {}) {
+    this.now = now;
+    this.platform = platform;
+  }
+
+  // No `complete`: a failed request or an unreadable reply shows nothing.
+  readonly getAppResponse: UpdateReplyHandler = {
+    success: (reply: unknown) => {
+      try {
+        const { has_force_update, has_update, new_feature } = reply as ServerReply;
+        if (has_force_update === 'true') {
+          if (typeof new_feature !== 'string') throw new TypeError('new_feature is not a text');
+          this.showUpdateDialog(new_feature, true);
+          return;
+        }
+        if (has_update !== 'true') {
+          log('AppUpdate- up to date');
+          return;
+        }
+        // A missing message is no reason to hide an update the user may skip: the default says it.
+        const message = typeof new_feature === 'string' ? new_feature : '';
+        return this.offerUpdate(message);
+      } catch (failure) {
+        log('AppUpdate catch error: ' + failureText(failure));
+        showAlert(APPCONSTANTS.DIALOG_TITLE, replyMessage(reply));
+      }
+    },
+    error: (reply: unknown) => {
+      log(() => 'AppUpdate error: ' + toJson(reply));
+    },
+  };
+
   checkAppVersion(): void {
-    log('AppUpdate- checkAppVersion');
+    API.getAppVersion(this.getAppResponse, { version: AppManifest.versionCode }, true);
+  }
+
+  private async offerUpdate(message: string): Promise<void> {
+    let skippedOn: string | null;
+    try {
+      skippedOn = await AsyncStorage.getItem(LAST_SKIPPED_DATE_KEY);
+    } catch (failure) {
+      log('AppUpdate- reading the skip date failed: ' + failureText(failure));
+      skippedOn = null;
+    }
+    if (skippedOn !== null && skippedOn === this.getCurrentDate()) {
+      log('AppUpdate- skipped for today');
+      return;
+    }
+    this.showUpdateDialog(message, false);
+  }
+
+  showUpdateDialog(message: string, isForced: boolean): void {
+    const text = message === '' ? this.defaultMessage() : message;
+    const updateNow = { text: 'Update Now', onPress: () => this.update() };
+    if (isForced) {
+      showAlert(APPCONSTANTS.UPDATE_AVAILABLE, text, [updateNow], { cancelable: false });
+      return;
+    }
+    showAlert(
+      APPCONSTANTS.UPDATE_AVAILABLE,
+      text,
+      [
+        { text: 'Ask me later', onPress: () => this.skippUpdate() },
+        { text: '', style: 'cancel', onPress: () => log('Cancel Pressed') },
+        updateNow,
+      ],
+      { cancelable: true },
+    );
+  }
+
+  skippUpdate(): void {
+    AsyncStorage.setItem(LAST_SKIPPED_DATE_KEY, this.getCurrentDate()).catch(
+      (failure: unknown) => log('AppUpdate- storing the skip date failed: ' + failureText(failure)),
+    );
+  }
+
+  update(): void {
+    const link = this.platform === 'ios' ? STORE_LINKS.ios : STORE_LINKS.android;
+    Linking.canOpenURL(link)
+      .then((supported) => {
+        if (supported) return Linking.openURL(link);
+        log("Can't handle url: " + link);
+        showPlainAlert('Url did not supported');
+      })
+      .catch((failure: unknown) => {
+        showPlainAlert('Url did not supported');
+        logError('An error occurred ' + failureText(failure));
+      });
+  }
+
+  /** Today as day-month-year, unpadded, months from 0: only ever compared for equality. */
+  getCurrentDate(): string {
+    const today = this.now();
+    return `${today.getDate()}-${today.getMonth()}-${today.getFullYear()}`;
+  }
+
+  private defaultMessage(): string {
+    const store = this.platform === 'ios' ? 'app store' : 'play store';
+    return `\nThis version of the app is outdated. Please update app from the ${store}.\n\n`;
   }
 }
