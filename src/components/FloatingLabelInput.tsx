@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import {
   Animated,
+  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -57,7 +58,8 @@ export function FloatingLabelInput({
     Animated.timing(position, {
       toValue: isRaised ? 1 : 0,
       duration: 150,
-      useNativeDriver: true,
+      // The browser has no native driver and warns on every start without this.
+      useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [isRaised, position]);
 
@@ -91,6 +93,8 @@ export function FloatingLabelInput({
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
         submitBehavior={submitBehavior}
+        // The browser's text input knows only the older switch.
+        blurOnSubmit={submitBehavior === 'blurAndSubmit'}
         multiline={multiline}
         autoCapitalize="none"
         textAlignVertical={multiline ? 'top' : 'center'}
