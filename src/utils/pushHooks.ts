@@ -1,4 +1,9 @@
+// The catalogue level screens drive push notifications through these hooks. The token manager
+// and one FirebaseUtils per host route are made when the program loads, before any screen.
 import type { StoredUser } from '../app/store/reducers';
+import { FirebaseTokenManager } from './FirebaseTokenManager';
+import { FirebaseUtils } from './FirebaseUtils';
+import { log } from './log';
 
 /** What a catalogue level screen hands to push notifications. */
 export type NavigationHandle = {
@@ -17,16 +22,40 @@ export type PushHooks = {
   onUserDeparted(): void;
 };
 
-const inactive: PushHooks = {
-  onFirstShown: () => undefined,
-  onClosed: () => undefined,
-  onUserArrived: () => undefined,
-  onUserDeparted: () => undefined,
-};
-
 export type PushHostRoute = 'HomeScreen' | 'SubCategoryScreen';
 
+/** The hooks over one route's FirebaseUtils. */
+export function hooksOver(firebaseUtils: FirebaseUtils): PushHooks {
+  return {
+    onFirstShown(navigation) {
+      firebaseUtils.checkPermission();
+      // A failing launching-notification query ends the set-up; the screen carries on.
+      firebaseUtils
+        .createNotificationListeners(navigation)
+        .catch((failure) => log(`FirebaseUtils-createNotificationListeners stopped ${failure}`));
+    },
+    onClosed() {
+      firebaseUtils.removeNotificationListeners();
+      // The token-refresh subscription ends at the first closing of either host screen and is
+      // not made again.
+      firebaseUtils.getFirebaseTokenManager().removeTokenRefreshListener();
+    },
+    onUserArrived(user) {
+      firebaseUtils.setLoginUser(user);
+    },
+    onUserDeparted() {
+      firebaseUtils.getFirebaseTokenManager().deleteTokenfromServer();
+    },
+  };
+}
+
+const firebaseTokenManager = new FirebaseTokenManager();
+const hooksByRoute: Record<PushHostRoute, PushHooks> = {
+  HomeScreen: hooksOver(new FirebaseUtils(firebaseTokenManager)),
+  SubCategoryScreen: hooksOver(new FirebaseUtils(firebaseTokenManager)),
+};
+
 /** The hooks of one host route; every screen shown under that route shares them. */
-export function pushHooksFor(_route: PushHostRoute): PushHooks {
-  return inactive;
+export function pushHooksFor(route: PushHostRoute): PushHooks {
+  return hooksByRoute[route];
 }
