@@ -1,6 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
@@ -18,6 +15,7 @@ import type { CompanyProfile } from '../../api/records';
 import { AppGlobals } from '../../app/AppGlobals';
 import type { AboutUsStackParamList } from '../../app/navigation/routes';
 import { useAppSelector, useLoadingIndicator, useSetProfile } from '../../app/store/hooks';
+import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { CachedImage } from '../../components/CachedImage';
 import { OfflineView } from '../../components/OfflineView';
 import { APPCONSTANTS } from '../../constants/APPCONSTANTS';

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -14,6 +12,7 @@ import {
 import { API, type ResponseHandler, type ServerReply } from '../../api';
 import { AppGlobals } from '../../app/AppGlobals';
 import { useLoadingIndicator } from '../../app/store/hooks';
+import { FontAwesome, MaterialIcons } from '../../components/icons';
 import { FloatingLabelInput } from '../../components/FloatingLabelInput';
 import { RoundButton } from '../../components/RoundButton';
 import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
