@@ -39,7 +39,7 @@ function fontAwesome(name: 'user' | 'mobile'): ReactNode {
   );
 }
 
-type FieldSpec = {
+type FieldSetup = {
   name: FieldName;
   label: string;
   keyboardType: KeyboardTypeOptions;
@@ -49,7 +49,7 @@ type FieldSpec = {
 };
 
 // In form order.
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FieldSetup[] = [
   {
     name: 'userName',
     label: TEXTFIELD_LABEL.USERNAME,
