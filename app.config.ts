@@ -22,6 +22,8 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: 'com.velmora.products',
     supportsTablet: true,
+    // Without it iOS hands out no push token.
+    entitlements: { 'aps-environment': 'production' },
     // Schemes the app asks iOS about before handing a link over (store page, calls, e-mail).
     infoPlist: {
       LSApplicationQueriesSchemes: ['itms', 'itms-apps', 'tel', 'telprompt', 'mailto'],
@@ -48,6 +50,7 @@ const config: ExpoConfig = {
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     './plugins/withIosDynamicFrameworks',
+    './plugins/withNotificationIcons',
   ],
 };
 
