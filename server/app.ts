@@ -1,3 +1,5 @@
+import { isUtf8 } from 'node:buffer';
+
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -81,6 +83,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Only JSON bodies are read; anything else is refused with 415 instead of reaching a handler.
   app.removeContentTypeParser('text/plain');
+  // JSON text is UTF-8. Decoding other bytes would put replacement characters in place of what
+  // the client sent, and an inquiry would be stored altered, so such a body is refused instead.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(new ApiError(400, 'The request body is not valid UTF-8 text'), undefined);
+      return;
+    }
+    parseJson(request, bytes.toString('utf8'), done);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, msg } = describeError(error, settings);

@@ -23,6 +23,8 @@ export const INQUIRY_LIMITS: Record<keyof Inquiry, number> = {
 
 const MEMBERS = Object.keys(INQUIRY_LIMITS) as (keyof Inquiry)[];
 
+const UNPAIRED_SURROGATE = /\p{Cs}/u;
+
 // The app's own checks, in the app's order and with its texts, so a customer who got past the
 // form never meets a different rule here.
 const CHECKS: [keyof Inquiry, (value: string) => boolean, string][] = [
@@ -52,6 +54,11 @@ export function inquiryFromBody(body: unknown): Inquiry {
     if (value === undefined) throw new ApiError(400, `The inquiry lacks the member ${member}`);
     if (typeof value !== 'string')
       throw new ApiError(400, `The inquiry member ${member} must be text`);
+    // Half of a UTF-16 pair cannot be stored as UTF-8: SQLite would keep bytes that read back as
+    // replacement characters, so the business would see something other than what was sent.
+    if (UNPAIRED_SURROGATE.test(value)) {
+      throw new ApiError(400, `The inquiry member ${member} holds a broken character`);
+    }
     if (value.length > INQUIRY_LIMITS[member]) {
       throw new ApiError(
         400,
