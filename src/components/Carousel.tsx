@@ -88,6 +88,7 @@ export function Carousel({
     <View style={{ width, height }}>
       <FlatList
         ref={listRef}
+        testID="carousel"
         data={pictures}
         renderItem={renderItem}
         keyExtractor={positionKey}

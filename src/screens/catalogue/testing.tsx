@@ -13,6 +13,7 @@ import { Alert, View } from 'react-native';
 import type { HomeStackParamList } from '../../app/navigation/routes';
 import type { AppState } from '../../app/store/makeStore';
 import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
+import { pushHooksFor, type PushHooks, type PushHostRoute } from '../../utils/pushHooks';
 import { HomeScreen, SubCategoryScreen } from './CategoryLevelScreen';
 import { ImageFullScreenView } from './ImageFullScreenView';
 import { ProductDetailScreen } from './ProductDetailScreen';
@@ -42,12 +43,35 @@ export function withUser(loginUser: unknown): Partial<AppState> {
   return { red_LoginUser: { loginUser } } as Partial<AppState>;
 }
 
+export type HookSpies = Record<keyof PushHooks, jest.SpyInstance>;
+
+/**
+ * Stands in for push notifications on both host routes: every hook is recorded and does nothing.
+ * Call `jest.restoreAllMocks()` after each test.
+ */
+export function spyOnPushHooks(): Record<PushHostRoute, HookSpies> {
+  const spiesOf = (route: PushHostRoute): HookSpies => {
+    const hooks = pushHooksFor(route);
+    const spy = (name: keyof PushHooks) =>
+      jest.spyOn(hooks, name).mockImplementation(() => undefined);
+    return {
+      onFirstShown: spy('onFirstShown'),
+      onClosed: spy('onClosed'),
+      onUserArrived: spy('onUserArrived'),
+      onUserDeparted: spy('onUserDeparted'),
+    };
+  };
+  return { HomeScreen: spiesOf('HomeScreen'), SubCategoryScreen: spiesOf('SubCategoryScreen') };
+}
+
 /**
  * The catalogue screens above a blank first screen, so that each screen under test is pushed
- * and can be closed. The inquiry form is a blank stand-in.
+ * and can be closed. The inquiry form is a blank stand-in, and push notifications are recorded
+ * instead of started (`hooks`).
  */
 export async function renderStack(options: ProviderOptions = {}) {
   const navigation = createNavigationContainerRef<TestStackParamList>();
+  const hooks = spyOnPushHooks();
   const utils = await renderWithProviders(
     <NavigationContainer ref={navigation} onUnhandledAction={() => undefined}>
       <Stack.Navigator initialRouteName="Start">
@@ -73,6 +97,7 @@ export async function renderStack(options: ProviderOptions = {}) {
   return {
     ...utils,
     navigation,
+    hooks,
     overlay,
     open: <R extends CatalogueRoute>(name: R, params?: HomeStackParamList[R]) =>
       act(async () => (navigation.navigate as (...args: unknown[]) => void)(name, params)),
