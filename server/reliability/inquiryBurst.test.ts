@@ -1,0 +1,54 @@
+import { InquiryStore } from '../db/inquiries';
+import { startServer } from '../test/helpers';
+
+const LIMIT = 5;
+const BURST = 50;
+
+const inquiry = (n: number) => ({
+  name: 'Ada',
+  email: 'ada@example.com',
+  business_name: 'Analytical Ltd',
+  mobile: '+44 20 7946 0000',
+  message: `burst inquiry ${n}`,
+});
+
+// Without a trusted proxy in front, forwarded-for headers are the client's own words: changing
+// them on each request must not buy a fresh allowance.
+test.each([
+  ['the same headers', (): Record<string, string> => ({})],
+  [
+    'a different forwarded-for address on each',
+    (n: number): Record<string, string> => ({
+      'x-forwarded-for': `198.51.100.${n}`,
+      'x-real-ip': `198.51.100.${n}`,
+    }),
+  ],
+])(
+  `${BURST} concurrent inquiries from one address with %s: exactly ${LIMIT} stored`,
+  async (_, headers) => {
+    const server = await startServer({ inquiryRateLimit: LIMIT });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: BURST }, (_, n) =>
+          server.post('inquiry', inquiry(n), headers(n)).then((reply) => ({ n, ...reply })),
+        ),
+      );
+
+      const accepted = replies.filter((r) => r.status === 200);
+      const refused = replies.filter((r) => r.status !== 200);
+      expect(accepted.map((r) => r.json)).toEqual(
+        Array(LIMIT).fill({ error: 0, msg: expect.any(String) }),
+      );
+      expect(refused).toHaveLength(BURST - LIMIT);
+      for (const r of refused) {
+        expect(r.status).toBe(429);
+        expect(r.json).toEqual({ error: 1, msg: expect.stringMatching(/Too many inquiries/) });
+        expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      const stored = new InquiryStore(server.openDb()).latest().map((row) => row.message);
+      expect(stored.sort()).toEqual(accepted.map((r) => inquiry(r.n).message).sort());
+    } finally {
+      await server.close();
+    }
+  },
+);

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { startServerProcess, type ServerProcess } from './serverProcess';
+import { replaceCatalogue } from '../db/catalogue';
+import { openDatabase } from '../db/database';
+import { exampleCatalogue, tempDir } from '../test/helpers';
+
+const TOTAL = 300;
+const CONCURRENCY = 16;
+const KILL_AFTER_ACCEPTED = 100;
+
+// A long message spills over several database pages, so a torn write would show in the text.
+const inquiry = (n: number) => ({
+  name: `Customer ${n}`,
+  email: `customer${n}@example.com`,
+  business_name: `Business ${n}`,
+  mobile: `+44 20 7946 ${String(n).padStart(4, '0')}`,
+  message: `inquiry ${n} of ${TOTAL}: ` + `line ${n} of a long message.\n`.repeat(100),
+});
+
+let dir: string;
+let server: ServerProcess | undefined;
+
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(async () => {
+  server?.kill();
+  await server?.exited;
+  server = undefined;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('every inquiry answered before a SIGKILL is in the database, whole', async () => {
+  const dbFile = path.join(dir, 'catalogue.sqlite');
+  // A catalogue already there keeps the server from drawing the demo pictures at start.
+  const setup = openDatabase(dbFile);
+  replaceCatalogue(setup, exampleCatalogue(), 'import');
+  setup.close();
+
+  server = await startServerProcess({
+    CATALOGUE_DB: dbFile,
+    PICTURES_DIR: path.join(dir, 'pictures'),
+    INQUIRY_RATE_LIMIT: '0',
+  });
+  const { url, kill } = server;
+
+  const sent = new Set<number>();
+  const accepted = new Set<number>();
+  const unexpected: unknown[] = [];
+  let next = 0;
+  let killed = false;
+  const worker = async () => {
+    while (!killed && next < TOTAL) {
+      const n = next++;
+      sent.add(n);
+      try {
+        const response = await fetch(`${url}/api/inquiry`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(inquiry(n)),
+          signal: AbortSignal.timeout(10_000),
+        });
+        const json = await response.json();
+        if (response.status === 200 && json.error === 0) accepted.add(n);
+        else unexpected.push({ n, status: response.status, json });
+      } catch {
+        // In flight when the process died: it may or may not have been stored.
+      }
+      if (!killed && accepted.size >= KILL_AFTER_ACCEPTED) {
+        killed = true;
+        kill();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await server.exited;
+
+  expect(unexpected).toEqual([]);
+  expect(killed).toBe(true);
+  expect(sent.size).toBeLessThan(TOTAL);
+  await expect(fetch(`${url}/api/getsize`, { method: 'POST' })).rejects.toThrow();
+
+  const db = new Database(dbFile);
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const rows = db
+      .prepare(
+        'SELECT name, email, business_name, mobile, message, remote_address, received_at FROM inquiries',
+      )
+      .all() as Record<string, string>[];
+    const found = new Set<number>();
+    for (const row of rows) {
+      const n = Number(/^inquiry (\d+) of/.exec(row.message)?.[1]);
+      expect(sent.has(n)).toBe(true);
+      expect(found.has(n)).toBe(false);
+      found.add(n);
+      expect(row).toEqual({
+        ...inquiry(n),
+        remote_address: '127.0.0.1',
+        received_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      });
+    }
+    expect([...accepted].filter((n) => !found.has(n))).toEqual([]);
+    // Beyond the answered ones, only requests in flight at the kill can have been stored.
+    expect(found.size - accepted.size).toBeLessThanOrEqual(CONCURRENCY);
+  } finally {
+    db.close();
+  }
+}, 60_000);
