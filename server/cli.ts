@@ -55,14 +55,26 @@ function count(text: string | undefined, name: string, fallback?: number): numbe
   return value;
 }
 
+// Customers' texts go to the operator's terminal, where an escape sequence could clear the screen
+// or retitle the window and a bare carriage return could overwrite what was printed before it.
+// Control characters other than tab and line feed are therefore shown as \u escapes.
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
+function visible(text: string): string {
+  return text.replace(
+    CONTROL_CHARACTERS,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
 function formatInquiry(inquiry: StoredInquiry): string {
-  const message = inquiry.message.replace(/\r?\n/g, '\n           ');
+  const message = visible(inquiry.message.replace(/\r\n/g, '\n')).replace(/\n/g, '\n           ');
   return [
     `#${inquiry.id}  ${inquiry.received_at}  from ${inquiry.remote_address || 'unknown address'}`,
-    `  Name:     ${inquiry.name}`,
-    `  E-mail:   ${inquiry.email}`,
-    `  Business: ${inquiry.business_name}`,
-    `  Mobile:   ${inquiry.mobile}`,
+    `  Name:     ${visible(inquiry.name)}`,
+    `  E-mail:   ${visible(inquiry.email)}`,
+    `  Business: ${visible(inquiry.business_name)}`,
+    `  Mobile:   ${visible(inquiry.mobile)}`,
     `  Message:  ${message}`,
   ].join('\n');
 }

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../app';
+import { runCli } from '../cli';
 import { InquiryStore } from '../db/inquiries';
 import { DEFAULT_BODY_LIMIT } from '../settings';
 import { inquiryCount, startServer, type TestServer } from '../test/helpers';
@@ -215,6 +216,32 @@ describe('hostile bodies to every endpoint', () => {
     expect(new InquiryStore(db).latest(1)[0]).toMatchObject(sql);
     const version = await post('appVersion', { body: plainBody(TARGETS.appVersion) });
     expect(JSON.parse(version.text)).toEqual(reference.appVersion!.plain);
+  });
+
+  // The listing goes to the operator's terminal, where an escape sequence or a bare carriage
+  // return from a customer would clear the screen or overwrite what was printed.
+  test('the operator’s listing shows a customer’s control characters instead of obeying them', async () => {
+    const sneaky = {
+      name: 'Eve\u001b[2J\u001b]0;owned\u0007',
+      email: 'eve@example.com',
+      business_name: 'Eve Ltd\u009b31m',
+      mobile: '12345',
+      message: 'Line one\r\nLine two\rHidden\u0000',
+    };
+    await post('inquiry', { body: JSON.stringify(sneaky) });
+    const out: string[] = [];
+    const io = {
+      out: (text: string) => out.push(text),
+      err: () => {},
+      env: { CATALOGUE_DB: server.dbFile },
+    };
+    expect(runCli(['inquiries'], io)).toBe(0);
+
+    const listing = out.join('\n');
+    expect(listing).toContain('Name:     Eve\\u001b[2J\\u001b]0;owned\\u0007\n');
+    expect(listing).toContain('Business: Eve Ltd\\u009b31m\n');
+    expect(listing).toContain('Message:  Line one\n           Line two\\u000dHidden\\u0000');
+    expect(listing).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
   });
 
   test('the hostile bodies left the schema, the catalogue and Object.prototype alone', () => {
