@@ -3,6 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Platform, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
 
+import { preloadOfflineGlyphs } from '../components/icons';
 import { AppUpdate } from '../utils/AppUpdate';
 import { log, toJson } from '../utils/log';
 import { isNonEmptyRecord } from '../utils/records';
@@ -50,6 +51,7 @@ export function AppRoot() {
     const becomeReady = (connected: boolean) => {
       AppGlobals.isInternetConnected = connected;
       if (!closed) setReady(true);
+      if (connected) preloadOfflineGlyphs();
     };
     // A failed query counts as "not connected" so that the app never waits on the overlay.
     NetInfo.fetch().then(

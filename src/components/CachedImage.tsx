@@ -32,6 +32,8 @@ export function CachedImage({
       contentFit={contentFit}
       cachePolicy="memory-disk"
       accessibilityLabel={accessibilityLabel}
+      // The browser reads a picture's name from its alt text.
+      alt={accessibilityLabel}
       onLoadEnd={onLoadEnd}
     />
   );

@@ -1,0 +1,172 @@
+// What a customer does, in a real browser against the real server and its demo catalogue.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { startSystem, type RunningSystem } from './system';
+
+let browser: Browser;
+let system: RunningSystem;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Pages the app hands outside (the business's web site) are answered here: the tests never
+  // leave this machine.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside page</p>' }),
+  );
+  page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+afterEach(async () => {
+  await context.close();
+  expect(pageErrors).toEqual([]);
+});
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const dialog = () => page.getByRole('alertdialog');
+
+async function openProduct(top: string, second: string, product: string) {
+  await page.goto(system.url);
+  await button(top).click();
+  await button(second).click();
+  await button(product).click();
+}
+
+describe('browsing the catalogue', () => {
+  it('goes through the three levels to a product whose carousel turns by itself', async () => {
+    await openProduct('Dinnerware', 'Plates', 'Harbour Dinner Plate');
+
+    await page.getByLabel('Picture 1 of 3').waitFor();
+    await page
+      .getByText('27 cm stoneware plate', { exact: false })
+      .filter({ visible: true })
+      .waitFor();
+    await page.getByLabel('Showing picture 1 of 3').waitFor();
+    await page.getByLabel('Showing picture 2 of 3').waitFor({ timeout: 6_000 });
+  });
+
+  it('opens a card picture full-screen and takes the spinner away once it has loaded', async () => {
+    await page.goto(system.url);
+    await button('Dinnerware').click();
+    await button('View image Plates').click();
+
+    await page.getByText('View Image').first().waitFor();
+    await page.getByRole('img', { name: 'Full-screen picture' }).waitFor();
+    await page.getByLabel('Loading picture').waitFor({ state: 'detached' });
+  });
+
+  it('reloads a list with the reload control', async () => {
+    await page.goto(system.url);
+    await button('Dinnerware').waitFor();
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/getsize'));
+    await button('Reload list').click();
+    expect((await reloaded).status()).toBe(200);
+    await button('Dinnerware').waitFor();
+  });
+});
+
+describe('sending an inquiry', () => {
+  it('names the first missing entry, then sends one the server stores', async () => {
+    await openProduct('Glassware', 'Tumblers', 'Brook Highball');
+    await button('Inquiry').click();
+    await page.getByText('New Inqiury').first().waitFor();
+
+    await button('Submit').click();
+    await dialog().getByText('Please enter name').waitFor();
+    await dialog().getByRole('button', { name: 'OK' }).click();
+
+    await page.getByLabel('Name', { exact: true }).fill('Ada Byrne');
+    await page.getByLabel('Email Id').fill('ada@example.org');
+    await page.getByLabel('Business Name').fill('Byrne Bistro');
+    await page.getByLabel('Phone Number').fill('+44 20 7946 0999');
+    await page.getByLabel('Message').fill('Twelve highballs, please.');
+    await button('Submit').click();
+
+    await dialog().waitFor();
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('Picture 1 of 1').waitFor();
+
+    const stored = system.server.catalogue.db
+      .prepare('SELECT name, email, business_name, mobile, message FROM inquiries')
+      .all();
+    expect(stored).toEqual([
+      {
+        name: 'Ada Byrne',
+        email: 'ada@example.org',
+        business_name: 'Byrne Bistro',
+        mobile: '+44 20 7946 0999',
+        message: 'Twelve highballs, please.',
+      },
+    ]);
+  });
+});
+
+describe('About us', () => {
+  it('shows the profile and opens its pages only as web addresses', async () => {
+    await page.goto(system.url);
+    await page.getByRole('tab', { name: 'About us' }).click();
+    await page.getByText('Larchmere Tableware: made for the everyday table').waitFor();
+    for (const row of ['Studio and showroom', 'Trade orders', 'Deliveries']) {
+      await page.getByText(row).waitFor();
+    }
+
+    const popup = context.waitForEvent('page');
+    await page
+      .getByRole('link', { name: 'https://larchmere-tableware.example', exact: true })
+      .click();
+    expect((await popup).url()).toBe('https://larchmere-tableware.example/');
+
+    await button('New inquiry').click();
+    await page.getByLabel('Email Id').waitFor();
+  });
+});
+
+describe('the update prompt', () => {
+  it('asks for an update the user cannot put off when the minimum version is above 1.1', async () => {
+    system.server.catalogue.db
+      .prepare("UPDATE version_policy SET latest = '2.0', minimum = '1.5', new_feature = ''")
+      .run();
+    system.server.catalogue.reader.invalidate();
+    try {
+      await page.goto(system.url);
+      await dialog().getByText('Update Available').waitFor();
+      await dialog().getByText('This version of the app is outdated', { exact: false }).waitFor();
+      await page.keyboard.press('Escape');
+      expect(await dialog().getByRole('button').allTextContents()).toEqual(['Update Now']);
+    } finally {
+      system.server.catalogue.db
+        .prepare("UPDATE version_policy SET latest = '1.1', minimum = '1.0'")
+        .run();
+      system.server.catalogue.reader.invalidate();
+    }
+  });
+});
+
+describe('without a connection', () => {
+  it('shows the offline views on screens opened while offline', async () => {
+    await page.goto(system.url);
+    await button('Dinnerware').waitFor();
+    await context.setOffline(true);
+
+    await button('Dinnerware').click();
+    await page.getByText('No internet connection').first().waitFor();
+
+    await page.getByRole('tab', { name: 'About us' }).click();
+    await page.getByText('No internet connection').last().waitFor();
+    await context.setOffline(false);
+  });
+});
