@@ -32,9 +32,24 @@ export function openWebPage(address: unknown): void {
   open(address);
 }
 
-/** The e-mail composer with the address as its one recipient. */
+// In a mailto link "?" starts header fields (cc, bcc, subject, body), "," and ";" separate
+// recipients, "#" starts a fragment and "%" an escape. Any of these in the address the server
+// sent is escaped, so it stays part of the one recipient's address; so is whatever a URI cannot
+// hold. A plain address passes unchanged.
+const ESCAPED_IN_MAILTO = /[^A-Za-z0-9\-._~!$'()*+=@]/gu;
+
+function escapeForMailto(char: string): string {
+  try {
+    return encodeURIComponent(char);
+  } catch {
+    // A lone surrogate, which no address can hold.
+    return '%EF%BF%BD';
+  }
+}
+
+/** The e-mail composer with the address as its one recipient, and no copy, subject or body. */
 export function openEmailComposer(address: unknown): void {
-  open('mailto:' + textOf(address));
+  open('mailto:' + textOf(address).replace(ESCAPED_IN_MAILTO, escapeForMailto));
 }
 
 /**
