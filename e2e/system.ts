@@ -26,19 +26,44 @@ export type RunningSystem = {
   stop(): Promise<void>;
 };
 
-export async function startSystem(options: ServerOptions = {}): Promise<RunningSystem> {
-  if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) {
-    throw new Error(`No browser build in ${WEB_BUILD}: run \`npm run build:e2e\` first.`);
+export type DataPaths = { catalogueDb: string; picturesDir: string };
+
+export type SystemSetup = {
+  /**
+   * Runs on the fresh data folder before the server opens it, for a run that needs a catalogue
+   * of its own (a database that already holds one keeps it instead of the demo).
+   */
+  prepare?: (paths: DataPaths) => void | Promise<void>;
+};
+
+/** `options.webRoot` serves another browser build than the one `npm run build:e2e` makes. */
+export async function startSystem(
+  options: ServerOptions = {},
+  { prepare }: SystemSetup = {},
+): Promise<RunningSystem> {
+  const webRoot = options.webRoot ?? WEB_BUILD;
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    const hint = webRoot === WEB_BUILD ? ': run `npm run build:e2e` first' : '';
+    throw new Error(`No browser build in ${webRoot}${hint}.`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-e2e-'));
+  const paths: DataPaths = {
+    catalogueDb: path.join(dataDir, 'catalogue.sqlite'),
+    picturesDir: path.join(dataDir, 'pictures'),
+  };
+  try {
+    await prepare?.(paths);
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const server = buildServer({
     port,
     publicUrl: url,
-    catalogueDb: path.join(dataDir, 'catalogue.sqlite'),
-    picturesDir: path.join(dataDir, 'pictures'),
-    webRoot: WEB_BUILD,
+    ...paths,
+    webRoot,
     logger: false,
     ...options,
   });

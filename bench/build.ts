@@ -1,0 +1,80 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { BASELINE_DIR, BENCH_DIR, BUILD_TMP_DIR, REPO_ROOT, WEB_DIR } from './paths';
+
+/** The app reaches the API by a relative address, as when the server serves the build itself. */
+export const BASE_URL = '/api/';
+
+const BUILD_TIME_LIMIT_MS = 5 * 60_000;
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: REPO_ROOT,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk) => {
+      errors = (errors + String(chunk)).slice(-4000);
+    });
+    const timer = setTimeout(() => child.kill('SIGTERM'), BUILD_TIME_LIMIT_MS);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code}):\n${errors}`));
+    });
+  });
+}
+
+/** The app's production browser build, with source maps for the bundle breakdown. */
+export async function buildApp(): Promise<void> {
+  fs.mkdirSync(BUILD_TMP_DIR, { recursive: true });
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--source-maps', 'external'],
+    { ...process.env, CI: '1', EXPO_PUBLIC_BASE_URL: BASE_URL, TMPDIR: BUILD_TMP_DIR },
+  );
+  // A build that still points at the default server would measure failed requests.
+  const bundles = fs
+    .readdirSync(path.join(WEB_DIR, '_expo', 'static', 'js', 'web'))
+    .filter((name) => name.endsWith('.js'));
+  const inlined = bundles.some((name) =>
+    fs
+      .readFileSync(path.join(WEB_DIR, '_expo', 'static', 'js', 'web', name), 'utf8')
+      .includes(JSON.stringify(BASE_URL)),
+  );
+  if (!inlined) throw new Error(`The browser build does not carry the base address ${BASE_URL}`);
+}
+
+/** The comparison page: React DOM, bundled for production, next to the app's build. */
+export async function buildBaseline(): Promise<void> {
+  let esbuild: typeof import('esbuild');
+  try {
+    esbuild = await import('esbuild');
+  } catch {
+    throw new Error('esbuild is missing from node_modules (it comes with tsx): run npm install');
+  }
+  fs.mkdirSync(BASELINE_DIR, { recursive: true });
+  await esbuild.build({
+    entryPoints: [path.join(BENCH_DIR, 'baseline', 'main.tsx')],
+    outfile: path.join(BASELINE_DIR, 'main.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  fs.copyFileSync(
+    path.join(BENCH_DIR, 'baseline', 'index.html'),
+    path.join(BASELINE_DIR, 'index.html'),
+  );
+}

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { DataPaths } from '../e2e/system';
+import { buildLargeCatalogue, GENERATED_IDS } from '../server/catalogue/generate';
+import { renderPng, type Shape } from '../server/catalogue/pictures';
+import { replaceCatalogue } from '../server/db/catalogue';
+import { openDatabase } from '../server/db/database';
+
+export const LARGE_PRODUCTS = 5000;
+export const SMALL_PRODUCTS = 50;
+export { GENERATED_IDS };
+
+const SHAPES: Shape[] = ['circle', 'ring', 'tray', 'glass', 'diamond', 'stripes'];
+/** Distinct pictures drawn; the products share them, as drawing 5,000 would take minutes. */
+const DRAWN = 12;
+
+/**
+ * Fills a fresh data folder with the generated catalogue (a 5,000-product entry and a 50-product
+ * one) and a picture file for every card, so each card shows a real picture of a usual size.
+ */
+export function prepareLargeCatalogue({ catalogueDb, picturesDir }: DataPaths): void {
+  const catalogue = buildLargeCatalogue({
+    products: LARGE_PRODUCTS,
+    smallProducts: SMALL_PRODUCTS,
+  });
+  const db = openDatabase(catalogueDb);
+  try {
+    replaceCatalogue(db, catalogue, 'import');
+  } finally {
+    db.close();
+  }
+
+  const drawn = Array.from({ length: DRAWN }, (_, i) => {
+    const file = path.join(picturesDir, 'bench', `drawn-${i}.png`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, renderPng({ hue: (i * 137.5) % 360, shape: SHAPES[i % SHAPES.length] }));
+    return file;
+  });
+  const names = new Set<string>();
+  for (const top of catalogue.categories) {
+    names.add(top.catImage);
+    for (const child of top.children) {
+      names.add(child.catImage);
+      for (const product of child.products) names.add(product.prImage);
+    }
+  }
+  let next = 0;
+  for (const name of names) {
+    if (name === '') continue;
+    const target = path.join(picturesDir, name);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const source = drawn[next++ % drawn.length];
+    try {
+      fs.linkSync(source, target);
+    } catch {
+      fs.copyFileSync(source, target);
+    }
+  }
+}

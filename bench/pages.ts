@@ -1,0 +1,302 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type { RunningSystem } from '../e2e/system';
+
+/** Lighthouse's mobile run: a mid-range phone on a slow 4G link. */
+export const MOBILE_CONDITIONS = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  latencyMs: 150,
+  /** 1.6 Mbit/s taken as 1,638,400 bit/s. */
+  downloadBytesPerSecond: 204_800,
+  /** 750 Kbit/s taken as 768,000 bit/s. */
+  uploadBytesPerSecond: 96_000,
+  cpuSlowdown: 4,
+} as const;
+
+/** One card on a page: its accessibility label and the path of its picture. */
+export type CardTarget = { label: string; picturePath: string };
+
+const STEP_TIME_LIMIT_MS = 60_000;
+
+// In-page code travels as text: the TypeScript loader decorates compiled functions with helpers
+// that do not exist inside the page.
+//
+// Watches for the card's own picture (not a placeholder, not one already on the page, marked
+// data-bench-seen) to be loaded and drawable, checking once per frame; notes the time on the
+// page's clock, whose zero is the start of navigation. With startOnPointer the clock instead
+// starts at the next touch, so a tap inside the app can be timed.
+const WATCH_CARD = `(function (target, startOnPointer) {
+  var state = { painted: null, start: startOnPointer ? null : 0 };
+  window.__benchCard = state;
+  if (startOnPointer) {
+    window.addEventListener('pointerdown', function (event) {
+      if (state.start === null) state.start = event.timeStamp;
+    }, true);
+  }
+  var selector = '[aria-label="' + CSS.escape(target.label) + '"] img';
+  function check() {
+    var images = document.querySelectorAll(selector);
+    for (var i = 0; i < images.length; i++) {
+      var img = images[i];
+      if (img.hasAttribute('data-bench-seen') || !img.complete || img.naturalWidth === 0) continue;
+      if (new URL(img.currentSrc || img.src, location.href).pathname === target.picturePath) {
+        state.painted = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  }
+  requestAnimationFrame(check);
+})`;
+
+const watchCard = (target: CardTarget, startOnPointer: boolean) =>
+  `(${WATCH_CARD})(${JSON.stringify(target)}, ${startOnPointer})`;
+
+const MARK_PICTURES_SEEN = `document.querySelectorAll('img').forEach(function (img) {
+  img.setAttribute('data-bench-seen', '');
+})`;
+
+const countLabelled = (labels: readonly string[]) => `(function (labels) {
+  var wanted = new Set(labels);
+  var count = 0;
+  document.querySelectorAll('[aria-label]').forEach(function (element) {
+    if (wanted.has(element.getAttribute('aria-label'))) count++;
+  });
+  return count;
+})(${JSON.stringify(labels)})`;
+
+const cardSelector = (label: string) => `[role="button"][aria-label=${JSON.stringify(label)}]`;
+
+async function newPhonePage(browser: Browser): Promise<{
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}> {
+  // A new context has an empty cache, cookies and storage: every run starts cold.
+  const context = await browser.newContext({
+    viewport: MOBILE_CONDITIONS.viewport,
+    deviceScaleFactor: MOBILE_CONDITIONS.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  context.setDefaultTimeout(STEP_TIME_LIMIT_MS);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: MOBILE_CONDITIONS.latencyMs,
+    downloadThroughput: MOBILE_CONDITIONS.downloadBytesPerSecond,
+    uploadThroughput: MOBILE_CONDITIONS.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CONDITIONS.cpuSlowdown });
+}
+
+/** Milliseconds from the watch's start (navigation or tap) to the picture being drawable. */
+async function paintedAfter(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    `window.__benchCard && window.__benchCard.start !== null && window.__benchCard.painted !== null
+      ? window.__benchCard.painted - window.__benchCard.start : null`,
+    undefined,
+    { polling: 200, timeout: STEP_TIME_LIMIT_MS },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function openCard(page: Page, opener: string, target: CardTarget): Promise<void> {
+  await page.evaluate(MARK_PICTURES_SEEN);
+  await page.evaluate(watchCard(target, false));
+  await page.locator(cardSelector(opener)).first().click();
+  await paintedAfter(page);
+}
+
+/** One request the page made, on the page's clock. */
+export type RequestTiming = { path: string; startMs: number; endMs: number; bytes: number };
+
+const REQUESTS_SO_FAR = `performance.getEntriesByType('navigation')
+  .concat(performance.getEntriesByType('resource'))
+  .map(function (entry) {
+    return {
+      path: new URL(entry.name).pathname,
+      startMs: Math.round(entry.startTime),
+      endMs: Math.round(entry.responseEnd),
+      bytes: entry.transferSize,
+    };
+  })`;
+
+/**
+ * Cold start under mobile conditions: navigation start to the first card's picture drawn, with
+ * the requests the page had made by then.
+ */
+export async function firstCardTime(
+  browser: Browser,
+  url: string,
+  target: CardTarget,
+): Promise<{ ms: number; requests: RequestTiming[] }> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    await throttle(cdp);
+    await page.addInitScript({ content: watchCard(target, false) });
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
+    const ms = await paintedAfter(page);
+    const requests = (await page.evaluate(REQUESTS_SO_FAR)) as RequestTiming[];
+    return { ms, requests: requests.filter((r) => r.startMs <= ms) };
+  } finally {
+    await context.close();
+  }
+}
+
+export type ListOpening = {
+  /** Top-level card on Home, then the second-level card whose products are listed. */
+  path: [string, CardTarget];
+  firstProduct: CardTarget;
+  /** When given, the product cards (by title) in the page are counted once drawing settles. */
+  countTitles?: readonly string[];
+};
+
+export type ListOpeningResult = {
+  ms: number;
+  /** The product list request, on the same clock as `ms` (zero at the tap). */
+  reply?: { startMs: number; endMs: number; bytes: number };
+  cards?: number;
+};
+
+const LIST_REPLY = `(function () {
+  var tap = window.__benchCard.start;
+  var entry = performance.getEntriesByType('resource').filter(function (e) {
+    return e.startTime >= tap && new URL(e.name).pathname.endsWith('/getproducts');
+  })[0];
+  return entry && {
+    startMs: Math.round(entry.startTime - tap),
+    endMs: Math.round(entry.responseEnd - tap),
+    bytes: entry.transferSize,
+  };
+})()`;
+
+/**
+ * Walks Home → top-level card → second level without throttling, then under mobile conditions
+ * taps the second-level card: tap to the first product's picture drawn.
+ */
+export async function listOpeningTime(
+  browser: Browser,
+  url: string,
+  { path: [top, entry], firstProduct, countTitles }: ListOpening,
+): Promise<ListOpeningResult> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    await page.goto(url, { timeout: STEP_TIME_LIMIT_MS });
+    await page.locator(cardSelector(top)).first().waitFor();
+    await openCard(page, top, entry);
+    await page.waitForTimeout(300);
+
+    await throttle(cdp);
+    await page.evaluate(watchCard(firstProduct, true));
+    await page.locator(cardSelector(entry.label)).first().click();
+    const ms = await paintedAfter(page);
+    const reply = (await page.evaluate(LIST_REPLY)) as ListOpeningResult['reply'];
+    if (countTitles === undefined) return { ms, reply };
+    return { ms, reply, cards: await settledCount(page, countLabelled(countTitles)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A list keeps adding cards for a while after its first one: read until the count holds still. */
+async function settledCount(page: Page, expression: string): Promise<number> {
+  const deadline = Date.now() + 15_000;
+  let last = -1;
+  let steady = 0;
+  while (Date.now() < deadline) {
+    const count = (await page.evaluate(expression)) as number;
+    steady = count === last ? steady + 1 : 0;
+    last = count;
+    if (steady >= 4) break;
+    await page.waitForTimeout(500);
+  }
+  return last;
+}
+
+export type PictureTraffic = {
+  /** Picture replies with status 200, i.e. bodies sent. */
+  downloads: number;
+  distinct: number;
+  /** Downloads of a picture already downloaded before in the same browser context. */
+  repeated: number;
+  repeatedPictures: string[];
+  /** Replies with status 304: the browser asked again but got no body. */
+  revalidations: number;
+};
+
+/**
+ * Home → a list → back → the same list again, in one browser context, counting on the server the
+ * picture bodies it sends.
+ */
+export async function pictureTraffic(
+  browser: Browser,
+  system: RunningSystem,
+  home: CardTarget,
+  list: CardTarget,
+): Promise<PictureTraffic> {
+  const sent: { url: string; status: number }[] = [];
+  let lastActivity = Date.now();
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    lastActivity = Date.now();
+    response.once('finish', () => {
+      lastActivity = Date.now();
+      const url = request.url ?? '';
+      if (url.startsWith('/pictures/')) sent.push({ url, status: response.statusCode });
+    });
+  };
+  const quiet = async () => {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() - lastActivity < 1000 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
+  system.server.server.on('request', onRequest);
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.addInitScript({ content: watchCard(home, false) });
+    await page.goto(system.url, { timeout: STEP_TIME_LIMIT_MS });
+    await paintedAfter(page);
+    await openCard(page, home.label, list);
+    await quiet();
+
+    const back = page.locator('[aria-label$=", back"]');
+    if ((await back.count()) > 0) await back.first().click();
+    else await page.goBack();
+    await page
+      .locator(cardSelector(list.label))
+      .first()
+      .waitFor({ state: 'detached', timeout: 5000 })
+      .catch(() => undefined);
+    await openCard(page, home.label, list);
+    await quiet();
+  } finally {
+    await context.close();
+    system.server.server.off('request', onRequest);
+  }
+
+  const downloads = sent.filter((reply) => reply.status === 200).map((reply) => reply.url);
+  const seen = new Set<string>();
+  const repeatedPictures = new Set<string>();
+  for (const url of downloads) {
+    if (seen.has(url)) repeatedPictures.add(url);
+    seen.add(url);
+  }
+  return {
+    downloads: downloads.length,
+    distinct: seen.size,
+    repeated: downloads.length - seen.size,
+    repeatedPictures: [...repeatedPictures],
+    revalidations: sent.filter((reply) => reply.status === 304).length,
+  };
+}

@@ -1,0 +1,265 @@
+import type { BundleReport, PackageShare } from './bundle';
+import type { LoadResult } from './load';
+import type { PictureTraffic, RequestTiming } from './pages';
+
+export type Timing = { runsMs: number[]; medianMs: number };
+/** Opening a product list: when its reply had arrived (after the tap) and how big it was. */
+export type ListTiming = Timing & { replyEndMs: number[]; replyBytes?: number };
+/** A cold start, with the requests of the run nearest the median. */
+export type StartTiming = Timing & { requests: RequestTiming[] };
+
+export type Results = {
+  startedAt: string;
+  finishedAt?: string;
+  seconds?: number;
+  environment: Record<string, string | number>;
+  conditions: Record<string, unknown>;
+  firstCard?: { app?: StartTiming; baseline?: StartTiming; ratio?: number };
+  bundle?: Omit<BundleReport, 'packages'> & { topPackages: PackageShare[] };
+  longList?: { small?: ListTiming; large?: ListTiming & { cardsInDom: number[] }; ratio?: number };
+  picturesAgain?: PictureTraffic;
+  server?: { getproducts?: LoadResult; getsize?: LoadResult; floor?: LoadResult };
+  /** Steps that could not be measured, with why. */
+  failures: { step: string; message: string }[];
+  budgets?: Budget[];
+};
+
+export type Budget = {
+  name: string;
+  measured: string;
+  limit: string;
+  /** undefined: the figure could not be measured. */
+  pass: boolean | undefined;
+};
+
+export const LIMITS = {
+  firstCardVsBaseline: 1.3,
+  firstCardMs: 1500,
+  jsGzipBytes: 250_000,
+  largeVsSmallList: 1.2,
+  cardsInDomBelow: 60,
+  repeatedDownloads: 0,
+  serverP99Ms: 5,
+} as const;
+
+const ms = (value: number) => `${Math.round(value).toLocaleString('en-GB')} ms`;
+const kb = (bytes: number) =>
+  `${(bytes / 1000).toLocaleString('en-GB', { maximumFractionDigits: 1 })} KB`;
+const times = (ratio: number) => `${ratio.toFixed(2)}×`;
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+function check(
+  name: string,
+  value: number | undefined,
+  show: (value: number) => string,
+  limit: string,
+  passes: (value: number) => boolean,
+): Budget {
+  if (value === undefined) return { name, measured: 'not measured', limit, pass: undefined };
+  return { name, measured: show(value), limit, pass: passes(value) };
+}
+
+function serverBudget(name: string, result: LoadResult | undefined, rate: number): Budget {
+  const limit = `p99 ≤ ${LIMITS.serverP99Ms} ms at ${rate.toLocaleString('en-GB')}/s`;
+  if (result === undefined) return { name, measured: 'not measured', limit, pass: undefined };
+  const faults = result.non200 + result.errors;
+  // A p99 taken at a lower rate than asked for says nothing about the asked-for rate.
+  const heldRate = result.requestsPerSecond >= rate * 0.95;
+  const notes = [
+    heldRate ? '' : `only ${Math.round(result.requestsPerSecond)}/s`,
+    faults > 0 ? `${faults} failed` : '',
+  ].filter(Boolean);
+  return {
+    name,
+    measured: `p99 ${result.p99Ms} ms${notes.length > 0 ? ` (${notes.join(', ')})` : ''}`,
+    limit,
+    pass: result.p99Ms <= LIMITS.serverP99Ms && heldRate && faults === 0,
+  };
+}
+
+export function budgetsOf(results: Results, serverRate: number): Budget[] {
+  const { firstCard, bundle, longList, picturesAgain, server } = results;
+  return [
+    check(
+      'first card: app vs baseline',
+      firstCard?.ratio,
+      times,
+      `≤ ${times(LIMITS.firstCardVsBaseline)}`,
+      (v) => v <= LIMITS.firstCardVsBaseline,
+    ),
+    check(
+      'first card: app',
+      firstCard?.app?.medianMs,
+      ms,
+      `≤ ${ms(LIMITS.firstCardMs)}`,
+      (v) => v <= LIMITS.firstCardMs,
+    ),
+    check(
+      'JavaScript, gzip',
+      bundle?.gzipBytes,
+      kb,
+      `≤ ${kb(LIMITS.jsGzipBytes)}`,
+      (v) => v <= LIMITS.jsGzipBytes,
+    ),
+    check(
+      'list of 5,000 vs 50: first card',
+      longList?.ratio,
+      times,
+      `≤ ${times(LIMITS.largeVsSmallList)}`,
+      (v) => v <= LIMITS.largeVsSmallList,
+    ),
+    check(
+      'list of 5,000: cards in the page',
+      longList?.large ? Math.max(...longList.large.cardsInDom) : undefined,
+      String,
+      `< ${LIMITS.cardsInDomBelow}`,
+      (v) => v < LIMITS.cardsInDomBelow,
+    ),
+    check(
+      'pictures downloaded again',
+      picturesAgain?.repeated,
+      String,
+      `${LIMITS.repeatedDownloads}`,
+      (v) => v <= LIMITS.repeatedDownloads,
+    ),
+    serverBudget('server: getproducts (5,000)', server?.getproducts, serverRate),
+    serverBudget('server: getsize', server?.getsize, serverRate),
+  ];
+}
+
+/** Content-hashed asset names are long; the folder and the name's start tell them apart. */
+function shortPath(path: string): string {
+  return path.length <= 60 ? path : `${path.slice(0, 28)}…${path.slice(-28)}`;
+}
+
+/** Names and texts line up on the left, figures on the right. */
+function table(header: string[], rows: string[][], textColumns = 1): string {
+  const widths = header.map((cell, i) => Math.max(cell.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => (i < textColumns ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+function describeLoad(result: LoadResult): string {
+  const parts = [
+    `${Math.round(result.requestsPerSecond).toLocaleString('en-GB')} req/s`,
+    `p50 ${result.p50Ms} ms, p90 ${result.p90Ms} ms, p99 ${result.p99Ms} ms, max ${result.maxMs} ms`,
+    `${kb(result.bodyBytesPerReply)}/reply` +
+      (result.gzipped === result.requests ? ' gzip' : result.gzipped > 0 ? ' (some gzip)' : ''),
+    `sent late by ≤ ${result.sendLagP99Ms} ms (p99)`,
+  ];
+  if (result.capacityPerSecond !== undefined) {
+    parts.push(`flat out ${Math.round(result.capacityPerSecond).toLocaleString('en-GB')} req/s`);
+  }
+  parts.push(`${result.non200 + result.errors} failed`);
+  return parts.join(', ');
+}
+
+function listReply(t: ListTiming | undefined): string {
+  if (t === undefined || t.replyEndMs.length === 0) return 'not measured';
+  const size = t.replyBytes === undefined ? '' : `${kb(t.replyBytes)}, `;
+  return `${size}in by ${t.replyEndMs.map(ms).join(', ')} after the tap`;
+}
+
+const timing = (t: Timing | undefined) =>
+  t === undefined ? 'not measured' : `${ms(t.medianMs)}  (runs: ${t.runsMs.map(ms).join(', ')})`;
+
+export function formatReport(results: Results): string {
+  const { firstCard, bundle, longList, picturesAgain, server } = results;
+  const sections: string[] = [];
+
+  const figures: string[][] = [
+    ['first card, app (median)', timing(firstCard?.app)],
+    ['first card, baseline page (median)', timing(firstCard?.baseline)],
+    [
+      'JavaScript of the browser build',
+      bundle
+        ? `${kb(bundle.rawBytes)} raw, ${kb(bundle.gzipBytes)} gzip (level ${bundle.gzipLevel}), ${bundle.files.length} file(s)`
+        : 'not measured',
+    ],
+    ['list of 50: tap to first card (median)', timing(longList?.small)],
+    ['list of 50: product reply', listReply(longList?.small)],
+    ['list of 5,000: tap to first card (median)', timing(longList?.large)],
+    ['list of 5,000: product reply', listReply(longList?.large)],
+    [
+      'list of 5,000: product cards in the page',
+      longList?.large ? longList.large.cardsInDom.join(', ') : 'not measured',
+    ],
+    [
+      'pictures: Home → list → back → same list',
+      picturesAgain
+        ? `${picturesAgain.downloads} downloads of ${picturesAgain.distinct} pictures, ` +
+          `${picturesAgain.repeated} repeated, ${picturesAgain.revalidations} revalidated (304)`
+        : 'not measured',
+    ],
+  ];
+  for (const [name, result] of [
+    ['server: getproducts (5,000)', server?.getproducts],
+    ['server: getsize', server?.getsize],
+    ['load floor: bare Node server, same reply', server?.floor],
+  ] as const) {
+    figures.push([name, result ? describeLoad(result) : 'not measured']);
+  }
+  sections.push(table(['measure', 'result'], figures, 2));
+
+  const budgets = results.budgets ?? [];
+  sections.push(
+    table(
+      ['budget', 'measured', 'limit', 'mark'],
+      budgets.map((b) => [
+        b.name,
+        b.measured,
+        b.limit,
+        b.pass === undefined ? 'FAIL (not measured)' : b.pass ? 'pass' : 'FAIL',
+      ]),
+    ),
+  );
+
+  if (bundle && bundle.topPackages.length > 0) {
+    sections.push(
+      'Largest packages in the JavaScript, by gzip share (each package compressed on its own):\n' +
+        table(
+          ['package', 'raw', 'gzip', 'share'],
+          bundle.topPackages.map((p) => [
+            p.name,
+            kb(p.rawBytes),
+            kb(p.gzipBytes),
+            percent(p.gzipShare),
+          ]),
+        ),
+    );
+  }
+
+  for (const [name, start] of [
+    ["the app's", firstCard?.app],
+    ["the baseline page's", firstCard?.baseline],
+  ] as const) {
+    if (!start || start.requests.length === 0) continue;
+    sections.push(
+      `Requests before ${name} first card (run nearest the median), from navigation start:\n` +
+        table(
+          ['path', 'start', 'end', 'transferred'],
+          start.requests.map((r) => [shortPath(r.path), ms(r.startMs), ms(r.endMs), kb(r.bytes)]),
+        ),
+    );
+  }
+
+  if (results.failures.length > 0) {
+    sections.push(
+      'Not measured:\n' + results.failures.map((f) => `  ${f.step}: ${f.message}`).join('\n'),
+    );
+  }
+  return sections.join('\n\n');
+}
+
+export function summaryLine(budgets: Budget[]): string {
+  const met = budgets.filter((b) => b.pass === true).length;
+  const missed = budgets.filter((b) => b.pass !== true).map((b) => b.name);
+  return (
+    `bench: ${met} of ${budgets.length} budgets met` +
+    (missed.length > 0 ? `; missed: ${missed.join('; ')}` : '')
+  );
+}

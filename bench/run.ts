@@ -1,0 +1,314 @@
+// `npm run bench`: builds the app for the browser and a hand-written comparison page, serves both
+// from the catalogue server on temp databases, and measures what a phone user waits for. It
+// prints a table with a mark per budget and writes the figures under bench/results/. It measures
+// and always exits 0; it is not a test.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+import { startSystem, type RunningSystem } from '../e2e/system';
+import { buildApp, buildBaseline } from './build';
+import { measureBundle } from './bundle';
+import { GENERATED_IDS, LARGE_PRODUCTS, prepareLargeCatalogue, SMALL_PRODUCTS } from './catalogue';
+import { LOAD, loadEndpoint, loadFloor } from './load';
+import {
+  firstCardTime,
+  listOpeningTime,
+  MOBILE_CONDITIONS,
+  pictureTraffic,
+  type CardTarget,
+  type ListOpeningResult,
+} from './pages';
+import { BASELINE_DIR, BASELINE_PATH, REPO_ROOT, RESULTS_DIR, WEB_DIR } from './paths';
+import {
+  budgetsOf,
+  formatReport,
+  summaryLine,
+  type ListTiming,
+  type Results,
+  type StartTiming,
+  type Timing,
+} from './report';
+import { median, round } from './stats';
+
+const TOP_PACKAGES = 15;
+
+function options(argv: string[]): { runs: number; build: boolean } {
+  const runsAt = argv.indexOf('--runs');
+  const runs = runsAt === -1 ? 5 : Number(argv[runsAt + 1]);
+  if (!Number.isSafeInteger(runs) || runs < 1 || runs > 50) {
+    throw new Error('--runs takes a whole number from 1 to 50');
+  }
+  return { runs, build: !argv.includes('--no-build') };
+}
+
+const progress = (line: string) => process.stderr.write(`${line}\n`);
+
+function git(args: string[]): string {
+  try {
+    return execFileSync('git', args, { cwd: REPO_ROOT, encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** Posts one request to the server as the app would, for the records the pages will draw. */
+async function ask(system: RunningSystem, endpoint: string, body: unknown): Promise<unknown[]> {
+  const response = await fetch(`${system.url}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const reply = (await response.json()) as { data?: unknown };
+  if (!Array.isArray(reply.data) || reply.data.length === 0) {
+    throw new Error(`${endpoint} ${JSON.stringify(body)} gave no records`);
+  }
+  return reply.data;
+}
+
+function cardOf(record: unknown, title: string, picture: string): CardTarget {
+  const fields = record as Record<string, unknown>;
+  const label = fields[title];
+  const address = fields[picture];
+  if (typeof label !== 'string' || typeof address !== 'string' || address === '') {
+    throw new Error(`Record without a title or picture: ${JSON.stringify(record)}`);
+  }
+  return { label, picturePath: new URL(address).pathname };
+}
+
+function timingOf(runsMs: number[]): Timing {
+  return { runsMs: runsMs.map((v) => round(v, 1)), medianMs: round(median(runsMs), 1) };
+}
+
+type StartRun = Awaited<ReturnType<typeof firstCardTime>>;
+
+function listTimingOf(runs: ListOpeningResult[]): ListTiming {
+  const replies = runs.flatMap((run) => (run.reply ? [run.reply] : []));
+  return {
+    ...timingOf(runs.map((run) => run.ms)),
+    replyEndMs: replies.map((reply) => reply.endMs),
+    replyBytes: replies.at(-1)?.bytes,
+  };
+}
+
+function startTimingOf(runs: StartRun[]): StartTiming {
+  const timing = timingOf(runs.map((run) => run.ms));
+  const nearest = runs.reduce((best, run) =>
+    Math.abs(run.ms - timing.medianMs) < Math.abs(best.ms - timing.medianMs) ? run : best,
+  );
+  return { ...timing, requests: nearest.requests };
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const { runs, build } = options(process.argv.slice(2));
+  const results: Results = {
+    startedAt: new Date(started).toISOString(),
+    environment: {
+      node: process.version,
+      commit: git(['rev-parse', '--short', 'HEAD']),
+      uncommittedPaths: git(['status', '--porcelain']).split('\n').filter(Boolean).length,
+    },
+    conditions: {
+      ...MOBILE_CONDITIONS,
+      runsPerFigure: runs,
+      freshBrowserContextPerRun: true,
+      paintedWhen: 'first card <img> complete with naturalWidth > 0, checked every animation frame',
+      load: LOAD,
+    },
+    failures: [],
+  };
+  const attempt = async <T>(step: string, work: () => Promise<T>): Promise<T | undefined> => {
+    try {
+      return await work();
+    } catch (error) {
+      const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      results.failures.push({ step, message });
+      progress(`${step}: not measured: ${message}`);
+      return undefined;
+    }
+  };
+
+  let appBuilt = true;
+  if (build) {
+    progress('Building the app for the browser...');
+    appBuilt = (await attempt('app build', async () => (await buildApp(), true))) === true;
+    progress('Building the baseline page...');
+    await attempt('baseline build', buildBaseline);
+  }
+  appBuilt &&= fs.existsSync(path.join(WEB_DIR, 'index.html'));
+  const webRoot = appBuilt ? WEB_DIR : BASELINE_DIR;
+
+  if (appBuilt) {
+    results.bundle = await attempt('bundle', async () => {
+      const { packages, ...sizes } = measureBundle(WEB_DIR, BASELINE_DIR);
+      return { ...sizes, topPackages: packages.slice(0, TOP_PACKAGES) };
+    });
+  }
+
+  const demo = await startSystem({ webRoot });
+  const large = await startSystem({ webRoot }, { prepare: prepareLargeCatalogue });
+  let browser: Browser | undefined;
+  try {
+    browser = appBuilt ? await attempt('browser', launchBrowser) : undefined;
+    if (browser) {
+      results.environment.chromium = browser.version();
+      const chromium = browser;
+      const topEntries = await ask(demo, 'getsize', { comptype: '1' });
+      const home = cardOf(topEntries[0], 'catName', 'catImage');
+
+      const appRuns: StartRun[] = [];
+      const baselineRuns: StartRun[] = [];
+      await attempt('first card', async () => {
+        // Alternating the two pages spreads any drift of the machine over both.
+        for (let run = 1; run <= runs; run++) {
+          const app = await firstCardTime(chromium, `${demo.url}/`, home);
+          appRuns.push(app);
+          const baseline = await firstCardTime(chromium, `${demo.url}${BASELINE_PATH}`, home);
+          baselineRuns.push(baseline);
+          progress(
+            `first card ${run}/${runs}: app ${Math.round(app.ms)} ms, ` +
+              `baseline ${Math.round(baseline.ms)} ms`,
+          );
+        }
+      });
+      if (appRuns.length > 0) {
+        const app = startTimingOf(appRuns);
+        const baseline = baselineRuns.length > 0 ? startTimingOf(baselineRuns) : undefined;
+        results.firstCard = {
+          app,
+          baseline,
+          ratio: baseline ? round(app.medianMs / baseline.medianMs, 3) : undefined,
+        };
+      }
+
+      await attempt('long list', async () => {
+        const top = cardOf(
+          (await ask(large, 'getsize', { comptype: '1' }))[0],
+          'catName',
+          'catImage',
+        );
+        const entries = await ask(large, 'getcategory', {
+          comptype: '1',
+          sizeid: GENERATED_IDS.top,
+        });
+        const entryCard = (id: number) =>
+          cardOf(
+            entries.find((entry) => (entry as { catID?: unknown }).catID === id),
+            'catName',
+            'catImage',
+          );
+        const products = async (id: number) => {
+          const list = await ask(large, 'getproducts', { catid: id });
+          return {
+            first: cardOf(list[0], 'prName', 'prImage'),
+            titles: list.map((p) => (p as { prName: string }).prName),
+          };
+        };
+        const small = await products(GENERATED_IDS.small);
+        const big = await products(GENERATED_IDS.large);
+        const smallRuns: ListOpeningResult[] = [];
+        const largeRuns: ListOpeningResult[] = [];
+        for (let run = 1; run <= runs; run++) {
+          const a = await listOpeningTime(chromium, `${large.url}/`, {
+            path: [top.label, entryCard(GENERATED_IDS.small)],
+            firstProduct: small.first,
+          });
+          const b = await listOpeningTime(chromium, `${large.url}/`, {
+            path: [top.label, entryCard(GENERATED_IDS.large)],
+            firstProduct: big.first,
+            countTitles: big.titles,
+          });
+          smallRuns.push(a);
+          largeRuns.push(b);
+          progress(
+            `lists ${run}/${runs}: ${SMALL_PRODUCTS} products ${Math.round(a.ms)} ms, ` +
+              `${LARGE_PRODUCTS} products ${Math.round(b.ms)} ms with ${b.cards} cards`,
+          );
+        }
+        const smallTiming = listTimingOf(smallRuns);
+        const largeTiming = {
+          ...listTimingOf(largeRuns),
+          cardsInDom: largeRuns.map((r) => r.cards ?? -1),
+        };
+        results.longList = {
+          small: smallTiming,
+          large: largeTiming,
+          ratio: round(largeTiming.medianMs / smallTiming.medianMs, 3),
+        };
+      });
+
+      results.picturesAgain = await attempt('pictures again', async () => {
+        const children = await ask(demo, 'getcategory', {
+          comptype: '1',
+          sizeid: (topEntries[0] as { catID?: unknown }).catID,
+        });
+        const traffic = await pictureTraffic(
+          chromium,
+          demo,
+          home,
+          cardOf(children[0], 'catName', 'catImage'),
+        );
+        progress(`pictures: ${traffic.downloads} downloads, ${traffic.repeated} repeated`);
+        return traffic;
+      });
+    }
+    await browser?.close();
+    browser = undefined;
+
+    results.server = {};
+    results.server.getproducts = await attempt('server getproducts', async () => {
+      progress(`Loading getproducts at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`);
+      return loadEndpoint(large.url, 'getproducts', JSON.stringify({ catid: GENERATED_IDS.large }));
+    });
+    results.server.getsize = await attempt('server getsize', async () => {
+      progress(`Loading getsize at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`);
+      return loadEndpoint(demo.url, 'getsize', JSON.stringify({ comptype: '1' }));
+    });
+    const replyBytes = results.server.getproducts?.bodyBytesPerReply;
+    if (replyBytes !== undefined) {
+      results.server.floor = await attempt('load floor', async () => {
+        progress('Loading a bare server with the same reply, for comparison...');
+        return loadFloor(replyBytes);
+      });
+    }
+  } finally {
+    await browser?.close();
+    await demo.stop();
+    await large.stop();
+  }
+
+  results.finishedAt = new Date().toISOString();
+  results.seconds = Math.round((Date.now() - started) / 1000);
+  results.budgets = budgetsOf(results, LOAD.requestsPerSecond);
+
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = path.join(RESULTS_DIR, `${results.startedAt.replace(/[:.]/g, '-')}.json`);
+  fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+
+  console.log(
+    `\nCatalogue app benchmark, ${results.startedAt} (commit ${results.environment.commit}, ` +
+      `${results.environment.uncommittedPaths} uncommitted paths; Chromium ` +
+      `${results.environment.chromium ?? 'not started'}; ${runs} cold runs per figure; ` +
+      `${MOBILE_CONDITIONS.latencyMs} ms latency, ${MOBILE_CONDITIONS.downloadBytesPerSecond.toLocaleString('en-GB')} B/s down, ` +
+      `${MOBILE_CONDITIONS.uploadBytesPerSecond.toLocaleString('en-GB')} B/s up, CPU ${MOBILE_CONDITIONS.cpuSlowdown}× slower; KB = 1,000 bytes)\n`,
+  );
+  console.log(formatReport(results));
+  console.log(`\nResults written to ${path.relative(REPO_ROOT, file)} (${results.seconds} s).`);
+  console.log(summaryLine(results.budgets));
+}
+
+main()
+  .catch((error: unknown) => {
+    // Even a run that could not finish ends with a summary line, and exits 0.
+    console.error(error instanceof Error ? error.stack : error);
+    console.log('bench: did not finish; no budgets marked');
+  })
+  .finally(() => {
+    // Whatever handle a failed step left open, the measuring is over.
+    process.exit(0);
+  });
