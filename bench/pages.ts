@@ -19,7 +19,9 @@ export const MOBILE_CONDITIONS = {
 /** One card on a page: its accessibility label and the path of its picture. */
 export type CardTarget = { label: string; picturePath: string };
 
-const STEP_TIME_LIMIT_MS = 60_000;
+// A cold start of the app takes about 8 s under these conditions; a page that has drawn nothing
+// by this time is broken, and waiting longer would only stretch the run.
+const STEP_TIME_LIMIT_MS = 30_000;
 
 // In-page code travels as text: the TypeScript loader decorates compiled functions with helpers
 // that do not exist inside the page.
@@ -100,21 +102,29 @@ async function throttle(cdp: CDPSession): Promise<void> {
 }
 
 /** Milliseconds from the watch's start (navigation or tap) to the picture being drawable. */
-async function paintedAfter(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    `window.__benchCard && window.__benchCard.start !== null && window.__benchCard.painted !== null
-      ? window.__benchCard.painted - window.__benchCard.start : null`,
-    undefined,
-    { polling: 200, timeout: STEP_TIME_LIMIT_MS },
-  );
-  return (await handle.jsonValue()) as number;
+async function paintedAfter(page: Page, target: CardTarget): Promise<number> {
+  try {
+    const handle = await page.waitForFunction(
+      `window.__benchCard && window.__benchCard.start !== null && window.__benchCard.painted !== null
+        ? window.__benchCard.painted - window.__benchCard.start : null`,
+      undefined,
+      { polling: 200, timeout: STEP_TIME_LIMIT_MS },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch (error) {
+    const why = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new Error(
+      `the picture ${target.picturePath} of the card "${target.label}" was not drawn on ` +
+        `${page.url()} (${why})`,
+    );
+  }
 }
 
 async function openCard(page: Page, opener: string, target: CardTarget): Promise<void> {
   await page.evaluate(MARK_PICTURES_SEEN);
   await page.evaluate(watchCard(target, false));
   await page.locator(cardSelector(opener)).first().click();
-  await paintedAfter(page);
+  await paintedAfter(page, target);
 }
 
 /** One request the page made, on the page's clock. */
@@ -145,7 +155,7 @@ export async function firstCardTime(
     await throttle(cdp);
     await page.addInitScript({ content: watchCard(target, false) });
     await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
-    const ms = await paintedAfter(page);
+    const ms = await paintedAfter(page, target);
     const requests = (await page.evaluate(REQUESTS_SO_FAR)) as RequestTiming[];
     return { ms, requests: requests.filter((r) => r.startMs <= ms) };
   } finally {
@@ -199,7 +209,7 @@ export async function listOpeningTime(
     await throttle(cdp);
     await page.evaluate(watchCard(firstProduct, true));
     await page.locator(cardSelector(entry.label)).first().click();
-    const ms = await paintedAfter(page);
+    const ms = await paintedAfter(page, firstProduct);
     const reply = (await page.evaluate(LIST_REPLY)) as ListOpeningResult['reply'];
     if (countTitles === undefined) return { ms, reply };
     return { ms, reply, cards: await settledCount(page, countLabelled(countTitles)) };
@@ -266,7 +276,7 @@ export async function pictureTraffic(
   try {
     await page.addInitScript({ content: watchCard(home, false) });
     await page.goto(system.url, { timeout: STEP_TIME_LIMIT_MS });
-    await paintedAfter(page);
+    await paintedAfter(page, home);
     await openCard(page, home.label, list);
     await quiet();
 
