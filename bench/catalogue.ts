@@ -37,24 +37,23 @@ export function prepareLargeCatalogue({ catalogueDb, picturesDir }: DataPaths): 
     fs.writeFileSync(file, renderPng({ hue: (i * 137.5) % 360, shape: SHAPES[i % SHAPES.length] }));
     return file;
   });
-  const names = new Set<string>();
-  for (const top of catalogue.categories) {
-    names.add(top.catImage);
-    for (const child of top.children) {
-      names.add(child.catImage);
-      for (const product of child.products) names.add(product.prImage);
-    }
-  }
-  let next = 0;
-  for (const name of names) {
-    if (name === '') continue;
+  const link = (name: string, source: string) => {
+    if (name === '') return;
     const target = path.join(picturesDir, name);
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    const source = drawn[next++ % drawn.length];
     try {
       fs.linkSync(source, target);
     } catch {
       fs.copyFileSync(source, target);
     }
-  }
+  };
+  // The n-th product of every entry gets the same drawing, so the first cards of the long and
+  // the short list download the same number of bytes and the lists differ only in length.
+  catalogue.categories.forEach((top, t) => {
+    link(top.catImage, drawn[t % DRAWN]);
+    top.children.forEach((child, c) => {
+      link(child.catImage, drawn[(t + c + 1) % DRAWN]);
+      child.products.forEach((product, n) => link(product.prImage, drawn[n % DRAWN]));
+    });
+  });
 }
