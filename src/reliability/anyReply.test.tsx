@@ -36,7 +36,7 @@ import {
 
 // Replayable: a failure names the seed and the path of the failing reply.
 const SEED = 20250611;
-const RUNS_PER_HANDLER = 1500;
+const RUNS_PER_HANDLER = 2000;
 
 const { DIALOG_TITLE } = APPCONSTANTS;
 
@@ -234,7 +234,7 @@ const KITS: Kit[] = [
   },
   {
     // A 200 reply's `data`, whatever it is, goes to the store and the screen; only a record with
-    // members draws the profile. A reply with no members at all cannot be read and is told.
+    // members draws the profile. A null reply has no `data` to read and is told.
     name: 'AboutUsScreen getProfileResponse',
     input: withInput(deliveryOf(replyOf(dataOf(recordOf(PROFILE_MEMBERS))))),
     start: async (alerts) => {
@@ -321,9 +321,13 @@ const KITS: Kit[] = [
   },
 ];
 
+/**
+ * Plays the request routine's part. A callback that throws fails the run here, with its seed
+ * and path; so does a rejection of the update check's callback, which finishes asynchronously
+ * and is waited for. Any other unhandled rejection fails the running test through Jest itself.
+ */
 async function deliver(handler: SentRequest['handler'], delivery: Delivery): Promise<void> {
   if (delivery.kind === 'complete') handler.complete?.();
-  // The update check's handler finishes its work asynchronously: wait for it.
   else await handler[delivery.kind](delivery.reply);
 }
 
@@ -334,22 +338,27 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('every response handler takes any reply', () => {
-  it.each(KITS.map((kit) => [kit.name, kit] as const))('%s', async (_name, kit) => {
-    const session = await kit.start(alerts);
-    await fc.assert(
-      fc.asyncProperty(kit.input, async ([delivery, input]) => {
-        await session.before?.(input);
-        alerts.clear();
-        await act(async () => {
-          // The screen's request is pending: the overlay is on until its outcome arrives.
-          session.store?.dispatch(action_LoadingIndicator(true));
-          await deliver(session.handler, delivery);
-        });
-        session.check(delivery, input);
-      }),
-      // The screen carries its state from one reply to the next, so a failing reply cannot be
-      // shrunk on its own: stop at the first one and report it.
-      { seed: SEED, numRuns: RUNS_PER_HANDLER, endOnFailure: true },
-    );
-  });
+  it.each(KITS.map((kit) => [kit.name, kit] as const))(
+    '%s',
+    async (_name, kit) => {
+      const session = await kit.start(alerts);
+      await fc.assert(
+        fc.asyncProperty(kit.input, async ([delivery, input]) => {
+          await session.before?.(input);
+          alerts.clear();
+          await act(async () => {
+            // The screen's request is pending: the overlay is on until its outcome arrives.
+            session.store?.dispatch(action_LoadingIndicator(true));
+            await deliver(session.handler, delivery);
+          });
+          session.check(delivery, input);
+        }),
+        // The screen carries its state from one reply to the next, so a failing reply cannot be
+        // shrunk on its own: stop at the first one and report it.
+        { seed: SEED, numRuns: RUNS_PER_HANDLER, endOnFailure: true },
+      );
+    },
+    // A few seconds alone; more while other test files share the machine.
+    60_000,
+  );
 });
