@@ -197,6 +197,13 @@ const TRANSPORT_FAULTS: Fault[] = [
   { name: 'empty body with 200', answer: reply.text(200, '', 'application/json') },
   { name: 'empty body with 204', answer: (res) => void res.writeHead(204).end() },
   { name: 'no answer within the time limit', answer: reply.never() },
+  {
+    name: 'a body that stalls half-way past the time limit',
+    answer: (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '40' });
+      res.write('{"error":0,"msg":"","data":[');
+    },
+  },
 ];
 
 let refusedUrl: string;
