@@ -36,10 +36,17 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 /** The app's production browser build, with source maps for the bundle breakdown. */
 export async function buildApp(): Promise<void> {
   fs.mkdirSync(BUILD_TMP_DIR, { recursive: true });
+  // The same build step as `npm start`, so the figures are those of what a business publishes.
   await run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--source-maps', 'external'],
-    { ...process.env, CI: '1', EXPO_PUBLIC_BASE_URL: BASE_URL, TMPDIR: BUILD_TMP_DIR },
+    process.execPath,
+    [
+      path.join(REPO_ROOT, 'scripts', 'build-web.mjs'),
+      WEB_DIR,
+      '--base-url',
+      BASE_URL,
+      '--source-maps',
+    ],
+    { ...process.env, TMPDIR: BUILD_TMP_DIR },
   );
   // A build that still points at the default server would measure failed requests.
   const bundles = fs

@@ -10,21 +10,18 @@ const webRoot = path.join(root, 'dist');
 
 // Served from the server's own origin, the app reaches the API by a relative address, so the
 // page works whichever host name a person opens it by.
-const buildEnv = {
-  ...process.env,
-  CI: '1',
-  EXPO_PUBLIC_BASE_URL: process.env.EXPO_PUBLIC_BASE_URL || '/api/',
-};
 console.log('Building the app for the browser...');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
-  cwd: root,
-  env: buildEnv,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-if (build.status !== 0) {
-  console.error('The browser build failed.');
-  process.exit(build.status ?? 1);
-}
+const build = spawnSync(
+  process.execPath,
+  [
+    path.join(root, 'scripts', 'build-web.mjs'),
+    webRoot,
+    '--base-url',
+    process.env.EXPO_PUBLIC_BASE_URL || '/api/',
+  ],
+  { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn('npx', ['tsx', 'server/index.ts'], {
   cwd: root,

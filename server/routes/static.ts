@@ -36,5 +36,8 @@ export async function webRootRoutes(app: FastifyInstance, { dir }: { dir: string
     etag: true,
     cacheControl: true,
     maxAge: 0,
+    // The build step writes .br and .gz copies; sending them cuts the download to about a
+    // quarter, which on a phone network decides how soon the first screen shows.
+    preCompressed: true,
   });
 }

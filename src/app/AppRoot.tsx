@@ -14,6 +14,10 @@ import { useAppSelector } from './store/hooks';
 
 const STATUS_BAR_COLOR = '#1B2F41';
 
+// Only "has a network connection" is read. NetInfo's extra internet probe would send requests
+// of its own (to a third-party address on phones) for a value nothing uses.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
 /** Each check runs on a fresh checker, so nothing carries over from an earlier one. */
 export function checkAppVersion(): void {
   new AppUpdate().checkAppVersion();

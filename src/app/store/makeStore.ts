@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { combineReducers, configureStore, Tuple } from '@reduxjs/toolkit';
+import { combineReducers, legacy_createStore as createStore } from 'redux';
 import { persistReducer, persistStore, type StateReconciler, type Storage } from 'redux-persist';
 import autoMergeLevel1 from 'redux-persist/lib/stateReconciler/autoMergeLevel1';
 
@@ -42,13 +42,9 @@ export function makePersistedReducer(storage: Storage = AsyncStorage, persistTim
 
 export function makeStore({ storage, persistTimeout, preloadedState }: StoreOptions = {}) {
   const persistedReducer = makePersistedReducer(storage, persistTimeout);
-  const store = configureStore({
-    reducer: persistedReducer,
-    // Nothing may stand between dispatch and the reducers.
-    middleware: () => new Tuple(),
-    devTools: false,
-    preloadedState: preloadedState as never,
-  });
+  // Redux's own store: nothing stands between dispatch and the reducers, and the browser build
+  // carries no toolkit it would not use.
+  const store = createStore(persistedReducer, preloadedState as never);
   const persistor = persistStore(store);
   return { store, persistor, persistedReducer };
 }
