@@ -84,4 +84,7 @@ export async function buildBaseline(): Promise<void> {
     path.join(BENCH_DIR, 'baseline', 'index.html'),
     path.join(BASELINE_DIR, 'index.html'),
   );
+  // Compressed like the app's build, so that both pages cross the link alike.
+  const { precompress } = await import('../scripts/precompress.mjs');
+  precompress(BASELINE_DIR);
 }

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
+
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -45,28 +46,7 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const COMPRESSIBLE = /\.(js|html|css|json|ttf|svg|ico|txt)$/;
-function* files(dir) {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(full);
-    else yield full;
-  }
-}
-for (const file of files(outDir)) {
-  if (!COMPRESSIBLE.test(file)) continue;
-  const content = fs.readFileSync(file);
-  fs.writeFileSync(file + '.gz', zlib.gzipSync(content, { level: 9 }));
-  fs.writeFileSync(
-    file + '.br',
-    zlib.brotliCompressSync(content, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-      },
-    }),
-  );
-}
+precompress(outDir);
 console.log(
   `Browser build in ${path.relative(root, outDir) || '.'}${baseUrl ? ` (server at ${baseUrl})` : ''}`,
 );
