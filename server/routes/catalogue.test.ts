@@ -224,7 +224,7 @@ test('replies follow a catalogue imported by another process, without a restart'
   }
 });
 
-test('a long product list goes gzip-compressed to clients that ask for it', async () => {
+test('a long product list goes compressed in the form each client asks for', async () => {
   const server = await startServer();
   try {
     importCatalogueText(
@@ -251,10 +251,14 @@ test('a long product list goes gzip-compressed to clients that ask for it', asyn
 
     const plain = await post({});
     const zipped = await post({ 'accept-encoding': 'gzip, deflate' });
+    const brotli = await post({ 'accept-encoding': 'gzip, deflate, br, zstd' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
     expect(zlib.gunzipSync(zipped.body)).toEqual(plain.body);
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.body.length).toBeLessThan(zipped.body.length);
+    expect(zlib.brotliDecompressSync(brotli.body)).toEqual(plain.body);
     expect((JSON.parse(plain.body.toString()).data as unknown[]).length).toBe(200);
   } finally {
     await server.close();

@@ -8,15 +8,18 @@ export interface CatalogueRoutesOptions {
 }
 
 // A long product list shrinks to a fraction when compressed, which matters to a phone on a
-// slow link; the phone's HTTP client asks for gzip and unpacks it by itself.
+// slow link. Browsers take brotli; the phones' HTTP clients ask for gzip and unpack it by
+// themselves.
 function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   cached: CachedReply,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  const accepts = request.headers['accept-encoding'];
-  const zipped = accepts !== undefined && /\bgzip\b/.test(accepts) ? cached.gzipped() : undefined;
+  const accepts = request.headers['accept-encoding'] ?? '';
+  const brotli = /\bbr\b/.test(accepts) ? cached.brotli() : undefined;
+  if (brotli !== undefined) return reply.header('content-encoding', 'br').send(brotli);
+  const zipped = /\bgzip\b/.test(accepts) ? cached.gzipped() : undefined;
   if (zipped === undefined) return reply.send(cached.body);
   return reply.header('content-encoding', 'gzip').send(zipped);
 }
