@@ -46,6 +46,15 @@ async function openProduct(top: string, second: string, product: string) {
   await button(product).click();
 }
 
+describe('the app shell', () => {
+  it('opens on "Our Products" with the Home and About us tabs', async () => {
+    await page.goto(system.url);
+    await page.getByText('Our Products').first().waitFor();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page.getByRole('tab', { name: 'About us' }).waitFor();
+  });
+});
+
 describe('browsing the catalogue', () => {
   it('goes through the three levels to a product whose carousel turns by itself', async () => {
     await openProduct('Dinnerware', 'Plates', 'Harbour Dinner Plate');

@@ -38,17 +38,21 @@ export function sendRequest(
   log('isHeaderRequired ' + String(isHeaderRequired));
   log('type ' + type);
 
-  void run(handler, data, type, returnType, isHeaderRequired, featureURL, secureRequest);
+  void run(handler, { data, type, returnType, isHeaderRequired, featureURL, secureRequest });
 }
+
+type RequestParts = {
+  data: unknown;
+  type: string;
+  returnType: string;
+  isHeaderRequired: boolean;
+  featureURL: string;
+  secureRequest: HeaderRecord;
+};
 
 async function run(
   handler: ResponseHandler,
-  data: unknown,
-  type: string,
-  returnType: string,
-  isHeaderRequired: boolean,
-  featureURL: string,
-  secureRequest: HeaderRecord,
+  { data, type, returnType, isHeaderRequired, featureURL, secureRequest }: RequestParts,
 ): Promise<void> {
   const controller = new AbortController();
   let timedOut = false;

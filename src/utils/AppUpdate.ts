@@ -5,8 +5,8 @@ import { API, type ServerReply } from '../api';
 import { AppManifest } from '../app/AppManifest';
 import { APPCONSTANTS } from '../constants/APPCONSTANTS';
 import { showAlert, showPlainAlert } from '../platform/alert';
-import { log, logError, toJson } from './log';
-import { isRecord } from './records';
+import { failureText, log, logError, toJson } from './log';
+import { replyMessage } from '../api/replies';
 
 /** Device storage key of the day the user last chose "Ask me later". */
 export const LAST_SKIPPED_DATE_KEY = 'last_skipped_date';
@@ -27,18 +27,6 @@ type UpdateReplyHandler = {
   success: (reply: unknown) => Promise<void> | void;
   error: (reply: unknown) => void;
 };
-
-function replyMessage(reply: unknown): string | undefined {
-  if (!isRecord(reply)) return undefined;
-  const { msg } = reply;
-  if (typeof msg === 'string') return msg;
-  if (typeof msg === 'number') return String(msg);
-  return undefined;
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? `${failure.name}: ${failure.message}` : toJson(failure);
-}
 
 /**
  * One update check: asks the server about this version and prompts when it is outdated. A new
@@ -119,8 +107,8 @@ export class AppUpdate {
   }
 
   skippUpdate(): void {
-    AsyncStorage.setItem(LAST_SKIPPED_DATE_KEY, this.getCurrentDate()).catch(
-      (failure: unknown) => log('AppUpdate- storing the skip date failed: ' + failureText(failure)),
+    AsyncStorage.setItem(LAST_SKIPPED_DATE_KEY, this.getCurrentDate()).catch((failure: unknown) =>
+      log('AppUpdate- storing the skip date failed: ' + failureText(failure)),
     );
   }
 

@@ -7,7 +7,7 @@ import { Platform } from 'react-native';
 import type { StoredUser } from '../app/store/reducers';
 import { APPCONSTANTS } from '../constants/APPCONSTANTS';
 import { platformMessaging, type PushMessaging, type Unsubscribe } from '../platform/messaging';
-import { log, logError, toJson } from './log';
+import { failureText, log, logError, toJson } from './log';
 import { isNonEmptyRecord, isNonEmptyText } from './records';
 
 /** The part of device key-value storage the token step uses. */
@@ -37,10 +37,6 @@ export function endOnce(unsubscribe: Unsubscribe): Unsubscribe {
 /** A log text with every copy of the token cut out, whatever brought it in. */
 function withoutTokenText(text: string, token: string | undefined): string {
   return token ? text.split(token).join('<token>') : text;
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? `${failure.name}: ${failure.message}` : toJson(failure);
 }
 
 export class FirebaseTokenManager {

@@ -13,7 +13,7 @@ import {
   type Unsubscribe,
 } from '../platform/messaging';
 import { endOnce, type FirebaseTokenManager } from './FirebaseTokenManager';
-import { log, logError, toJson } from './log';
+import { failureText, log, logError, toJson } from './log';
 import { isRecord } from './records';
 
 /** The one navigation operation an opened notification needs. */
@@ -23,10 +23,6 @@ export type NotificationNavigation = {
 
 export const NOTIFICATION_CHANNEL_ID = 'velmora_catlog';
 export const ORDER_DETAIL_ROUTE = 'OrderDetailScreen';
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? `${failure.name}: ${failure.message}` : toJson(failure);
-}
 
 export class FirebaseUtils {
   notificationListener: Unsubscribe | undefined;

@@ -41,6 +41,18 @@ export function toJson(value: unknown): string {
   }
 }
 
+/** A failure as JSON for a log line; an Error's own fields are not enumerable, so name and message are taken. */
+export function failureJson(failure: unknown): string {
+  return toJson(
+    failure instanceof Error ? { name: failure.name, message: failure.message } : failure,
+  );
+}
+
+/** A failure as "Name: message" for a log line. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? `${failure.name}: ${failure.message}` : toJson(failure);
+}
+
 /** Replaces where lines go; returns the previous sink. `null` silences the log. */
 export function setLogSink(next: LogSink | null): LogSink | null {
   const previous = sink;

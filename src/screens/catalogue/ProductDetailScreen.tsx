@@ -18,9 +18,9 @@ import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
 import { AppColors } from '../../constants/AppColors';
 import { CommonStyles } from '../../constants/CommonStyles';
 import { showAlert } from '../../platform/alert';
-import { log, logError, toJson } from '../../utils/log';
+import { failureJson, log, logError, toJson } from '../../utils/log';
 import { isNonEmptyText, isRecord } from '../../utils/records';
-import { bodyOf, failureJson, memberOf, messageOf, textOf, UnusableReply } from './fields';
+import { bodyOf, memberOf, messageOf, textOf, UnusableReply } from './fields';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ProductDetailScreen'>;
 

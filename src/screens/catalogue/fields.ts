@@ -34,17 +34,6 @@ export class UnusableReply extends Error {
   }
 }
 
-/** The failure of a handler as JSON for its log line; errors keep their name and message. */
-export function failureJson(failure: unknown): string {
-  const value =
-    failure instanceof Error ? { name: failure.name, message: failure.message } : failure;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 /** The user-facing message of a reply, when it carries one. */
 export function messageOf(reply: unknown): string | undefined {
   const msg = memberOf(reply, 'msg');

@@ -5,9 +5,9 @@ import { AppGlobals } from '../../app/AppGlobals';
 import { useLoadingIndicator } from '../../app/store/hooks';
 import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
 import { showAlert } from '../../platform/alert';
-import { logError } from '../../utils/log';
+import { failureJson, logError } from '../../utils/log';
 import { isRecord } from '../../utils/records';
-import { failureJson, messageOf, UnusableReply } from './fields';
+import { messageOf, UnusableReply } from './fields';
 
 const NO_CARDS: readonly unknown[] = [];
 

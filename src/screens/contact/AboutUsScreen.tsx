@@ -22,10 +22,10 @@ import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
 import { AppColors } from '../../constants/AppColors';
 import { ABOUT_US_BACKGROUND } from '../../constants/Images';
 import { showAlert } from '../../platform/alert';
-import { log, toJson } from '../../utils/log';
+import { failureJson, log, toJson } from '../../utils/log';
+import { replyMessage } from '../../api/replies';
 import { isNonEmptyRecord } from '../../utils/records';
 import { profileRows, textOf, type ProfileRow, type RowGlyph } from './profileRows';
-import { failureJson, replyMessage } from './replies';
 
 type Props = NativeStackScreenProps<AboutUsStackParamList, 'AboutUsScreen'>;
 

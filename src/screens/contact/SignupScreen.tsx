@@ -18,9 +18,9 @@ import { RoundButton } from '../../components/RoundButton';
 import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
 import { CommonStyles } from '../../constants/CommonStyles';
 import { showAlert } from '../../platform/alert';
-import { log } from '../../utils/log';
+import { failureJson, log } from '../../utils/log';
 import { Validator } from '../../utils/Validator';
-import { failureJson, isDone, replyMessage } from './replies';
+import { isDone, replyMessage } from '../../api/replies';
 
 type FieldName = 'userName' | 'email' | 'bussinesName' | 'phoneNumber' | 'message';
 type Entries = Record<FieldName, string>;

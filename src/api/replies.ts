@@ -1,5 +1,4 @@
-import { isRecord } from '../../utils/records';
-import { toJson } from '../../utils/log';
+import { isRecord } from '../utils/records';
 
 // Readers for the catalogue server's reply envelope. The server is outside the app, so each
 // reader copes with a reply of any form and never throws: they also run inside catch blocks.
@@ -16,11 +15,4 @@ export function replyMessage(reply: unknown): string | undefined {
 /** `error` is 0 by value: the number 0 or the text "0". */
 export function isDone(error: unknown): boolean {
   return error === 0 || error === '0';
-}
-
-/** A failure as JSON for a log line; an Error's own fields are not enumerable. */
-export function failureJson(failure: unknown): string {
-  return failure instanceof Error
-    ? toJson({ name: failure.name, message: failure.message })
-    : toJson(failure);
 }
