@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, Platform, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { preloadOfflineGlyphs } from '../components/icons';
-import { AppUpdate } from '../utils/AppUpdate';
+import { AppUpdate } from '../services/AppUpdate';
 import { log, toJson } from '../utils/log';
 import { isNonEmptyRecord } from '../utils/records';
-import { AppGlobals } from './AppGlobals';
+import { AppGlobals } from '../store/AppGlobals';
 import { LoadingOverlay } from './LoadingOverlay';
 import { HomeRouter, LoginRouter } from './navigation/routers';
-import { useAppSelector } from './store/hooks';
+import { useAppSelector } from '../store/hooks';
 
 const STATUS_BAR_COLOR = '#1B2F41';
 

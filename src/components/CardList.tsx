@@ -8,7 +8,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { AppGlobals } from '../app/AppGlobals';
+import { AppGlobals } from '../store/AppGlobals';
 import { AppColors } from '../constants/AppColors';
 import { CommonStyles } from '../constants/CommonStyles';
 import { isRecord } from '../utils/records';

@@ -12,7 +12,7 @@ import { Alert, View } from 'react-native';
 
 import * as requestRoutine from '../api/sendRequest';
 import type { ResponseHandler } from '../api/types';
-import type { AboutUsStackParamList, HomeStackParamList } from '../app/navigation/routes';
+import type { AboutUsStackParamList, HomeStackParamList } from '../screens/routes';
 import {
   HomeScreen,
   ProductDetailScreen,
@@ -21,7 +21,7 @@ import {
 } from '../screens/catalogue';
 import { AboutUsScreen, SignupScreen } from '../screens/contact';
 import { renderWithProviders, type ProviderOptions } from '../test/renderWithProviders';
-import { pushHooksFor, type PushHooks } from '../utils/pushHooks';
+import { pushHooksFor, type PushHooks } from '../services/pushHooks';
 
 export type AllRoutes = HomeStackParamList & AboutUsStackParamList & { Start: undefined };
 export type RouteName = keyof AllRoutes;

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { checkAppVersion } from '../app/AppRoot';
-import { action_UserLogin } from '../app/store/actions';
+import { action_UserLogin } from '../store/actions';
 import { APPCONSTANTS } from '../constants/APPCONSTANTS';
 import { captureLog } from '../test/captureLog';
 import { settle, type FakeMessaging } from '../test/fakeMessaging';

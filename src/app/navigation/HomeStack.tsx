@@ -10,7 +10,7 @@ import {
 } from '../../screens/catalogue';
 import { SignupScreen } from '../../screens/contact';
 import { stackHeaderOptions, titleFrom } from './headerOptions';
-import type { HomeStackParamList } from './routes';
+import type { HomeStackParamList } from '../../screens/routes';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 

@@ -6,7 +6,7 @@ import { FontAwesome, Ionicons } from '../../components/icons';
 import { AppColors } from '../../constants/AppColors';
 import { AboutUsStack } from './AboutUsStack';
 import { HomeStack } from './HomeStack';
-import type { HomeTabParamList } from './routes';
+import type { HomeTabParamList } from '../../screens/routes';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { log, toJson } from '../../utils/log';
 import { HomeTabNavigator } from './HomeTabNavigator';
-import type { LoginRouterParamList } from './routes';
+import type { LoginRouterParamList } from '../../screens/routes';
 
 // Routes no navigator holds (the order detail a notification asks for) change nothing. Handling
 // the action here also keeps React Navigation from raising its development-build error for it.

@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 
-import { AppGlobals } from '../../app/AppGlobals';
-import { action_UserLogin } from '../../app/store/actions';
+import { AppGlobals } from '../../store/AppGlobals';
+import { action_UserLogin } from '../../store/actions';
 import { captureLog, type CapturedLog } from '../../test/captureLog';
 import { reply, startTestServer, type TestServer } from '../../test/testServer';
 import {

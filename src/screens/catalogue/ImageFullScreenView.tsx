@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { PictureSource } from '../../api/records';
-import type { HomeStackParamList } from '../../app/navigation/routes';
+import type { HomeStackParamList } from '../routes';
 import { CachedImage } from '../../components/CachedImage';
 import { windowOnce } from '../../components/windowOnce';
 import { AppColors } from '../../constants/AppColors';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProductRecord } from '../../api/records';
-import { AppGlobals } from '../../app/AppGlobals';
+import { AppGlobals } from '../../store/AppGlobals';
 import { captureLog, type CapturedLog } from '../../test/captureLog';
 import { reply, startTestServer, type Reply, type TestServer } from '../../test/testServer';
 import { bodies, CUSTOMER, pause, picturesIn, renderStack, spyOnAlerts, withUser } from './testing';

@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 
 import type { CategoryRecord } from '../../api/records';
-import { action_UserLogin } from '../../app/store/actions';
+import { action_UserLogin } from '../../store/actions';
 import { reply, startTestServer, type TestServer } from '../../test/testServer';
 import {
   bodies,

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { API } from '../../api';
-import { AppGlobals } from '../../app/AppGlobals';
-import type { HomeStackParamList } from '../../app/navigation/routes';
-import { useLoadingIndicator } from '../../app/store/hooks';
-import type { AppState } from '../../app/store/makeStore';
+import { AppGlobals } from '../../store/AppGlobals';
+import type { HomeStackParamList } from '../routes';
+import { useLoadingIndicator } from '../../store/hooks';
+import type { AppState } from '../../store/makeStore';
 import { CardList, type CardRecord } from '../../components/CardList';
 import { PictureCard } from '../../components/PictureCard';
 import { log, toJson } from '../../utils/log';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ResponseHandler } from '../../api';
-import { AppGlobals } from '../../app/AppGlobals';
-import { useLoadingIndicator } from '../../app/store/hooks';
+import { AppGlobals } from '../../store/AppGlobals';
+import { useLoadingIndicator } from '../../store/hooks';
 import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
 import { showAlert } from '../../platform/alert';
 import { failureJson, logError } from '../../utils/log';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
 import type { CompanyProfile } from '../../api/records';
-import { AppGlobals } from '../../app/AppGlobals';
+import { AppGlobals } from '../../store/AppGlobals';
 import { captureLog } from '../../test/captureLog';
 import { renderApp } from '../../test/renderWithProviders';
 import { reply, startTestServer, type TestServer } from '../../test/testServer';

@@ -12,9 +12,9 @@ import {
 
 import { API, type ResponseHandler } from '../../api';
 import type { CompanyProfile } from '../../api/records';
-import { AppGlobals } from '../../app/AppGlobals';
-import type { AboutUsStackParamList } from '../../app/navigation/routes';
-import { useAppSelector, useLoadingIndicator, useSetProfile } from '../../app/store/hooks';
+import { AppGlobals } from '../../store/AppGlobals';
+import type { AboutUsStackParamList } from '../routes';
+import { useAppSelector, useLoadingIndicator, useSetProfile } from '../../store/hooks';
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { CachedImage } from '../../components/CachedImage';
 import { OfflineView } from '../../components/OfflineView';
