@@ -1,5 +1,5 @@
-import { log, toJson } from '../utils/log';
-import { REQUEST_TIMEOUT_MS } from '../config/baseUrl';
+import { log, toJson } from '@/utils/log';
+import { REQUEST_TIMEOUT_MS } from '@/config/baseUrl';
 import type { HeaderRecord, ResponseHandler } from './types';
 
 class RequestTimeout extends Error {

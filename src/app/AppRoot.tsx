@@ -3,14 +3,14 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Platform, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
 
-import { preloadOfflineGlyphs } from '../components/icons';
-import { AppUpdate } from '../services/AppUpdate';
-import { log, toJson } from '../utils/log';
-import { isNonEmptyRecord } from '../utils/records';
-import { AppGlobals } from '../store/AppGlobals';
+import { preloadOfflineGlyphs } from '@/components/icons';
+import { AppUpdate } from '@/services/AppUpdate';
+import { log, toJson } from '@/utils/log';
+import { isNonEmptyRecord } from '@/utils/records';
+import { AppGlobals } from '@/store/AppGlobals';
 import { LoadingOverlay } from './LoadingOverlay';
 import { HomeRouter, LoginRouter } from './navigation/routers';
-import { useAppSelector } from '../store/hooks';
+import { useAppSelector } from '@/store/hooks';
 
 const STATUS_BAR_COLOR = '#1B2F41';
 

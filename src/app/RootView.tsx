@@ -4,9 +4,9 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { AlertHost } from '../platform/AlertHost';
+import { AlertHost } from '@/platform/AlertHost';
 import { AppRoot } from './AppRoot';
-import { persistor, store } from '../store';
+import { persistor, store } from '@/store';
 
 // The splash screen stays up until AppRoot is first shown.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { getBaseUrl } from '../config/baseUrl';
+import { getBaseUrl } from '@/config/baseUrl';
 
 const API = Object.freeze({
   LOGIN: 'custlogin',

@@ -1,6 +1,6 @@
 import type { Persistor } from 'redux-persist';
 
-import { memoryStorage } from '../test/renderWithProviders';
+import { memoryStorage } from '@/test/renderWithProviders';
 import {
   action_Colors,
   action_LoadingIndicator,

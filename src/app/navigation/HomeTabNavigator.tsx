@@ -2,11 +2,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FontAwesome, Ionicons } from '../../components/icons';
-import { AppColors } from '../../constants/AppColors';
+import { FontAwesome, Ionicons } from '@/components/icons';
+import { AppColors } from '@/constants/AppColors';
 import { AboutUsStack } from './AboutUsStack';
 import { HomeStack } from './HomeStack';
-import type { HomeTabParamList } from '../../screens/routes';
+import type { HomeTabParamList } from '@/screens/routes';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 

@@ -2,9 +2,9 @@ import { NavigationContainer, type NavigationAction } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
-import { log, toJson } from '../../utils/log';
+import { log, toJson } from '@/utils/log';
 import { HomeTabNavigator } from './HomeTabNavigator';
-import type { LoginRouterParamList } from '../../screens/routes';
+import type { LoginRouterParamList } from '@/screens/routes';
 
 // Routes no navigator holds (the order detail a notification asks for) change nothing. Handling
 // the action here also keeps React Navigation from raising its development-build error for it.

@@ -2,14 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { API } from '../../api';
-import { AppGlobals } from '../../store/AppGlobals';
-import type { HomeStackParamList } from '../routes';
-import { useLoadingIndicator } from '../../store/hooks';
-import type { AppState } from '../../store/makeStore';
-import { CardList, type CardRecord } from '../../components/CardList';
-import { PictureCard } from '../../components/PictureCard';
-import { log, toJson } from '../../utils/log';
+import { API } from '@/api';
+import { AppGlobals } from '@/store/AppGlobals';
+import type { HomeStackParamList } from '@/screens/routes';
+import { useLoadingIndicator } from '@/store/hooks';
+import type { AppState } from '@/store/makeStore';
+import { CardList, type CardRecord } from '@/components/CardList';
+import { PictureCard } from '@/components/PictureCard';
+import { log, toJson } from '@/utils/log';
 import { bodyOf, isZoomable, memberOf, textOf } from './fields';
 import { useCardListLoader } from './useCardListLoader';
 
