@@ -5,9 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { reply, startTestServer, type TestServer } from '@/test/testServer';
 import { cardLabels, pause, renderStack, spyOnAlerts } from './testing';
 
-jest.mock('@/components/ReloadControl', () =>
-  jest.requireActual('@/components/ReloadControl.web'),
-);
+jest.mock('@/components/ReloadControl', () => jest.requireActual('@/components/ReloadControl.web'));
 
 let server: TestServer;
 
