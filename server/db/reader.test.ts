@@ -25,7 +25,10 @@ function counted(inner: Store): Store {
 beforeAll(async () => {
   data = await createTestStore(tempDir());
   store = await data.open();
-  await store.catalogue.replace(buildLargeCatalogue({ products: 5000, smallProducts: 5 }), 'import');
+  await store.catalogue.replace(
+    buildLargeCatalogue({ products: 5000, smallProducts: 5 }),
+    'import',
+  );
 });
 afterAll(() => data.dispose());
 beforeEach(() => {
