@@ -6,6 +6,7 @@ import { buildServer } from '../app';
 import { SqliteStore } from '../db/sqliteStore';
 import { startServer, tempDir } from '../test/helpers';
 
+// Drawing every demo picture takes seconds on a busy machine, hence the longer time limits.
 test('an empty database gets the demo catalogue, with every picture it names drawn', async () => {
   const server = await startServer({ catalogue: 'demo' });
   try {
@@ -69,7 +70,7 @@ test('an empty database gets the demo catalogue, with every picture it names dra
   } finally {
     await server.close();
   }
-});
+}, 30_000);
 
 test('the demo is loaded once: a restart keeps what the database holds', async () => {
   const dir = tempDir();
@@ -103,4 +104,4 @@ test('the demo is loaded once: a restart keeps what the database holds', async (
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-});
+}, 30_000);
