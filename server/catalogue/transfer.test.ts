@@ -159,7 +159,10 @@ test('a write that fails part-way leaves the previous catalogue whole', async ()
   clash.categories[1].children[0].products.push({
     ...clash.categories[0].children[0].products[0],
   });
-  await expect(store.catalogue.replace(clash, 'import')).rejects.toThrow(/UNIQUE|unique/);
+  // Matched by message: the driver's error class may come from outside the test's realm.
+  await expect(store.catalogue.replace(clash, 'import')).rejects.toMatchObject({
+    message: expect.stringMatching(/UNIQUE|unique/),
+  });
   expect(await store.catalogue.export()).toEqual(before);
 });
 
