@@ -58,13 +58,19 @@ test('the cache is bounded by bytes: a bound below the long list keeps the short
   expect(reader.cacheBytes().replies).toBeLessThanOrEqual(100_000);
 });
 
-test('a replacement by another connection drops the cached replies at the next request', async () => {
+test.each([
+  ['another connection', () => data.open()],
+  ['the reader’s own connection', async () => store],
+])('a replacement through %s drops the cached replies at the next request', async (_, writer) => {
   const reader = new CatalogueReader(counted(store), 'http://shop.test');
-  const before = await reader.topEntriesReply();
-  expect(await reader.topEntriesReply()).toBe(before);
-  const other = await data.open();
-  await other.catalogue.replace(buildLargeCatalogue({ products: 3, smallProducts: 1 }), 'import');
-  const after = await reader.topEntriesReply();
-  expect(after).not.toBe(before);
-  expect(reads.topEntries).toBe(2);
+  const before = await reader.profileReply();
+  expect(await reader.profileReply()).toBe(before);
+  const catalogue = await store.catalogue.export();
+  const tagline = `changed ${Math.random()}`;
+  await (
+    await writer()
+  ).catalogue.replace({ ...catalogue, profile: { ...catalogue.profile, tagline } }, 'import');
+  const after = await reader.profileReply();
+  expect(after.body.toString()).toContain(tagline);
+  expect(reads.profile).toBe(2);
 });

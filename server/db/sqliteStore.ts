@@ -129,6 +129,8 @@ export class SqliteStore implements Store {
       revision: () => this.run(() => this.revision()),
       replace: async (catalogue, source: CatalogueSource) => {
         await this.run(() => replaceCatalogue(db, catalogue, source));
+        // data_version only tells of other connections' commits; this one's must be read anew.
+        this.seenDataVersion = -1;
       },
       export: () => this.run(() => exportCatalogue(db)),
       topEntries: () => this.snapshot(() => topEntries.all()),
