@@ -47,10 +47,7 @@ export function ImageFullScreenView({ route, source: givenSource }: Props) {
       ) : null}
       {isLoaded ? null : (
         <View style={styles.spinner}>
-          <Spinner
-            color={AppColors.headerBackgroundColor}
-            accessibilityLabel="Loading picture"
-          />
+          <Spinner color={AppColors.headerBackgroundColor} accessibilityLabel="Loading picture" />
         </View>
       )}
     </View>
