@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
-import { AppState, Platform, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { preloadOfflineGlyphs } from '../components/icons';
 import { AppUpdate } from '../utils/AppUpdate';
@@ -11,9 +11,8 @@ import { AppGlobals } from './AppGlobals';
 import { connectivityKnownAtStart } from './startup';
 import { LoadingOverlay } from './LoadingOverlay';
 import { HomeRouter, LoginRouter } from './navigation/routers';
+import { StatusBarBackground } from './StatusBarBackground';
 import { useAppSelector } from './store/hooks';
-
-const STATUS_BAR_COLOR = '#1B2F41';
 
 // Only "has a network connection" is read. NetInfo's extra internet probe would send requests
 // of its own (to a third-party address on phones) for a value nothing uses.
@@ -45,7 +44,6 @@ export function AppRoot() {
 
   useEffect(() => {
     log(() => 'AppRoot- constructed ' + toJson({ loginUser, isLoading }));
-    if (Platform.OS === 'android') StatusBar.setBackgroundColor(STATUS_BAR_COLOR);
     checkAppVersion();
 
     log(() => 'AppRoot- first shown ' + toJson({ loginUser, isLoading }));
@@ -86,6 +84,7 @@ export function AppRoot() {
     return (
       <View style={styles.root}>
         <LoadingOverlay />
+        <StatusBarBackground />
       </View>
     );
   }
@@ -94,6 +93,7 @@ export function AppRoot() {
     <View style={styles.root}>
       <Router />
       {isLoading ? <LoadingOverlay /> : null}
+      <StatusBarBackground />
     </View>
   );
 }
