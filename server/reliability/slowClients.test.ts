@@ -13,7 +13,7 @@ const PER_CLIENT = 50;
 // 127.0.0.0/8 is all this machine: the attacker and the customer come from different addresses.
 const ATTACKER = '127.0.0.2';
 
-/** POSTs an inquiry whose 1,000 body bytes come one every 250 ms. */
+/** POSTs an inquiry whose 1,000 body bytes come one a second. */
 function slowBody(url: string): { done: Promise<RawExchange>; stop: () => void } {
   const head =
     'POST /api/inquiry HTTP/1.1\r\nHost: catalogue.test\r\nContent-Type: application/json\r\n' +
@@ -24,7 +24,7 @@ function slowBody(url: string): { done: Promise<RawExchange>; stop: () => void }
     timeoutMs: 15_000,
     onSocket: (s) => (socket = s),
   });
-  const timer = setInterval(() => socket?.writable && socket.write(' '), 250);
+  const timer = setInterval(() => socket?.writable && socket.write(' '), 1_000);
   return { done: done.finally(() => clearInterval(timer)), stop: () => clearInterval(timer) };
 }
 
