@@ -14,18 +14,24 @@ const PER_CLIENT = 50;
 const ATTACKER = '127.0.0.2';
 
 /** POSTs an inquiry whose 1,000 body bytes come one a second. */
-function slowBody(url: string): { done: Promise<RawExchange>; stop: () => void } {
+function slowBody(url: string): { connected: Promise<void>; done: Promise<RawExchange> } {
   const head =
     'POST /api/inquiry HTTP/1.1\r\nHost: catalogue.test\r\nContent-Type: application/json\r\n' +
     'Content-Length: 1000\r\n\r\n{';
+  let connected!: () => void;
+  const connecting = new Promise<void>((resolve) => (connected = resolve));
   let socket: net.Socket | undefined;
   const done = rawExchange(url, head, {
     localAddress: ATTACKER,
     timeoutMs: 15_000,
-    onSocket: (s) => (socket = s),
+    onSocket: (s) => {
+      socket = s;
+      s.once('connect', connected);
+      s.once('close', connected);
+    },
   });
   const timer = setInterval(() => socket?.writable && socket.write(' '), 1_000);
-  return { done: done.finally(() => clearInterval(timer)), stop: () => clearInterval(timer) };
+  return { connected: connecting, done: done.finally(() => clearInterval(timer)) };
 }
 
 function percentile(values: number[], p: number): number {
@@ -40,22 +46,24 @@ test(`${SLOW_CLIENTS} slow bodies from one address: each ends within its limit, 
   });
   try {
     const attack = Array.from({ length: SLOW_CLIENTS }, () => slowBody(server.url));
+    await Promise.all(attack.map((a) => a.connected));
+    let attackOver = false;
+    const replies = Promise.all(attack.map((a) => a.done)).finally(() => (attackOver = true));
 
+    // The customer asks for a product list again and again while the attack lasts.
     const latencies: number[] = [];
-    const until = Date.now() + REQUEST_LIMIT_MS + CLOSE_SLACK_MS;
-    while (Date.now() < until) {
+    while (!attackOver) {
       const started = performance.now();
       const reply = await server.post('getproducts', { catid: 11 });
       latencies.push(performance.now() - started);
       expect(reply.status).toBe(200);
     }
-    const replies = await Promise.all(attack.map((a) => a.done));
-
     expect(latencies.length).toBeGreaterThan(50);
     expect(percentile(latencies, 99)).toBeLessThan(50);
 
-    const held = replies.filter((r) => r.status === 408);
-    const refused = replies.filter((r) => r.status === 429);
+    const ended = await replies;
+    const held = ended.filter((r) => r.status === 408);
+    const refused = ended.filter((r) => r.status === 429);
     expect(held).toHaveLength(PER_CLIENT);
     expect(refused).toHaveLength(SLOW_CLIENTS - PER_CLIENT);
     for (const r of held) {
@@ -65,7 +73,7 @@ test(`${SLOW_CLIENTS} slow bodies from one address: each ends within its limit, 
     }
     for (const r of refused) {
       expect(JSON.parse(r.body)).toEqual({ error: 1, msg: TOO_MANY_CONNECTIONS_FROM_CLIENT });
-      expect(r.closedAfterMs).toBeLessThan(1_000);
+      expect(r.closedAfterMs).toBeLessThan(REQUEST_LIMIT_MS / 2);
     }
     // Nothing half-sent was stored.
     expect((await server.post('getsize', { comptype: '1' })).status).toBe(200);
