@@ -1,4 +1,4 @@
-import { InquiryStore } from '../db/inquiries';
+import { allInquiries } from '../db/store';
 import { TOO_MANY_FROM_CLIENT } from '../limits/inquiryGate';
 import { startServer } from '../test/helpers';
 
@@ -46,7 +46,7 @@ test.each([
         expect(r.json).toEqual({ error: 1, msg: TOO_MANY_FROM_CLIENT });
         expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
       }
-      const stored = new InquiryStore(server.openDb()).latest().map((row) => row.message);
+      const stored = (await allInquiries(await server.openStore())).map((row) => row.message);
       expect(stored.sort()).toEqual(accepted.map((r) => inquiry(r.n).message).sort());
     } finally {
       await server.close();

@@ -1,5 +1,5 @@
 import { INQUIRY_THANKS } from './inquiry';
-import { InquiryStore } from '../db/inquiries';
+import { allInquiries } from '../db/store';
 import { TOO_MANY_FROM_CLIENT, TOO_MANY_OVERALL } from '../limits/inquiryGate';
 import { inquiryCount, startServer, type TestServer } from '../test/helpers';
 
@@ -49,7 +49,7 @@ describe('inquiry', () => {
     const { status, json } = await server.post('inquiry', { ...GOOD, ...change });
     expect(status).toBe(200);
     expect(json).toEqual({ error: 1, msg });
-    expect(inquiryCount(server.openDb())).toBe(0);
+    expect(await inquiryCount(await server.openStore())).toBe(0);
   });
 
   test('stores a valid inquiry exactly as typed, committed before the thanks', async () => {
@@ -64,7 +64,7 @@ describe('inquiry', () => {
     expect(status).toBe(200);
     expect(json).toEqual({ error: 0, msg: INQUIRY_THANKS });
     // Another connection sees it at once: the reply came only after the commit.
-    const [stored] = new InquiryStore(server.openDb()).latest();
+    const [stored] = await allInquiries(await server.openStore());
     expect(stored).toMatchObject({ ...tricky, remote_address: '127.0.0.1' });
     expect(Date.parse(stored.received_at)).not.toBeNaN();
   });
@@ -89,7 +89,7 @@ describe('refusals the customer reads in the form', () => {
       error: 1,
       msg: `Please shorten the ${label} to ${limit.toLocaleString('en-GB')} characters or fewer (it has ${(limit + 1).toLocaleString('en-GB')}).`,
     });
-    expect(inquiryCount(server.openDb())).toBe(0);
+    expect(await inquiryCount(await server.openStore())).toBe(0);
   });
 });
 
@@ -116,7 +116,7 @@ describe('inquiry limits', () => {
       expect(third.json).toEqual({ error: 1, msg: TOO_MANY_FROM_CLIENT });
       expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
       expect(Number(third.headers['retry-after'])).toBeLessThanOrEqual(60);
-      expect(inquiryCount(server.openDb())).toBe(2);
+      expect(await inquiryCount(await server.openStore())).toBe(2);
       // Browsing is not limited.
       expect((await server.post('getsize', { comptype: '1' })).status).toBe(200);
     } finally {
@@ -140,7 +140,9 @@ describe('inquiry limits', () => {
       // The neighbouring /64 is another client.
       expect((await from('2001:db8:1:3::1', GOOD)).json.error).toBe(0);
 
-      const stored = new InquiryStore(server.openDb()).latest().map((row) => row.remote_address);
+      const stored = (await allInquiries(await server.openStore())).map(
+        (row) => row.remote_address,
+      );
       expect(stored.sort()).toEqual(
         ['198.51.100.1', '198.51.100.2', '2001:db8:1:2::1', '2001:db8:1:3::1'].sort(),
       );
@@ -168,7 +170,7 @@ describe('inquiry limits', () => {
         [200, 1],
       ]);
       expect(replies[3].json.msg).toBe(TOO_MANY_OVERALL);
-      expect(inquiryCount(server.openDb())).toBe(3);
+      expect(await inquiryCount(await server.openStore())).toBe(3);
       const capLines = lines.filter((line) => line.includes('Inquiry cap reached'));
       expect(capLines).toHaveLength(1);
       expect(JSON.parse(capLines[0])).toMatchObject({ level: 40, overallPerHour: 3 });

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isEmailText, isPhoneText, isPresentText } from '../../src/utils/validationRules';
-import type { Inquiry, InquiryStore } from '../db/inquiries';
+import type { Inquiry, Store } from '../db/store';
 import { ApiError, refused } from '../lib/envelope';
 import { clientGroup } from '../limits/clientGroup';
 import type { InquiryGate } from '../limits/inquiryGate';
 
 export interface InquiryRoutesOptions {
-  inquiries: InquiryStore;
+  store: Store;
   gate: InquiryGate;
 }
 
@@ -93,7 +93,7 @@ export function inquiryFault(inquiry: Inquiry): string | undefined {
  */
 export async function inquiryRoutes(
   app: FastifyInstance,
-  { inquiries, gate }: InquiryRoutesOptions,
+  { store, gate }: InquiryRoutesOptions,
 ): Promise<void> {
   app.post('/inquiry', async (request, reply) => {
     const inquiry = inquiryFromBody(request.body);
@@ -107,7 +107,9 @@ export async function inquiryRoutes(
     }
     let id: number;
     try {
-      id = inquiries.add(inquiry, request.ip);
+      id = await store.inquiries.add(inquiry, request.ip);
+      // A stored inquiry is only acknowledged when it will still be there after a restart.
+      await store.assertDurable();
     } catch (error) {
       await admission.giveBack();
       throw error;

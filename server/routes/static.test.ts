@@ -43,7 +43,8 @@ describe('pictures', () => {
     const link = (target: string, name: string) =>
       fs.symlinkSync(target, path.join(server.picturesDir, name));
     link(path.join(server.dir, 'secret.txt'), 'secret.png');
-    link(server.dbFile, 'db.png');
+    fs.writeFileSync(path.join(server.dir, 'data.sqlite'), 'SQLite format 3\u0000');
+    link(path.join(server.dir, 'data.sqlite'), 'db.png');
     link('/etc/passwd', 'passwd.png');
     link(path.join(server.dir, 'pictures-private'), 'private');
     link('../secret.txt', 'relative.png');
