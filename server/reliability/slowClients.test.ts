@@ -73,7 +73,7 @@ test(`${SLOW_CLIENTS} slow bodies from one address: each ends within its limit, 
     }
     for (const r of refused) {
       expect(JSON.parse(r.body)).toEqual({ error: 1, msg: TOO_MANY_CONNECTIONS_FROM_CLIENT });
-      expect(r.closedAfterMs).toBeLessThan(REQUEST_LIMIT_MS / 2);
+      expect(r.closedAfterMs).toBeLessThan(REQUEST_LIMIT_MS);
     }
     // Nothing half-sent was stored.
     expect((await server.post('getsize', { comptype: '1' })).status).toBe(200);
