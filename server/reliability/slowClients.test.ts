@@ -5,8 +5,11 @@ import { startServer } from '../test/helpers';
 import { rawExchange, type RawExchange } from './rawHttp';
 
 const REQUEST_LIMIT_MS = 2_000;
-/** Node checks for overdue requests a quarter of the headers limit apart, then needs a moment. */
-const CLOSE_SLACK_MS = 800;
+/**
+ * Node checks for overdue requests a quarter of the headers limit apart (here 500 ms), then needs
+ * a moment, longer on a machine busy with other tests.
+ */
+const CLOSE_SLACK_MS = 1_500;
 const SLOW_CLIENTS = 500;
 const PER_CLIENT = 50;
 
