@@ -1,5 +1,5 @@
 import { log, toJson } from '@/utils/log';
-import { REQUEST_TIMEOUT_MS } from '@/config/baseUrl';
+import { REQUEST_TIMEOUT_MS } from '@/config/serverAccess';
 import { noteReply, takeHeldReply } from './pageReplies';
 import type { HeaderRecord, ResponseHandler } from './types';
 

@@ -1,4 +1,4 @@
-import { getBaseUrl } from '@/config/baseUrl';
+import { getBaseUrl } from '@/config/serverAccess';
 
 const API = Object.freeze({
   LOGIN: 'custlogin',

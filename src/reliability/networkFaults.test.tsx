@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setBaseUrl } from '@/config/baseUrl';
+import { setBaseUrl } from '@/config/serverAccess';
 import { checkAppVersion } from '@/app/AppRoot';
 import { captureLog, type CapturedLog } from '@/test/captureLog';
 import {
@@ -23,8 +23,8 @@ import {
 } from './harness';
 
 // A short request time limit, so that a server that never answers is met within the test.
-jest.mock('@/config/baseUrl', () => ({
-  ...jest.requireActual('@/config/baseUrl'),
+jest.mock('@/config/serverAccess', () => ({
+  ...jest.requireActual('@/config/serverAccess'),
   REQUEST_TIMEOUT_MS: 300,
 }));
 
