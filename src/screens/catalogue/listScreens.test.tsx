@@ -143,6 +143,12 @@ describe.each(LIST_SCREENS)('$route', (screenCase) => {
       expect(cardLabels()).toEqual(['Oak']);
     });
 
+    it('shows a numeric msg of an unusable reply as its digits, as the contact screens do', async () => {
+      await openWith([reply.json(200, { error: 1, msg: 404, data: 'none' })]);
+      await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+      expect(alerts).toHaveBeenCalledWith('Product Catalog', '404', undefined, undefined);
+    });
+
     it('lets the reply that arrives last decide the list', async () => {
       await openWith([reply.after(300, listReply(['Slow'])), listReply(['Fast'])]);
       await server.waitForRequests(1);

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -9,7 +9,7 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { API, type ResponseHandler, type ServerReply } from '@/api';
+import { API, type ServerReply } from '@/api';
 import { AppGlobals } from '@/store/AppGlobals';
 import { useLoadingIndicator } from '@/store/hooks';
 import { FontAwesome, MaterialIcons } from '@/components/icons';
@@ -18,9 +18,9 @@ import { RoundButton } from '@/components/RoundButton';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { showAlert } from '@/platform/alert';
-import { failureJson, log } from '@/utils/log';
 import { Validator } from '@/validation/Validator';
 import { isDone, replyMessage } from '@/api/replies';
+import { useResponseHandler } from '@/screens/useResponseHandler';
 
 type FieldName = 'userName' | 'email' | 'bussinesName' | 'phoneNumber' | 'message';
 type Entries = Record<FieldName, string>;
@@ -107,35 +107,19 @@ export function SignupScreen() {
   const loadingIndicator = useLoadingIndicator();
   const [entries, setEntries] = useState<Entries>(NO_ENTRIES);
   const inputs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
-  const isClosed = useRef(false);
-
-  useEffect(
-    () => () => {
-      isClosed.current = true;
-    },
-    [],
-  );
 
   const _focusInput = (name: FieldName) => inputs.current[name]?.focus();
 
-  // One handler for the screen's whole life. A reply for a closed form still takes the overlay
-  // away, but must not navigate: going back then would close whatever screen is showing.
-  const [inquiryResponse] = useState<ResponseHandler>(() => ({
-    success: (reply: unknown) => {
-      loadingIndicator(false);
-      if (isClosed.current) return;
-      try {
-        const { error } = reply as ServerReply;
-        showAlert(DIALOG_TITLE, replyMessage(reply));
-        if (isDone(error)) navigation.goBack();
-      } catch (failure) {
-        showAlert(DIALOG_TITLE, replyMessage(reply));
-        log('loginResponse catch error ' + failureJson(failure));
-      }
+  // A reply for a closed form must not navigate: going back then would close whatever screen is
+  // showing.
+  const inquiryResponse = useResponseHandler({
+    logName: 'loginResponse',
+    takeReply: (reply) => {
+      const { error } = reply as ServerReply;
+      showAlert(DIALOG_TITLE, replyMessage(reply));
+      if (isDone(error)) navigation.goBack();
     },
-    error: () => loadingIndicator(false),
-    complete: () => loadingIndicator(false),
-  }));
+  });
 
   const signUpTap = () => {
     Keyboard.dismiss();
