@@ -101,7 +101,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '(^@/|(^|/)src(/|$)(?!validation/validationRules$))',
+              regex: '(^@/|(^|/)src(/|$)(?!validation/inquiryRules$))',
               message: 'The server imports only the shared inquiry rules from src/.',
             },
           ],

@@ -18,6 +18,7 @@ import { RoundButton } from '@/components/RoundButton';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { showAlert } from '@/platform/alert';
+import { INQUIRY_RULES } from '@/validation/inquiryRules';
 import { Validator } from '@/validation/Validator';
 import { isDone, replyMessage } from '@/api/replies';
 import { useResponseHandler } from '@/screens/useResponseHandler';
@@ -124,13 +125,17 @@ export function SignupScreen() {
   const signUpTap = () => {
     Keyboard.dismiss();
     const { userName, email, bussinesName, phoneNumber, message } = entries;
-    const passed =
-      Validator.emptyTextInput(userName, ALERT_MESSAGES.KEMPTY_USERNAME) &&
-      Validator.isValidEmail(email, ALERT_MESSAGES.KINVALID_EMAIL) &&
-      Validator.emptyTextInput(bussinesName, ALERT_MESSAGES.KEMPTY_BUSINESSNAME) &&
-      Validator.emptyTextInput(phoneNumber, ALERT_MESSAGES.KEMPTY_PHONENUMBER) &&
-      Validator.isValidMobileNumber(phoneNumber, ALERT_MESSAGES.KINVALID_PHONENUMBER) &&
-      Validator.emptyTextInput(message, ALERT_MESSAGES.KEMPTY_MESSAGE);
+    const inquiry = {
+      name: userName,
+      email,
+      business_name: bussinesName,
+      mobile: phoneNumber,
+      message,
+    };
+    // `every` stops at the first failing check, so only its message is shown.
+    const passed = INQUIRY_RULES.every(({ member, check, message: text }) =>
+      Validator[check](inquiry[member], text),
+    );
     if (!passed) return;
 
     if (!AppGlobals.isInternetConnected) {
@@ -138,11 +143,7 @@ export function SignupScreen() {
       return;
     }
     loadingIndicator(true);
-    API.inquiry(
-      inquiryResponse,
-      { name: userName, email, business_name: bussinesName, mobile: phoneNumber, message },
-      true,
-    );
+    API.inquiry(inquiryResponse, inquiry, true);
   };
 
   return (
