@@ -5,6 +5,10 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { ensureDemoCatalogue } from './catalogue/seed';
+import { consolePlugin } from './console/plugin';
+import { SessionManager } from './console/sessions';
+import { SqliteAccountStore } from './console/store/accounts';
+import { SqliteSessionStore } from './console/store/sessions';
 import { openDatabase, type CatalogueDatabase } from './db/database';
 import { InquiryStore } from './db/inquiries';
 import { CatalogueReader } from './db/reader';
@@ -73,6 +77,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: settings.logger,
     bodyLimit: settings.bodyLimit,
+    // Fastify takes a hop count too, though its types leave numbers out.
+    trustProxy: settings.trustProxy as boolean | string,
     // One line per request would drown the inquiry and error lines an operator looks for.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -138,6 +144,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(pictureRoutes, { dir: settings.picturesDir });
+  app.register(consolePlugin, {
+    prefix: '/admin',
+    context: {
+      settings,
+      reader,
+      accounts: new SqliteAccountStore(db),
+      sessions: new SessionManager(
+        new SqliteSessionStore(db),
+        {
+          idleMs: settings.consoleIdleMinutes * 60_000,
+          absoluteMs: settings.consoleSessionHours * 3_600_000,
+        },
+        settings.clock,
+      ),
+      now: settings.clock,
+    },
+  });
   if (settings.webRoot !== undefined) app.register(webRootRoutes, { dir: settings.webRoot });
 
   return app;

@@ -3,6 +3,13 @@ import fs from 'node:fs';
 import { CatalogueFormatError } from './catalogue/format';
 import { buildLargeCatalogue, GENERATED_IDS } from './catalogue/generate';
 import { exportCatalogueText, importCatalogueText, summarise } from './catalogue/transfer';
+import {
+  ACCOUNT_USAGE,
+  isAccountCommand,
+  runAccountCli,
+  type AccountCliIo,
+} from './console/accountsCli';
+import { readPassword } from './console/terminal';
 import { replaceCatalogue } from './db/catalogue';
 import { openDatabase } from './db/database';
 import { InquiryStore, type StoredInquiry } from './db/inquiries';
@@ -16,6 +23,9 @@ const USAGE = `Usage: npm run catalogue -- <command>
   generate --products N [--small M] [--out file.json | --import]
                             build a catalogue for load tests: one entry with N products, one with
                             M (default 50); write it to a file, or import it straight away
+
+Console accounts (the business's console at <server address>/admin/):
+${ACCOUNT_USAGE}
 
 The database and the pictures folder come from CATALOGUE_DB and PICTURES_DIR, as for the server.`;
 
@@ -187,9 +197,19 @@ function reportMissing(io: CliIo, missing: string[], dir: string): void {
 }
 
 if (require.main === module) {
-  process.exitCode = runCli(process.argv.slice(2), {
+  const [command, ...rest] = process.argv.slice(2);
+  const io: AccountCliIo = {
     out: (text) => process.stdout.write(text + '\n'),
     err: (text) => process.stderr.write(text + '\n'),
     env: process.env,
-  });
+    readPassword,
+    interactive: process.stdin.isTTY === true,
+  };
+  if (isAccountCommand(command)) {
+    void runAccountCli(command, rest, io).then((code) => {
+      process.exitCode = code;
+    });
+  } else {
+    process.exitCode = runCli(process.argv.slice(2), io);
+  }
 }

@@ -23,6 +23,21 @@ export interface ServerOptions {
   /** Load the demo catalogue into a database that never had one. */
   loadDemo?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Which proxies to believe about the client's address and scheme (Fastify's `trustProxy`):
+   * behind a TLS-terminating proxy this makes the console's cookie Secure.
+   */
+  trustProxy?: boolean | number | string;
+  /** Minutes a console session may sit unused before it ends. */
+  consoleIdleMinutes?: number;
+  /** Hours after sign-in at which a console session ends however busy. */
+  consoleSessionHours?: number;
+  /** Largest picture file the console accepts, in bytes. */
+  uploadLimit?: number;
+  /** Most pixels (width × height) a picture uploaded in the console may have. */
+  uploadPixelLimit?: number;
+  /** The time in milliseconds; tests move it on to expire sessions. */
+  clock?: () => number;
 }
 
 export interface Settings {
@@ -37,6 +52,12 @@ export interface Settings {
   bodyLimit: number;
   loadDemo: boolean;
   logger: FastifyServerOptions['logger'];
+  trustProxy: boolean | number | string;
+  consoleIdleMinutes: number;
+  consoleSessionHours: number;
+  uploadLimit: number;
+  uploadPixelLimit: number;
+  clock: () => number;
 }
 
 /** Environment variables, as in process.env. */
@@ -46,6 +67,8 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_INQUIRY_RATE_LIMIT = 5;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
+export const DEFAULT_UPLOAD_PIXEL_LIMIT = 40_000_000;
 
 export function resolveSettings(options: ServerOptions = {}): Settings {
   const port = options.port ?? DEFAULT_PORT;
@@ -66,6 +89,12 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     loadDemo: options.loadDemo ?? true,
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    consoleIdleMinutes: options.consoleIdleMinutes ?? 30,
+    consoleSessionHours: options.consoleSessionHours ?? 12,
+    uploadLimit: options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
+    uploadPixelLimit: options.uploadPixelLimit ?? DEFAULT_UPLOAD_PIXEL_LIMIT,
+    clock: options.clock ?? Date.now,
   };
 }
 
@@ -76,6 +105,15 @@ function wholeNumber(env: Environment, name: string, min: number): number | unde
   if (!Number.isSafeInteger(value) || value < min) {
     throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`);
   }
+  return value;
+}
+
+/** `true`, `false`, a number of proxy hops, or a comma list of proxy addresses. */
+function trustProxy(env: Environment): boolean | number | string | undefined {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined) return undefined;
+  if (/^(true|false)$/i.test(value)) return value.toLowerCase() === 'true';
+  if (/^\d+$/.test(value)) return Number(value);
   return value;
 }
 
@@ -106,5 +144,10 @@ export function optionsFromEnv(env: Environment): ServerOptions {
       .filter((origin) => origin !== ''),
     inquiryRateLimit: wholeNumber(env, 'INQUIRY_RATE_LIMIT', 0),
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 1),
+    trustProxy: trustProxy(env),
+    consoleIdleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 1),
+    consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', 1),
+    uploadLimit: wholeNumber(env, 'UPLOAD_LIMIT', 1),
+    uploadPixelLimit: wholeNumber(env, 'UPLOAD_PIXEL_LIMIT', 1),
   };
 }

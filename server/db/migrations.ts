@@ -75,6 +75,24 @@ const MIGRATIONS: readonly string[] = [
     message        TEXT NOT NULL
   );
   `,
+  // The business's console: its accounts and their server-side sessions.
+  `
+  CREATE TABLE console_accounts (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+
+  CREATE TABLE console_sessions (
+    token_hash   TEXT PRIMARY KEY,
+    account_id   INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    csrf_token   TEXT NOT NULL,
+    created_at   INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_by_account ON console_sessions(account_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

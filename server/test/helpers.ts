@@ -47,10 +47,14 @@ export interface Reply {
  * A server on a fresh database in a temp folder. By default it holds the example catalogue
  * instead of the demo one, so tests read small known data.
  */
-export async function startServer(
-  options: ServerOptions & { catalogue?: 'example' | 'demo' | 'none' } = {},
-): Promise<TestServer> {
-  const { catalogue = 'example', ...serverOptions } = options;
+export interface TestServerOptions extends ServerOptions {
+  catalogue?: 'example' | 'demo' | 'none';
+  /** Runs on the built server before it listens, e.g. to add hooks. */
+  beforeListen?: (app: FastifyInstance) => void;
+}
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { catalogue = 'example', beforeListen, ...serverOptions } = options;
   const dir = tempDir();
   const dbFile = path.join(dir, 'catalogue.sqlite');
   const picturesDir = path.join(dir, 'pictures');
@@ -66,6 +70,7 @@ export async function startServer(
     loadDemo: catalogue === 'demo',
     ...serverOptions,
   });
+  beforeListen?.(app);
   // A real socket: the app reaches the server over HTTP too, and this keeps the whole stack in play.
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const opened: CatalogueDatabase[] = [];

@@ -1,0 +1,59 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CatalogueReader } from '../db/reader';
+import type { Settings } from '../settings';
+import type { PageUser } from './layout';
+import type { SessionManager } from './sessions';
+import type { AccountStore } from './store/accounts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session (the sign-in page, the console's own script and style). */
+    consolePublic?: boolean;
+  }
+  interface FastifyRequest {
+    consoleUser: (PageUser & { accountId: number; sessionToken: string }) | null;
+  }
+}
+
+/** What the console's route modules share. */
+export interface ConsoleContext {
+  settings: Settings;
+  reader: CatalogueReader;
+  accounts: AccountStore;
+  sessions: SessionManager;
+  now: () => number;
+}
+
+export const SESSION_COOKIE = 'console_session';
+
+export type ConsoleRequest = FastifyRequest;
+export type ConsoleReply = FastifyReply;
+
+/** The signed-in user of a route that is not public (the guard has already checked). */
+export function userOf(request: FastifyRequest) {
+  if (request.consoleUser === null) throw new Error('console route reached without a session');
+  return request.consoleUser;
+}
+
+/** One text field of a parsed form (urlencoded or multipart); absent gives ''. */
+export function formText(body: unknown, name: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[name];
+  const first = Array.isArray(value) ? value[0] : value;
+  if (typeof first === 'string') return first;
+  // Multipart fields arrive as { value } records.
+  if (typeof first === 'object' && first !== null && 'value' in first) {
+    const inner = (first as { value: unknown }).value;
+    return typeof inner === 'string' ? inner : '';
+  }
+  return '';
+}
+
+/** Every value of a repeated form field, in order. */
+export function formTexts(body: unknown, name: string): string[] {
+  if (typeof body !== 'object' || body === null) return [];
+  const value = (body as Record<string, unknown>)[name];
+  if (value === undefined) return [];
+  return (Array.isArray(value) ? value : [value]).map((one) => formText({ one }, 'one'));
+}
