@@ -1,6 +1,9 @@
 import { SIGN_IN_FAILED } from './routes/auth';
 import { OWNER, startConsole, type ConsoleServer } from './testing';
 
+// Each sign-in runs a memory-hard hash; on a busy machine a few dozen take a while.
+jest.setTimeout(60_000);
+
 let server: ConsoleServer;
 beforeEach(async () => {
   server = await startConsole({ consoleIdleMinutes: 30, consoleSessionHours: 12 });
