@@ -1,20 +1,21 @@
 import argon2 from 'argon2';
 
-import { openDatabase } from '../db/database';
 import { tempDir } from '../test/helpers';
+import { createTestStore, type TestStore } from '../test/stores';
 import { runAccountCli, type AccountCommand } from './accountsCli';
 
-let dir: string;
-beforeEach(() => {
-  dir = tempDir();
+let data: TestStore;
+beforeEach(async () => {
+  data = await createTestStore(tempDir());
 });
+afterEach(() => data.dispose());
 
 function run(command: AccountCommand, email: string, ...passwords: string[]) {
   const printed: string[] = [];
   const io = {
     out: (text: string) => printed.push(text),
     err: (text: string) => printed.push(text),
-    env: { CATALOGUE_DB: `${dir}/catalogue.sqlite` },
+    env: data.env,
     readPassword: async () => passwords.shift() ?? '',
     interactive: passwords.length > 1,
   };
@@ -24,22 +25,17 @@ function run(command: AccountCommand, email: string, ...passwords: string[]) {
   }));
 }
 
-function accountRows() {
-  const db = openDatabase(`${dir}/catalogue.sqlite`);
-  try {
-    return db.prepare('SELECT email, password_hash FROM console_accounts').all() as {
-      email: string;
-      password_hash: string;
-    }[];
-  } finally {
-    db.close();
-  }
+async function accountRows() {
+  return (await data.rows('SELECT email, password_hash FROM console_accounts')) as {
+    email: string;
+    password_hash: string;
+  }[];
 }
 
 test('add-user stores an argon2id hash, never the password, and prints neither', async () => {
   const result = await run('add-user', ' Owner@Example.COM ', 'first secret 123');
   expect(result.code).toBe(0);
-  const [row] = accountRows();
+  const [row] = await accountRows();
   expect(row.email).toBe('owner@example.com');
   expect(row.password_hash).toMatch(/^\$argon2id\$/);
   expect(await argon2.verify(row.password_hash, 'first secret 123')).toBe(true);
@@ -71,22 +67,22 @@ test.each([
     const result = await run(command, email, ...passwords);
     expect(result.code).toBe(1);
     expect(result.printed).toMatch(message);
-    expect(accountRows()).toEqual([]);
+    expect(await accountRows()).toEqual([]);
   },
 );
 
 test('add-user twice keeps the first account; passwd replaces its hash; remove-user deletes it', async () => {
   await run('add-user', 'owner@example.com', 'first secret 123');
-  const [first] = accountRows();
+  const [first] = await accountRows();
   expect((await run('add-user', 'owner@example.com', 'other secret 123')).printed).toMatch(
     /already an account/,
   );
-  expect(accountRows()).toEqual([first]);
+  expect(await accountRows()).toEqual([first]);
 
   expect((await run('passwd', 'OWNER@example.com', 'second secret 123')).code).toBe(0);
-  const [changed] = accountRows();
+  const [changed] = await accountRows();
   expect(await argon2.verify(changed.password_hash, 'second secret 123')).toBe(true);
 
   expect((await run('remove-user', 'owner@example.com')).code).toBe(0);
-  expect(accountRows()).toEqual([]);
+  expect(await accountRows()).toEqual([]);
 });

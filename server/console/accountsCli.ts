@@ -1,8 +1,9 @@
 import { EMAIL_PATTERN } from '../../src/utils/validationRules';
-import { openDatabase } from '../db/database';
+import { openStore } from '../db/open';
+import type { Store } from '../db/store';
 import { optionsFromEnv, resolveSettings } from '../settings';
 import { hashPassword, passwordFault } from './passwords';
-import { AccountExistsError, normaliseEmail, SqliteAccountStore } from './store/accounts';
+import { AccountExistsError, normaliseEmail } from './store/accounts';
 
 export const ACCOUNT_COMMANDS = ['add-user', 'passwd', 'remove-user'] as const;
 export type AccountCommand = (typeof ACCOUNT_COMMANDS)[number];
@@ -54,15 +55,15 @@ export async function runAccountCli(
     io.err(`"${args[0]}" is not an e-mail address; nothing was changed.`);
     return 1;
   }
-  let db;
+  let store: Store;
   try {
-    db = openDatabase(resolveSettings(optionsFromEnv(io.env)).catalogueDb);
+    store = await openStore(resolveSettings(optionsFromEnv(io.env)));
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     return 1;
   }
   try {
-    const accounts = new SqliteAccountStore(db);
+    const accounts = store.console.accounts;
     if (command === 'remove-user') {
       if (!(await accounts.remove(email))) {
         io.err(`There is no account for ${email}.`);
@@ -96,6 +97,6 @@ export async function runAccountCli(
     );
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }

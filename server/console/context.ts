@@ -1,10 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueReader } from '../db/reader';
+import type { Store } from '../db/store';
 import type { Settings } from '../settings';
 import type { PageUser } from './layout';
 import type { SessionManager } from './sessions';
 import type { AccountStore } from './store/accounts';
+import type { CatalogueEditor } from './store/catalogueEditor';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,11 +18,22 @@ declare module 'fastify' {
   }
 }
 
+export interface ConsoleRoute {
+  method: string;
+  url: string;
+  /** Reachable without a session. */
+  public: boolean;
+}
+
 /** What the console's route modules share. */
 export interface ConsoleContext {
+  /** Filled in as the console's routes are registered. */
+  routes: ConsoleRoute[];
   settings: Settings;
+  store: Store;
   reader: CatalogueReader;
   accounts: AccountStore;
+  editor: CatalogueEditor;
   sessions: SessionManager;
   now: () => number;
 }

@@ -10,6 +10,7 @@ import { SESSION_COOKIE, type ConsoleContext } from './context';
 import { html } from './html';
 import { page } from './layout';
 import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
 import { homeRoutes } from './routes/home';
 import { setConsoleHeaders } from './security';
 import { sameSecret } from './sessions';
@@ -106,10 +107,17 @@ export async function consolePlugin(
     refusal(request, reply, 404, 'There is no such page.'),
   );
 
-  // The console's own script and style load on the sign-in page too.
   app.addHook('onRoute', (route) => {
+    // The console's own script and style load on the sign-in page too.
     if (route.url.startsWith('/admin/assets/')) {
       route.config = { ...(route.config as object), consolePublic: true };
+    }
+    for (const method of Array.isArray(route.method) ? route.method : [route.method]) {
+      ctx.routes.push({
+        method,
+        url: route.url,
+        public: (route.config as { consolePublic?: boolean } | undefined)?.consolePublic === true,
+      });
     }
   });
   await app.register(fastifyStatic, {
@@ -122,4 +130,5 @@ export async function consolePlugin(
 
   await app.register(authRoutes, ctx);
   await app.register(homeRoutes, ctx);
+  await app.register(catalogueRoutes, ctx);
 }

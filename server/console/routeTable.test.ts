@@ -1,8 +1,5 @@
 import fs from 'node:fs';
 
-import type { RouteOptions } from 'fastify';
-
-import type { CatalogueDatabase } from '../db/database';
 import { CONSOLE_CSP } from './security';
 import { startConsole, type ConsoleServer } from './testing';
 
@@ -10,33 +7,32 @@ import { startConsole, type ConsoleServer } from './testing';
 // without anyone remembering to list it here.
 let server: ConsoleServer;
 let routes: { method: string; url: string }[];
-let db: CatalogueDatabase;
 
 beforeAll(async () => {
-  const found: RouteOptions[] = [];
-  server = await startConsole({
-    beforeListen: (app) => app.addHook('onRoute', (route) => void found.push(route)),
-  });
-  db = server.openDb();
-  routes = found
-    .filter((route) => route.url.startsWith('/admin') && !route.config?.consolePublic)
-    .flatMap((route) =>
-      (Array.isArray(route.method) ? route.method : [route.method])
-        .filter((method) => method !== 'HEAD')
-        .map((method) => ({ method, url: route.url.replace(/:[A-Za-z]+/g, '1') })),
-    );
+  server = await startConsole();
+  routes = server.app.catalogue.consoleRoutes
+    .filter((route) => !route.public && route.method !== 'HEAD')
+    .map(({ method, url }) => ({ method, url: url.replace(/:[A-Za-z]+/g, '1') }));
 });
 afterAll(() => server.close());
 
-/** Everything a request could change: every table but the sessions, and the pictures folder. */
-function snapshot(): string {
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-    .pluck()
-    .all() as string[];
-  const rows = tables
-    .filter((name) => name !== 'console_sessions')
-    .map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]);
+/** Every table but the sessions. */
+const TABLES = [
+  'meta',
+  'categories',
+  'products',
+  'product_pictures',
+  'profile',
+  'version_policy',
+  'inquiries',
+  'console_accounts',
+  'audit_log',
+];
+
+/** Everything a request could change: the tables and the pictures folder. */
+async function snapshot(): Promise<string> {
+  const rows = [];
+  for (const name of TABLES) rows.push([name, await server.data.rows(`SELECT * FROM ${name}`)]);
   const files = fs.existsSync(server.picturesDir)
     ? fs.readdirSync(server.picturesDir, { recursive: true })
     : [];
@@ -56,7 +52,7 @@ test('the console has routes to check', () => {
 });
 
 test('without a session every page leads to sign-in and every other request gets 401', async () => {
-  const before = snapshot();
+  const before = await snapshot();
   for (const { method, url } of routes) {
     const reply = await send(method, url);
     if (method === 'GET' && !url.startsWith('/admin/api/')) {
@@ -69,12 +65,12 @@ test('without a session every page leads to sign-in and every other request gets
       expect([method, url, reply.status]).toEqual([method, url, 401]);
     }
   }
-  expect(snapshot()).toBe(before);
+  expect(await snapshot()).toBe(before);
 });
 
 test('with a session but without the CSRF token every state-changing request gets 403', async () => {
   const client = await server.signedIn();
-  const before = snapshot();
+  const before = await snapshot();
   const changing = routes.filter(({ method }) => method !== 'GET');
   expect(changing.length).toBeGreaterThan(0);
   for (const { method, url } of changing) {
@@ -85,7 +81,7 @@ test('with a session but without the CSRF token every state-changing request get
     const stolen = await client.request(method, url, new URLSearchParams({ _csrf: other.csrf }));
     expect([method, url, stolen.status]).toEqual([method, url, 403]);
   }
-  expect(snapshot()).toBe(before);
+  expect(await snapshot()).toBe(before);
 });
 
 test('console pages carry a strict policy and are not framed, sniffed or cached', async () => {

@@ -116,8 +116,9 @@ describe('a session', () => {
     expect((await client.post('/admin/sign-out')).location).toBe('/admin/sign-in');
     const reuse = await fetch(server.url + '/admin/', { headers: { cookie }, redirect: 'manual' });
     expect(reuse.status).toBe(303);
-    const db = server.openDb();
-    expect(db.prepare('SELECT count(*) FROM console_sessions').pluck().get()).toBe(0);
+    expect(await server.data.rows('SELECT count(*) AS n FROM console_sessions')).toEqual([
+      { n: 0 },
+    ]);
   });
 });
 

@@ -2,7 +2,6 @@
 // browser-like client that keeps cookies and reads the CSRF token from the pages it loads.
 import { startServer, type TestServer, type TestServerOptions } from '../test/helpers';
 import { hashPassword } from './passwords';
-import { SqliteAccountStore } from './store/accounts';
 
 export const OWNER = { email: 'owner@example.com', password: 'a long enough secret' };
 
@@ -26,9 +25,9 @@ let cachedHash: Promise<string> | undefined;
 export async function startConsole(options: TestServerOptions = {}): Promise<ConsoleServer> {
   let offset = 0;
   const server = await startServer({ clock: () => Date.now() + offset, ...options });
-  const db = server.openDb();
+  const store = await server.openStore();
   cachedHash ??= hashPassword(OWNER.password);
-  await new SqliteAccountStore(db).create(OWNER.email, await cachedHash);
+  await store.console.accounts.create(OWNER.email, await cachedHash);
   const result: ConsoleServer = {
     ...server,
     advance: (ms) => {

@@ -93,6 +93,17 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX console_sessions_by_account ON console_sessions(account_id);
   `,
+  // Who changed what in the console, and when.
+  `
+  CREATE TABLE audit_log (
+    id      INTEGER PRIMARY KEY AUTOINCREMENT,
+    at      TEXT NOT NULL,
+    who     TEXT NOT NULL,
+    action  TEXT NOT NULL,
+    target  TEXT NOT NULL,
+    changes TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

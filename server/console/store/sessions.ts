@@ -1,4 +1,4 @@
-import type { CatalogueDatabase } from '../../db/database';
+import type { SqliteAccess } from './sqlite';
 
 export interface StoredSession {
   /** SHA-256 of the cookie's token: a copy of the database does not hand out live sessions. */
@@ -28,30 +28,38 @@ interface SessionRow {
 }
 
 export class SqliteSessionStore implements SessionStore {
-  constructor(private readonly db: CatalogueDatabase) {}
+  constructor(private readonly sql: SqliteAccess) {}
+
+  private get db() {
+    return this.sql.db;
+  }
 
   async create(session: StoredSession): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO console_sessions (token_hash, account_id, csrf_token, created_at, last_seen_at)
+    await this.sql.run(() =>
+      this.db
+        .prepare(
+          `INSERT INTO console_sessions (token_hash, account_id, csrf_token, created_at, last_seen_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
-        session.tokenHash,
-        session.accountId,
-        session.csrfToken,
-        session.createdAt,
-        session.lastSeenAt,
-      );
+        )
+        .run(
+          session.tokenHash,
+          session.accountId,
+          session.csrfToken,
+          session.createdAt,
+          session.lastSeenAt,
+        ),
+    );
   }
 
   async find(tokenHash: string): Promise<StoredSession | undefined> {
-    const row = this.db
-      .prepare<[string], SessionRow>(
-        `SELECT token_hash, account_id, csrf_token, created_at, last_seen_at
+    const row = await this.sql.run(() =>
+      this.db
+        .prepare<[string], SessionRow>(
+          `SELECT token_hash, account_id, csrf_token, created_at, last_seen_at
          FROM console_sessions WHERE token_hash = ?`,
-      )
-      .get(tokenHash);
+        )
+        .get(tokenHash),
+    );
     return (
       row && {
         tokenHash: row.token_hash,
@@ -64,18 +72,25 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async touch(tokenHash: string, at: number): Promise<void> {
-    this.db
-      .prepare('UPDATE console_sessions SET last_seen_at = ? WHERE token_hash = ?')
-      .run(at, tokenHash);
+    await this.sql.run(() =>
+      this.db
+        .prepare('UPDATE console_sessions SET last_seen_at = ? WHERE token_hash = ?')
+        .run(at, tokenHash),
+    );
   }
 
   async remove(tokenHash: string): Promise<void> {
-    this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(tokenHash);
+    await this.sql.run(() =>
+      this.db.prepare('DELETE FROM console_sessions WHERE token_hash = ?').run(tokenHash),
+    );
   }
 
   async removeExpired(createdBefore: number, seenBefore: number): Promise<number> {
-    return this.db
-      .prepare('DELETE FROM console_sessions WHERE created_at < ? OR last_seen_at < ?')
-      .run(createdBefore, seenBefore).changes;
+    return this.sql.run(
+      () =>
+        this.db
+          .prepare('DELETE FROM console_sessions WHERE created_at < ? OR last_seen_at < ?')
+          .run(createdBefore, seenBefore).changes,
+    );
   }
 }

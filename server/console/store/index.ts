@@ -1,0 +1,26 @@
+import type { AccountStore } from './accounts';
+import { SqliteAccountStore } from './accounts';
+import type { AuditLog } from './audit';
+import { SqliteAuditLog } from './audit';
+import type { CatalogueEditor } from './catalogueEditor';
+import { SqliteCatalogueEditor } from './catalogueEditor';
+import type { SessionStore } from './sessions';
+import { SqliteSessionStore } from './sessions';
+import type { SqliteAccess } from './sqlite';
+
+/** The console's stored data: a member of the server's `Store`, one interface per concern. */
+export interface ConsoleData {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  editor: CatalogueEditor;
+  audit: AuditLog;
+}
+
+export function sqliteConsoleData(access: SqliteAccess): ConsoleData {
+  return {
+    accounts: new SqliteAccountStore(access),
+    sessions: new SqliteSessionStore(access),
+    editor: new SqliteCatalogueEditor(access),
+    audit: new SqliteAuditLog(access),
+  };
+}
