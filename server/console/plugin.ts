@@ -9,6 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { SESSION_COOKIE, type ConsoleContext } from './context';
 import { html } from './html';
 import { page } from './layout';
+import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { homeRoutes } from './routes/home';
@@ -48,6 +49,8 @@ export async function consolePlugin(
     // Fields and files are read before the handler, so the CSRF check below sees the token and
     // a file over the limit is refused before anything is written.
     attachFieldsToBody: true,
+    // Keep the name as sent, so that a name with a path is seen and refused, not quietly cut.
+    preservePath: true,
     limits: { fileSize: ctx.settings.uploadLimit, files: 20, fields: 50, parts: 70 },
   });
   app.decorateRequest('consoleUser', null);
@@ -96,7 +99,7 @@ export async function consolePlugin(
     if (status >= 500) request.log.error(error);
     const text =
       error.code === 'FST_REQ_FILE_TOO_LARGE'
-        ? `The file is larger than ${Math.round(ctx.settings.uploadLimit / 1024 / 1024)} MB; nothing was saved.`
+        ? `The file is larger than ${megabytes(ctx.settings.uploadLimit)}; nothing was saved.`
         : status < 500
           ? error.message
           : 'The console could not carry this out; nothing was changed.';

@@ -110,6 +110,25 @@ export class ConsoleClient {
     return this.request('POST', path, form);
   }
 
+  /** Posts a multipart form (as the editor's forms are sent), the CSRF token first. */
+  postMultipart(
+    path: string,
+    fields: Record<string, string>,
+    files: { field: string; name: string; bytes: Buffer; type?: string }[] = [],
+  ) {
+    const form = new FormData();
+    form.append('_csrf', this.csrf);
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const file of files) {
+      form.append(
+        file.field,
+        new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }),
+        file.name,
+      );
+    }
+    return this.request('POST', path, form);
+  }
+
   async signIn(email: string, password: string): Promise<Page> {
     await this.get('/admin/sign-in');
     return this.post('/admin/sign-in', { email, password });

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { UPLOAD_FOLDER } from '../console/pictures/upload';
+
 /**
  * Catalogue pictures under /pictures/. A picture seen once should not travel again: replies carry
  * an ETag and a day's Cache-Control, and a repeated request with If-None-Match gets 304. The
- * static plugin refuses paths that climb out of the folder.
+ * static plugin refuses paths that climb out of the folder. Pictures uploaded in the console are
+ * named after their content, so their replies may be kept for good.
  */
 export async function pictureRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
@@ -20,6 +24,20 @@ export async function pictureRoutes(app: FastifyInstance, { dir }: { dir: string
     lastModified: true,
     cacheControl: true,
     maxAge: '1d',
+  });
+  const uploads = path.join(dir, UPLOAD_FOLDER);
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: `/pictures/${UPLOAD_FOLDER}/`,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    etag: true,
+    lastModified: true,
+    cacheControl: true,
+    maxAge: '365d',
+    immutable: true,
   });
 }
 

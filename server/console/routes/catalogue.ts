@@ -378,9 +378,9 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ConsoleContext)
 
   /** Checks every posted picture before writing any, so a refused one leaves nothing behind. */
   async function takePictures(body: unknown, name: string, label: string): Promise<TakenPictures> {
-    const files = await postedFiles(body, name);
     const prepared: PreparedPicture[] = [];
     try {
+      const files = await postedFiles(body, name);
       for (const file of files) prepared.push(await preparePicture(file, limits));
     } catch (error) {
       if (error instanceof PictureRefused) return { fault: `${label}: ${error.message}` };
