@@ -8,6 +8,7 @@ import { AppUpdate } from '../utils/AppUpdate';
 import { log, toJson } from '../utils/log';
 import { isNonEmptyRecord } from '../utils/records';
 import { AppGlobals } from './AppGlobals';
+import { connectivityKnownAtStart } from './startup';
 import { LoadingOverlay } from './LoadingOverlay';
 import { HomeRouter, LoginRouter } from './navigation/routers';
 import { StatusBarBackground } from './StatusBarBackground';
@@ -33,7 +34,12 @@ export function AppRoot() {
 
   // The route container is chosen once: storing or clearing a user later changes nothing.
   const [isLogin] = useState(() => isNonEmptyRecord(loginUser));
-  const [isReady, setReady] = useState(false);
+  const [isReady, setReady] = useState(() => {
+    // The browser knows its connectivity at once; phones wait for the first answer.
+    const known = connectivityKnownAtStart();
+    if (known !== undefined) AppGlobals.isInternetConnected = known;
+    return known !== undefined;
+  });
   const previousAppState = useRef<string>(String(AppState.currentState ?? 'active'));
 
   useEffect(() => {

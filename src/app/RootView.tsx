@@ -6,6 +6,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { AlertHost } from '../platform/AlertHost';
 import { AppRoot } from './AppRoot';
+import { metricsKnownAtStart } from './startup';
 import { persistor, store } from './store';
 
 // The splash screen stays up until AppRoot is first shown.
@@ -14,7 +15,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export function RootView() {
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metricsKnownAtStart()}>
         <View style={styles.root}>
           <PersistGate loading={<View />} persistor={persistor}>
             <AppRoot />

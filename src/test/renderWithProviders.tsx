@@ -39,7 +39,7 @@ export type ProviderOptions = {
 } & Omit<RenderOptions, 'wrapper'>;
 
 /**
- * Renders any tree with a real store (no persistence timer) and chosen connectivity.
+ * Renders any tree with a real store and chosen connectivity.
  * Testing Library's render is asynchronous here: await it.
  */
 export async function renderWithProviders(
@@ -47,7 +47,7 @@ export async function renderWithProviders(
   { preloadedState, connected = true, storage = memoryStorage(), ...options }: ProviderOptions = {},
 ) {
   AppGlobals.isInternetConnected = connected;
-  const { store, persistor } = makeStore({ storage, persistTimeout: 0, preloadedState });
+  const { store, persistor } = makeStore({ storage, preloadedState });
   const utils = await render(
     <Provider store={store}>
       <SafeAreaProvider>{ui}</SafeAreaProvider>

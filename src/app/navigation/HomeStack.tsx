@@ -11,6 +11,7 @@ import {
 import { SignupScreen } from '../../screens/contact';
 import { stackHeaderOptions, titleFrom } from './headerOptions';
 import type { HomeStackParamList } from './routes';
+import { webOnlyHomeRoutes } from './webRoutes';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -47,6 +48,7 @@ export function HomeStack() {
         component={SignupScreen}
         options={{ title: APPCONSTANTS.SCREEN_TITLE.INQUIRY }}
       />
+      {webOnlyHomeRoutes(Stack)}
     </Stack.Navigator>
   );
 }

@@ -9,6 +9,8 @@ export type HomeStackParamList = {
   ProductDetailScreen: { productObj?: ProductRecord; categoryObj?: CategoryRecord } | undefined;
   ImageFullScreenView: { source?: PictureSource } | undefined;
   SignupScreen: undefined;
+  /** Browser build only: an address whose records are being looked up, or that leads nowhere. */
+  AddressScreen: { path?: string } | undefined;
 };
 
 export type AboutUsStackParamList = {

@@ -13,6 +13,7 @@ import { log, toJson } from '../../utils/log';
 import { pushHooksFor, type PushHooks } from '../../utils/pushHooks';
 import { isNonEmptyRecord, isRecord } from '../../utils/records';
 import { isZoomable, memberOf, textOf } from './fields';
+import { subCategoryBody, topLevelBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';
 
 type LevelRoute = 'HomeScreen' | 'SubCategoryScreen';
@@ -31,7 +32,7 @@ type LevelConfig = {
 const HOME: LevelConfig = {
   route: 'HomeScreen',
   operation: API.getCategory,
-  body: () => ({ comptype: '1' }),
+  body: topLevelBody,
   descriptionMember: 'catDesc',
   opens: 'SubCategoryScreen',
   takesEntry: false,
@@ -40,8 +41,7 @@ const HOME: LevelConfig = {
 const SUB_CATEGORY: LevelConfig = {
   route: 'SubCategoryScreen',
   operation: API.getSubCategory,
-  // The entry's id goes back exactly as the server sent it, number or text.
-  body: (categoryObj) => ({ comptype: '1', sizeid: memberOf(categoryObj, 'catID') }),
+  body: subCategoryBody,
   descriptionMember: 'catShortDesc',
   opens: 'ProductListScreen',
   takesEntry: true,

@@ -10,7 +10,8 @@ import type { AppState } from '../../app/store/makeStore';
 import { CardList, type CardRecord } from '../../components/CardList';
 import { PictureCard } from '../../components/PictureCard';
 import { log, toJson } from '../../utils/log';
-import { bodyOf, isZoomable, memberOf, textOf } from './fields';
+import { isZoomable, textOf } from './fields';
+import { productListBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ProductListScreen'>;
@@ -31,12 +32,7 @@ export function ProductListScreen({ navigation, route }: Props) {
 
   // The first load and every refresh send the same body.
   const getProducts = useCallback(() => {
-    const body = bodyOf([
-      ['catid', memberOf(categoryObj, 'catID')],
-      ['custid', memberOf(user, 'id')],
-      ['comptype', memberOf(user, 'clCompType')],
-    ]);
-    API.getProduct(handler, body, true);
+    API.getProduct(handler, productListBody(categoryObj, user), true);
   }, [categoryObj, user, handler]);
 
   useEffect(() => {
