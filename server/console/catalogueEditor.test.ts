@@ -1,5 +1,7 @@
 import { startConsole, type ConsoleClient, type ConsoleServer } from './testing';
 
+jest.setTimeout(30_000);
+
 let server: ConsoleServer;
 let client: ConsoleClient;
 beforeAll(async () => {

@@ -5,6 +5,9 @@ import { startConsole, type ConsoleServer } from './testing';
 
 // Every console route, found by asking the server itself, so a route added later is covered
 // without anyone remembering to list it here.
+// Sign-ins run a memory-hard hash; on a busy machine they take a while.
+jest.setTimeout(30_000);
+
 let server: ConsoleServer;
 let routes: { method: string; url: string }[];
 
@@ -69,7 +72,7 @@ test('without a session every page leads to sign-in and every other request gets
 });
 
 test('with a session but without the CSRF token every state-changing request gets 403', async () => {
-  const client = await server.signedIn();
+  const [client, other] = await Promise.all([server.signedIn(), server.signedIn()]);
   const before = await snapshot();
   const changing = routes.filter(({ method }) => method !== 'GET');
   expect(changing.length).toBeGreaterThan(0);
@@ -77,7 +80,6 @@ test('with a session but without the CSRF token every state-changing request get
     const reply = await send(method, url, client.cookieHeader());
     expect([method, url, reply.status]).toEqual([method, url, 403]);
     // A token of another session is no better than none.
-    const other = await server.signedIn();
     const stolen = await client.request(method, url, new URLSearchParams({ _csrf: other.csrf }));
     expect([method, url, stolen.status]).toEqual([method, url, 403]);
   }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -6,6 +7,9 @@ import sharp from 'sharp';
 
 import { crc32 } from '../catalogue/png';
 import { startConsole, type ConsoleClient, type ConsoleServer } from './testing';
+
+// Pictures are decoded and encoded for real; on a busy machine that takes a while.
+jest.setTimeout(30_000);
 
 // A small upload limit, so the oversized case needs no 10 MB file.
 const UPLOAD_LIMIT = 300_000;
