@@ -62,12 +62,7 @@ function decompressionBomb(): Buffer {
 
 /** Noise does not compress: a JPEG of it is larger than the limit. */
 const oversized = () =>
-  sharp(
-    Buffer.from(Array.from({ length: 1000 * 1000 * 3 }, () => Math.floor(Math.random() * 256))),
-    {
-      raw: { width: 1000, height: 1000, channels: 3 },
-    },
-  )
+  sharp(crypto.randomBytes(1000 * 1000 * 3), { raw: { width: 1000, height: 1000, channels: 3 } })
     .jpeg({ quality: 100 })
     .toBuffer();
 
