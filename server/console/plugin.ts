@@ -13,6 +13,7 @@ import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { homeRoutes } from './routes/home';
+import { inquiryRoutes } from './routes/inquiries';
 import { setConsoleHeaders } from './security';
 import { sameSecret } from './sessions';
 
@@ -134,4 +135,5 @@ export async function consolePlugin(
   await app.register(authRoutes, ctx);
   await app.register(homeRoutes, ctx);
   await app.register(catalogueRoutes, ctx);
+  await app.register(inquiryRoutes, ctx);
 }

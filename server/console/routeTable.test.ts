@@ -30,6 +30,9 @@ const TABLES = [
   'inquiries',
   'console_accounts',
   'audit_log',
+  'inquiry_states',
+  'outbox',
+  'outbox_cursors',
 ];
 
 /** Everything a request could change: the tables and the pictures folder. */

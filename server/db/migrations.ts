@@ -104,6 +104,34 @@ const MIGRATIONS: readonly string[] = [
     changes TEXT NOT NULL
   );
   `,
+  // What the business has done with each inquiry; no row means unread and not handled.
+  `
+  CREATE TABLE inquiry_states (
+    inquiry_id INTEGER PRIMARY KEY REFERENCES inquiries(id) ON DELETE CASCADE,
+    read_at    TEXT,
+    handled_at TEXT
+  );
+  `,
+  // The durable outbox of inquiry notifications (e-mail, webhook) and each channel's place in
+  // the inquiries.
+  `
+  CREATE TABLE outbox (
+    id              INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel         TEXT NOT NULL,
+    inquiry_id      INTEGER NOT NULL REFERENCES inquiries(id) ON DELETE CASCADE,
+    attempts        INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    sent_at         INTEGER,
+    last_error      TEXT,
+    UNIQUE (channel, inquiry_id)
+  );
+  CREATE INDEX outbox_due ON outbox(channel, next_attempt_at) WHERE sent_at IS NULL;
+
+  CREATE TABLE outbox_cursors (
+    channel         TEXT PRIMARY KEY,
+    last_inquiry_id INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

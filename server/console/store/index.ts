@@ -4,6 +4,10 @@ import type { AuditLog } from './audit';
 import { SqliteAuditLog } from './audit';
 import type { CatalogueEditor } from './catalogueEditor';
 import { SqliteCatalogueEditor } from './catalogueEditor';
+import type { InboxData } from './inbox';
+import { SqliteInbox } from './inbox';
+import type { OutboxData } from './outbox';
+import { SqliteOutbox } from './outbox';
 import type { SessionStore } from './sessions';
 import { SqliteSessionStore } from './sessions';
 import type { SqliteAccess } from './sqlite';
@@ -14,6 +18,8 @@ export interface ConsoleData {
   sessions: SessionStore;
   editor: CatalogueEditor;
   audit: AuditLog;
+  inbox: InboxData;
+  outbox: OutboxData;
 }
 
 export function sqliteConsoleData(access: SqliteAccess): ConsoleData {
@@ -22,5 +28,7 @@ export function sqliteConsoleData(access: SqliteAccess): ConsoleData {
     sessions: new SqliteSessionStore(access),
     editor: new SqliteCatalogueEditor(access),
     audit: new SqliteAuditLog(access),
+    inbox: new SqliteInbox(access),
+    outbox: new SqliteOutbox(access),
   };
 }
