@@ -67,7 +67,7 @@ export interface RawExchange {
   status: number;
   headers: Record<string, string>;
   body: string;
-  /** Milliseconds from connecting until the server closed the connection. */
+  /** Milliseconds from the connection's opening until the server closed it. */
   closedAfterMs: number;
 }
 
@@ -86,10 +86,11 @@ export function rawExchange(
 ): Promise<RawExchange> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const socket = net.connect({ host: hostname, port: Number(port), localAddress }, () =>
-      socket.write(request),
-    );
+    let started = Date.now();
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress }, () => {
+      started = Date.now();
+      socket.write(request);
+    });
     onSocket?.(socket);
     const chunks: Buffer[] = [];
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
