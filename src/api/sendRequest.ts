@@ -1,5 +1,6 @@
 import { log, toJson } from '@/utils/log';
 
+import { noteReply, takeHeldReply } from './pageReplies';
 import { exchange } from './request';
 import type { HeaderRecord, ResponseHandler } from './types';
 
@@ -24,7 +25,7 @@ export function sendRequest(
   log('isHeaderRequired ' + String(isHeaderRequired));
   log('type ' + type);
 
-  void run(handler, featureURL, returnType, () =>
+  void run(handler, data, featureURL, returnType, () =>
     requestInit(data, type, isHeaderRequired, secureRequest),
   );
 }
@@ -32,14 +33,26 @@ export function sendRequest(
 /** Everything after the parameter lines runs under one failure guard that ends in `complete`. */
 async function run(
   handler: ResponseHandler,
+  data: unknown,
   url: string,
   returnType: string,
   init: () => RequestInit,
 ): Promise<void> {
   try {
+    // The browser page may already hold this very reply; it still arrives after this call returns.
+    const held = takeHeldReply(url, data);
+    if (held !== undefined) {
+      await Promise.resolve();
+      log(() => 'responseJSON (held by the page) ' + toJson(held.reply));
+      noteReply(url, data, held.reply);
+      handler.success(held.reply);
+      return;
+    }
+
     const result = await exchange({ url, init: init(), returnType });
     if (result.kind === 'ok') {
       log('onResponse success ');
+      noteReply(url, data, result.body);
       handler.success(result.body);
     } else if (result.kind === 'http-error') {
       log('onResponse error');
