@@ -9,7 +9,7 @@ import type * as FirebaseMessagingModule from '@react-native-firebase/messaging'
 import type * as NotifeeModule from '@notifee/react-native';
 import { Platform } from 'react-native';
 
-import { log, toJson } from '../utils/log';
+import { log, toJson } from '@/utils/log';
 import type {
   DataMessage,
   LocalNotification,

@@ -1,7 +1,8 @@
-import { captureLog } from '../test/captureLog';
-import { settle } from '../test/fakeMessaging';
-import { FirebaseTokenManager } from '../utils/FirebaseTokenManager';
-import { FirebaseUtils } from '../utils/FirebaseUtils';
+import { FirebaseTokenManager } from '@/services/FirebaseTokenManager';
+import { FirebaseUtils } from '@/services/FirebaseUtils';
+import { captureLog } from '@/test/captureLog';
+import { settle } from '@/test/fakeMessaging';
+
 import type { LocalNotification, PushMessaging, PushNotification } from './messaging';
 
 describe.each([
