@@ -67,6 +67,8 @@ function phoneAdapter(os: 'ios' | 'android') {
   // A registry of its own: Notifee's validators fix the platform when they load.
   jest.isolateModules(() => {
     jest.replaceProperty(require('react-native').Platform, 'OS', os);
+    // This registry has a developer log of its own: keep it as quiet as the tests' one.
+    require('@/utils/log').setLogSink(null);
     const validateNotification = require('@notifee/react-native/dist/validators/validateNotification');
     const validateChannel = require('@notifee/react-native/dist/validators/validateAndroidChannel');
     const notifeeTypes = {
