@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isEmailText, isPhoneText, isPresentText } from '../../src/utils/validationRules';
+import { isEmailText, isPhoneText, isPresentText } from '../../src/validation/validationRules';
 import type { Inquiry, Store } from '../db/store';
 import { ApiError, refused } from '../lib/envelope';
 import { clientGroup } from '../limits/clientGroup';

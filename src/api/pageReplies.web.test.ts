@@ -1,5 +1,5 @@
 import { holdReply, readPageReplies, resetHeldReplies, takeHeldReply } from './pageReplies.web';
-import { getBaseUrl } from './config';
+import { getBaseUrl } from '@/config/baseUrl';
 
 describe('replies held by the browser page', () => {
   afterEach(() => resetHeldReplies());

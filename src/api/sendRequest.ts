@@ -1,5 +1,5 @@
-import { log, toJson } from '../utils/log';
-import { REQUEST_TIMEOUT_MS } from './config';
+import { log, toJson } from '@/utils/log';
+import { REQUEST_TIMEOUT_MS } from '@/config/baseUrl';
 import { noteReply, takeHeldReply } from './pageReplies';
 import type { HeaderRecord, ResponseHandler } from './types';
 

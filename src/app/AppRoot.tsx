@@ -3,16 +3,16 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
-import { preloadOfflineGlyphs } from '../components/icons';
-import { AppUpdate } from '../utils/AppUpdate';
-import { log, toJson } from '../utils/log';
-import { isNonEmptyRecord } from '../utils/records';
-import { AppGlobals } from './AppGlobals';
+import { preloadOfflineGlyphs } from '@/components/icons';
+import { AppUpdate } from '@/services/AppUpdate';
+import { log, toJson } from '@/utils/log';
+import { isNonEmptyRecord } from '@/utils/records';
+import { AppGlobals } from '@/store/AppGlobals';
 import { connectivityKnownAtStart } from './startup';
 import { LoadingOverlay } from './LoadingOverlay';
 import { HomeRouter, LoginRouter } from './navigation/routers';
 import { StatusBarBackground } from './StatusBarBackground';
-import { useAppSelector } from './store/hooks';
+import { useAppSelector } from '@/store/hooks';
 
 // Only "has a network connection" is read. NetInfo's extra internet probe would send requests
 // of its own (to a third-party address on phones) for a value nothing uses.

@@ -1,7 +1,7 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { Images } from '../constants/Images';
-import { isNonEmptyText } from '../utils/records';
+import { Images } from '@/constants/Images';
+import { isNonEmptyText } from '@/utils/records';
 import type { CachedImageProps } from './CachedImage';
 
 export type { CachedImageProps } from './CachedImage';

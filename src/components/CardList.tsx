@@ -8,11 +8,11 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { AppGlobals } from '../app/AppGlobals';
-import { AppColors } from '../constants/AppColors';
-import { CommonStyles } from '../constants/CommonStyles';
-import { useServerScreenTakeover } from '../platform/serverScreen';
-import { isRecord } from '../utils/records';
+import { AppGlobals } from '@/store/AppGlobals';
+import { AppColors } from '@/constants/AppColors';
+import { CommonStyles } from '@/constants/CommonStyles';
+import { isRecord } from '@/utils/records';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { OfflineView } from './OfflineView';
 import { ReloadControl } from './ReloadControl';
 import { cardGrid } from './windowLayout';

@@ -9,10 +9,10 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Storage } from 'redux-persist';
 
-import { AppGlobals } from '../app/AppGlobals';
-import { HomeTabNavigator } from '../app/navigation/HomeTabNavigator';
-import type { HomeTabParamList } from '../app/navigation/routes';
-import { makeStore, type AppState } from '../app/store/makeStore';
+import { AppGlobals } from '@/store/AppGlobals';
+import { HomeTabNavigator } from '@/app/navigation/HomeTabNavigator';
+import type { HomeTabParamList } from '@/screens/routes';
+import { makeStore, type AppState } from '@/store/makeStore';
 
 /** Device storage kept in memory, open to inspection. */
 export function memoryStorage(initial: Record<string, string> = {}): Storage & {

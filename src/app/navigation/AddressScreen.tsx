@@ -3,15 +3,15 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { RoundButton } from '../../components/RoundButton';
-import { CommonStyles } from '../../constants/CommonStyles';
-import { useServerScreenTakeover } from '../../platform/serverScreen';
-import { log } from '../../utils/log';
-import type { AppState } from '../store/makeStore';
+import { RoundButton } from '@/components/RoundButton';
+import { CommonStyles } from '@/constants/CommonStyles';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
+import { log } from '@/utils/log';
+import type { AppState } from '@/store/makeStore';
 import { parseAddress } from './addresses';
 import { stateForPath, stateWithoutRecords } from './addressState';
 import { resolveAddress } from './resolveAddress';
-import type { HomeStackParamList } from './routes';
+import type { HomeStackParamList } from '@/screens/routes';
 import { currentRootKind, webNavigationRef } from './webNavigation';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'AddressScreen'>;

@@ -1,8 +1,8 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 
-import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
-import { AppManifest } from '../AppManifest';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { AppManifest } from '@/config/AppManifest';
 import { pathForState, stateForPath } from './addressState';
 import type { RouteContainerProps } from './RouteContainer';
 import { onUnhandledAction } from './unhandledAction';

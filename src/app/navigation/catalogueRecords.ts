@@ -1,7 +1,7 @@
 // The catalogue entries the browser build has seen, so that an address can be turned back into
 // the records its screens are opened with. Learnt from every reply with status 200.
-import { onReply } from '../../api/pageReplies.web';
-import { isRecord } from '../../utils/records';
+import { onReply } from '@/api/pageReplies.web';
+import { isRecord } from '@/utils/records';
 import { idText } from './addresses';
 
 /** Which list a reply fills: the top level, the children of an entry, the products of one. */

@@ -1,14 +1,10 @@
 // Rebuilds the records a cold-opened address needs, through the same endpoints and bodies the
 // screens use (getsize, then getcategory, then getproducts). Each reply is held for the screen
 // that asks with the same body next, so nothing crosses the network twice.
-import { API } from '../../api';
-import type { ApiOperation } from '../../api/API';
-import { holdReply } from '../../api/pageReplies.web';
-import {
-  productListBody,
-  subCategoryBody,
-  topLevelBody,
-} from '../../screens/catalogue/requestBodies';
+import { API } from '@/api';
+import type { ApiOperation } from '@/api/API';
+import { holdReply } from '@/api/pageReplies.web';
+import { productListBody, subCategoryBody, topLevelBody } from '@/screens/catalogue/requestBodies';
 import type { Address } from './addresses';
 import { recordsFor, type Records } from './addressState';
 import { lookUp } from './catalogueRecords';

@@ -1,17 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { API } from '../../api';
-import type { ApiOperation } from '../../api/API';
-import type { CategoryRecord } from '../../api/records';
-import { AppGlobals } from '../../app/AppGlobals';
-import type { HomeStackParamList } from '../../app/navigation/routes';
-import { useAppSelector, useLoadingIndicator } from '../../app/store/hooks';
-import { CardList, type CardRecord } from '../../components/CardList';
-import { PictureCard } from '../../components/PictureCard';
-import { log, toJson } from '../../utils/log';
-import { pushHooksFor, type PushHooks } from '../../utils/pushHooks';
-import { isNonEmptyRecord, isRecord } from '../../utils/records';
+import { API } from '@/api';
+import type { ApiOperation } from '@/api/API';
+import type { CategoryRecord } from '@/api/records';
+import { AppGlobals } from '@/store/AppGlobals';
+import type { HomeStackParamList } from '@/screens/routes';
+import { useAppSelector, useLoadingIndicator } from '@/store/hooks';
+import { CardList, type CardRecord } from '@/components/CardList';
+import { PictureCard } from '@/components/PictureCard';
+import { log, toJson } from '@/utils/log';
+import { pushHooksFor, type PushHooks } from '@/services/pushHooks';
+import { isNonEmptyRecord, isRecord } from '@/utils/records';
 import { isZoomable, memberOf, textOf } from './fields';
 import { subCategoryBody, topLevelBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';

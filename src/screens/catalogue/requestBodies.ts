@@ -1,6 +1,6 @@
 // The catalogue screens' request bodies, shared with the browser build's address resolver so that
 // a screen opened from an address asks for exactly what it asks for when opened by a tap.
-import type { CategoryRecord } from '../../api/records';
+import type { CategoryRecord } from '@/api/records';
 import { bodyOf, memberOf } from './fields';
 
 /** HomeScreen: the top level. `comptype` is the text "1", not the number. */

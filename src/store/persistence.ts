@@ -8,8 +8,8 @@ import {
 } from 'redux-persist';
 import autoMergeLevel1 from 'redux-persist/lib/stateReconciler/autoMergeLevel1';
 
-import { failureText, log } from '../../utils/log';
-import { isRecord } from '../../utils/records';
+import { failureText, log } from '@/utils/log';
+import { isRecord } from '@/utils/records';
 import type { AppState } from './makeStore';
 import { PERSISTED_SLICES, slices } from './reducers';
 

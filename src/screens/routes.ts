@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { CategoryRecord, PictureSource, ProductRecord } from '../../api/records';
+import type { CategoryRecord, PictureSource, ProductRecord } from '@/api/records';
 
 export type HomeStackParamList = {
   HomeScreen: undefined;

@@ -1,7 +1,7 @@
 import type { Persistor } from 'redux-persist';
 
-import { captureLog, type CapturedLog } from '../../test/captureLog';
-import { memoryStorage } from '../../test/renderWithProviders';
+import { captureLog, type CapturedLog } from '@/test/captureLog';
+import { memoryStorage } from '@/test/renderWithProviders';
 import {
   action_Colors,
   action_LoadingIndicator,
