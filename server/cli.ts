@@ -2,7 +2,13 @@ import fs from 'node:fs';
 
 import { CatalogueFormatError } from './catalogue/format';
 import { buildLargeCatalogue, GENERATED_IDS } from './catalogue/generate';
-import { exportCatalogueText, importCatalogueText, summarise } from './catalogue/transfer';
+import {
+  CatalogueFileError,
+  exportCatalogueText,
+  importCatalogueText,
+  readCatalogueFile,
+  summarise,
+} from './catalogue/transfer';
 import { openStore } from './db/open';
 import type { InquiryListing, Store, StoredInquiry } from './db/store';
 import { csvRow } from './lib/csv';
@@ -154,7 +160,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         const file = args.shift();
         if (file === undefined || args.length > 0)
           throw new UsageError('import takes one file name');
-        const text = fs.readFileSync(file, 'utf8');
+        const text = readCatalogueFile(file);
         const summary = await withStore((store) =>
           importCatalogueText(store, text, settings.picturesDir),
         );
@@ -223,7 +229,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         throw new UsageError(`Unknown command "${command}"`);
     }
   } catch (error) {
-    if (error instanceof CatalogueFormatError) {
+    if (error instanceof CatalogueFormatError || error instanceof CatalogueFileError) {
       io.err(`${error.message}\nNothing was imported; the previous catalogue is unchanged.`);
     } else if (error instanceof UsageError) {
       io.err(`${error.message}\n\n${USAGE}`);
