@@ -5,6 +5,9 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { ensureDemoCatalogue } from './catalogue/seed';
+import type { ConsoleRoute } from './console/context';
+import { consolePlugin } from './console/plugin';
+import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
 import { CatalogueReader } from './db/reader';
 import { answerClientError, answerFrameworkError } from './lib/clientErrors';
@@ -35,7 +38,13 @@ export const ENDPOINTS = [
 
 declare module 'fastify' {
   interface FastifyInstance {
-    catalogue: { store: Store; reader: CatalogueReader; settings: Settings };
+    catalogue: {
+      store: Store;
+      reader: CatalogueReader;
+      settings: Settings;
+      /** Every console route once the server is ready, for checks that must cover them all. */
+      consoleRoutes: ConsoleRoute[];
+    };
   }
 }
 
@@ -121,7 +130,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { perClientPerMinute: settings.inquiryRateLimit, overallPerHour: settings.inquiryHourlyCap },
     app.log,
   );
-  app.decorate('catalogue', { store, reader, settings });
+  const consoleRoutes: ConsoleRoute[] = [];
+  app.decorate('catalogue', { store, reader, settings, consoleRoutes });
   app.addHook('onClose', async () => {
     await store.close();
   });
@@ -194,6 +204,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/api' },
   );
   app.register(pictureRoutes, { dir: settings.picturesDir });
+  app.register(consolePlugin, {
+    prefix: '/admin',
+    context: {
+      routes: consoleRoutes,
+      settings,
+      reader,
+      store,
+      accounts: store.console.accounts,
+      editor: store.console.editor,
+      sessions: new SessionManager(
+        store.console.sessions,
+        {
+          idleMs: settings.consoleIdleMinutes * 60_000,
+          absoluteMs: settings.consoleSessionHours * 3_600_000,
+        },
+        settings.clock,
+      ),
+      now: settings.clock,
+    },
+  });
   if (settings.webRoot !== undefined) app.register(webRootRoutes, { dir: settings.webRoot });
 
   return app;

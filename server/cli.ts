@@ -9,6 +9,8 @@ import {
   readCatalogueFile,
   summarise,
 } from './catalogue/transfer';
+import { ACCOUNT_USAGE, isAccountCommand, runAccountCli } from './console/accountsCli';
+import { readPassword } from './console/terminal';
 import { openStore } from './db/open';
 import type { InquiryListing, Store, StoredInquiry } from './db/store';
 import { csvRow } from './lib/csv';
@@ -24,6 +26,9 @@ const USAGE = `Usage: npm run catalogue -- <command>
   generate --products N [--small M] [--out file.json | --import]
                             build a catalogue for load tests: one entry with N products, one with
                             M (default 50); write it to a file, or import it straight away
+
+Console accounts (the business's console at <server address>/admin/):
+${ACCOUNT_USAGE}
 
 The database and the pictures folder come from CATALOGUE_DB and PICTURES_DIR, as for the server.`;
 
@@ -257,11 +262,20 @@ function writeOut(text: string): void | Promise<void> {
 }
 
 if (require.main === module) {
-  void runCli(process.argv.slice(2), {
+  const [command, ...rest] = process.argv.slice(2);
+  const io = {
     out: writeOut,
-    err: (text) => process.stderr.write(text + '\n'),
+    err: (text: string) => void process.stderr.write(text + '\n'),
     env: process.env,
-  }).then((code) => {
+  };
+  const run = isAccountCommand(command)
+    ? runAccountCli(command, rest, {
+        ...io,
+        readPassword,
+        interactive: process.stdin.isTTY === true,
+      })
+    : runCli(process.argv.slice(2), io);
+  void run.then((code) => {
     process.exitCode = code;
   });
 }

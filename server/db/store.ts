@@ -1,4 +1,5 @@
 import type { CatalogueFile, Profile, VersionPolicy } from '../catalogue/format';
+import type { ConsoleData } from '../console/store';
 import type { LimitCounter } from '../limits/counter';
 
 /**
@@ -25,6 +26,8 @@ export interface Store {
   readonly location: string;
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
+  /** The business's console: accounts, sessions, catalogue edits, audit log. */
+  readonly console: ConsoleData;
   /**
    * A counter for the inquiry limits kept in the store itself, shared by every server instance
    * on it; absent where one process is all there is (SQLite), and a counter in memory serves.

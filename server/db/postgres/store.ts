@@ -1,6 +1,8 @@
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 
+import { unavailableConsoleData } from './console';
 import { migrate } from './migrations';
+import type { ConsoleData } from '../../console/store';
 import type { LimitCounter, Taken } from '../../limits/counter';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
 import { catalogueFromRows, catalogueRows, type CatalogueRows } from '../catalogueRows';
@@ -81,6 +83,7 @@ export class PostgresStore implements Store {
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
+  readonly console: ConsoleData = unavailableConsoleData();
 
   private constructor(
     private readonly pool: Pool,
