@@ -13,5 +13,9 @@ if (url === undefined || url.trim() === '') {
 }
 const shown = url.replace(/:[^:@/]*@/, ':***@');
 console.log(`PostgreSQL suite against ${shown}`);
-const result = spawnSync('npx', ['jest', '--selectProjects=server-postgres'], { stdio: 'inherit' });
+// Fewer test files at once than for SQLite: together they must stay within PostgreSQL's
+// connection limit (100 by default).
+const result = spawnSync('npx', ['jest', '--selectProjects=server-postgres', '--maxWorkers=6'], {
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

@@ -15,6 +15,8 @@ export interface ServerOptions {
   catalogueDb?: string;
   /** A postgres:// address: the store is that PostgreSQL database instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize?: number;
   picturesDir?: string;
   /** Address the app reaches the server at; picture addresses in replies start with it. */
   publicUrl?: string;
@@ -65,6 +67,7 @@ export interface Settings {
   host: string;
   catalogueDb: string;
   databaseUrl: string | undefined;
+  databasePoolSize: number;
   picturesDir: string;
   publicUrl: string;
   webRoot: string | undefined;
@@ -113,6 +116,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     host: options.host ?? '127.0.0.1',
     catalogueDb: options.catalogueDb ?? path.join(REPO_ROOT, 'data', 'catalogue.sqlite'),
     databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize ?? 10,
     picturesDir: path.resolve(options.picturesDir ?? path.join(REPO_ROOT, 'data', 'pictures')),
     publicUrl: (options.publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     webRoot: options.webRoot === undefined ? undefined : path.resolve(options.webRoot),
@@ -216,6 +220,7 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     host: text(env, 'HOST'),
     catalogueDb: text(env, 'CATALOGUE_DB'),
     databaseUrl: databaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 1),
     picturesDir: text(env, 'PICTURES_DIR'),
     publicUrl,
     webRoot: text(env, 'WEB_ROOT'),

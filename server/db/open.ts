@@ -5,6 +5,7 @@ import type { Store } from './store';
 export interface StoreSettings {
   catalogueDb: string;
   databaseUrl?: string;
+  databasePoolSize?: number;
 }
 
 /**
@@ -12,6 +13,8 @@ export interface StoreSettings {
  * address is given, otherwise the SQLite file, checked for damage first.
  */
 export async function openStore(settings: StoreSettings): Promise<Store> {
-  if (settings.databaseUrl !== undefined) return PostgresStore.open(settings.databaseUrl);
+  if (settings.databaseUrl !== undefined) {
+    return PostgresStore.open(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  }
   return SqliteStore.open(settings.catalogueDb, { check: true });
 }

@@ -27,7 +27,7 @@ export interface FaultTrigger {
 export interface TestStore {
   kind: Store['kind'];
   /** The server options that select this store. */
-  options: Pick<ServerOptions, 'catalogueDb' | 'databaseUrl'>;
+  options: Pick<ServerOptions, 'catalogueDb' | 'databaseUrl' | 'databasePoolSize'>;
   /** The environment that selects it, for a server process or the `catalogue` command. */
   env: Record<string, string>;
   /** A new connection to it, as another process would have; closed by `dispose`. */
@@ -88,10 +88,11 @@ async function createPostgresTestStore(): Promise<TestStore> {
   const opened: Store[] = [];
   return {
     kind: 'postgres',
-    options: { databaseUrl },
-    env: { DATABASE_URL: databaseUrl },
+    // Small pools: many test files run at once against one PostgreSQL server.
+    options: { databaseUrl, databasePoolSize: 3 },
+    env: { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '3' },
     open: async () => {
-      const store = await PostgresStore.open(databaseUrl, { poolSize: 4 });
+      const store = await PostgresStore.open(databaseUrl, { poolSize: 2 });
       opened.push(store);
       return store;
     },
