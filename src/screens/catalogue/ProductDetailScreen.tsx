@@ -19,11 +19,11 @@ import { CommonStyles } from '@/constants/CommonStyles';
 import { log, toJson } from '@/utils/log';
 import { useResponseHandler } from '@/screens/useResponseHandler';
 import { isNonEmptyText, isRecord, textOf } from '@/utils/records';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
+import { detailColumn } from '@/components/windowLayout';
 import { bodyOf, memberOf, UnusableReply } from './fields';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ProductDetailScreen'>;
-
-const PICTURE_HEIGHT = 240;
 
 /** The detail a reply carries: none leaves the body empty, anything but a record cannot be taken. */
 export function detailFromReply(reply: unknown): ProductDetailRecord | undefined {
@@ -38,15 +38,15 @@ export function detailFromReply(reply: unknown): ProductDetailRecord | undefined
 }
 
 function PictureArea({ detail }: { detail: ProductDetailRecord }) {
-  const width = windowOnce().width;
+  const { width, pictureHeight } = detailColumn();
   const { prImages, prImage } = detail;
   if (Array.isArray(prImages) && prImages.length > 0) {
-    return <Carousel pictures={prImages} width={width} height={PICTURE_HEIGHT} />;
+    return <Carousel pictures={prImages} width={width} height={pictureHeight} />;
   }
   return (
     <CachedImage
       uri={prImage}
-      style={{ width, height: PICTURE_HEIGHT }}
+      style={{ width, height: pictureHeight }}
       accessibilityLabel="Picture 1 of 1"
     />
   );
@@ -58,6 +58,9 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   const [user] = useState<unknown>(() => store.getState().red_LoginUser.loginUser);
   const [productDetail, setProductDetail] = useState<ProductDetailRecord | undefined>(undefined);
   const loadingIndicator = useLoadingIndicator();
+  // Offline nothing is asked for, so the empty body is all the screen will show.
+  const [isAnswered, setAnswered] = useState(() => !AppGlobals.isInternetConnected);
+  useServerScreenTakeover(productDetail !== undefined || isAnswered);
 
   const getProductDetailResponse = useResponseHandler({
     logName: 'getProductDetailResponse',
@@ -65,6 +68,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
       log(() => 'ProductDetailScreen- getProductDetailResponse ' + toJson(reply));
       setProductDetail(detailFromReply(reply));
     },
+    settle: () => setAnswered(true),
   });
 
   const getProductDetails = useCallback(
@@ -103,22 +107,26 @@ export function ProductDetailScreen({ navigation, route }: Props) {
     );
   }
   const description = productDetail.prDesc;
+  // As wide as the window on phones; a centred, readable column in a wide browser window.
+  const column = { width: detailColumn().width, alignSelf: 'center' as const };
   return (
     <View style={[CommonStyles.container, styles.screen]}>
-      <ScrollView style={styles.screen}>
+      <ScrollView style={styles.screen} contentContainerStyle={column}>
         <PictureArea detail={productDetail} />
         <Text style={styles.name}>{textOf(memberOf(productObj, 'prName'))}</Text>
         {isNonEmptyText(description) ? <Text style={styles.description}>{description}</Text> : null}
         <View style={styles.end} />
       </ScrollView>
-      <RoundButton
-        buttonText="Inquiry"
-        color="#fff"
-        bgColor="#243747"
-        width="60%"
-        marginVertical={20}
-        onPress={() => navigation.navigate('SignupScreen')}
-      />
+      <View style={column}>
+        <RoundButton
+          buttonText="Inquiry"
+          color="#fff"
+          bgColor="#243747"
+          width="60%"
+          marginVertical={20}
+          onPress={() => navigation.navigate('SignupScreen')}
+        />
+      </View>
     </View>
   );
 }

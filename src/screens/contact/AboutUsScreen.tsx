@@ -23,6 +23,8 @@ import { ABOUT_US_BACKGROUND } from '@/constants/Images';
 import { log, toJson } from '@/utils/log';
 import { useResponseHandler } from '@/screens/useResponseHandler';
 import { isNonEmptyRecord, textOf } from '@/utils/records';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
+import { readableInsets } from '@/components/windowLayout';
 import { profileRows, type ProfileRow, type RowGlyph } from './profileRows';
 
 type Props = NativeStackScreenProps<AboutUsStackParamList, 'AboutUsScreen'>;
@@ -46,6 +48,8 @@ export function AboutUsScreen({ navigation }: Props) {
   const [profile, setScreenProfile] = useState<unknown>(storedProfile);
   // The screen's own copy: once offline at first showing, it stays offline for the run.
   const [isInternetConnected, setInternetConnected] = useState(AppGlobals.isInternetConnected);
+  const [isAnswered, setAnswered] = useState(false);
+  useServerScreenTakeover(isProfilePresent(profile) || !isInternetConnected || isAnswered);
 
   const getProfileResponse = useResponseHandler({
     logName: 'getProfileResponse',
@@ -55,6 +59,7 @@ export function AboutUsScreen({ navigation }: Props) {
       setProfile(data);
       setScreenProfile(data);
     },
+    settle: () => setAnswered(true),
   });
 
   useEffect(() => {
@@ -88,7 +93,7 @@ function ProfileView({ profile, onInquiry }: { profile: CompanyProfile; onInquir
         style={[styles.background, { width: window.width, height: window.height }]}
         resizeMode="cover"
       />
-      <View style={styles.card}>
+      <View style={[styles.card, readableInsets(15)]}>
         <ScrollView>
           <View style={[styles.head, styles.divided]}>
             <CachedImage

@@ -22,6 +22,8 @@ import { INQUIRY_RULES } from '@/validation/inquiryRules';
 import { Validator } from '@/validation/Validator';
 import { isDone, replyMessage } from '@/api/replies';
 import { useResponseHandler } from '@/screens/useResponseHandler';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
+import { readableColumn } from '@/components/windowLayout';
 
 type FieldName = 'userName' | 'email' | 'bussinesName' | 'phoneNumber' | 'message';
 type Entries = Record<FieldName, string>;
@@ -108,6 +110,7 @@ export function SignupScreen() {
   const loadingIndicator = useLoadingIndicator();
   const [entries, setEntries] = useState<Entries>(NO_ENTRIES);
   const inputs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
+  useServerScreenTakeover(true);
 
   const _focusInput = (name: FieldName) => inputs.current[name]?.focus();
 
@@ -148,7 +151,7 @@ export function SignupScreen() {
 
   return (
     <View style={[styles.screen, CommonStyles.container]}>
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={readableColumn(40)}>
         <View style={styles.card}>
           {FIELDS.map((field) => {
             const isLast = field.next === undefined;
