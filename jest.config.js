@@ -27,5 +27,25 @@ module.exports = {
       roots: ['<rootDir>/server'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
+    // The same server and reliability tests on PostgreSQL (`npm run test:postgres`); left out are
+    // the SQLite file's own faults, tests that never reach a store, and the console, whose tables
+    // are kept in SQLite only so far.
+    {
+      displayName: 'server-postgres',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/server/test/postgresSuite.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        'server/db/sqliteFile\\.test',
+        'server/db/lru\\.test',
+        'server/catalogue/png\\.test',
+        'server/settings\\.test',
+        'server/lib/',
+        'server/limits/limits\\.test',
+        'server/console/',
+      ],
+    },
   ],
 };
