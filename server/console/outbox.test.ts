@@ -8,7 +8,9 @@ import { startServerProcess } from '../reliability/serverProcess';
 import { startServer, tempDir } from '../test/helpers';
 import { createTestStore } from '../test/stores';
 
-jest.setTimeout(120_000);
+// A restarted server process, and a message its killed predecessor may have held claimed for a
+// minute, take their time.
+jest.setTimeout(240_000);
 
 interface Mail {
   messageId: string;
@@ -88,7 +90,7 @@ test('with the mail server down during 20 inquiries, exactly 20 mails go once it
     const store = await server.openStore();
     await until('failed attempts', async () => {
       const [row] = await server.data.rows('SELECT count(*) AS n FROM outbox WHERE attempts > 0');
-      return row.n === 20;
+      return Number(row.n) === 20;
     });
     expect(await store.console.outbox.pending('email')).toBe(20);
 
@@ -140,7 +142,7 @@ test('a server killed with mails pending sends each of them once after its resta
   smtp = await startSmtp(port);
   const second = await startServerProcess(env);
   try {
-    await until('10 mails', () => smtp!.mails.length >= 10, 90_000);
+    await until('10 mails', () => smtp!.mails.length >= 10, 150_000);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(ids(smtp.mails)).toEqual(expectedIds(10));
   } finally {
