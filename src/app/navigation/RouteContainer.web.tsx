@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { AppManifest } from '@/config/AppManifest';
 import { afterFirstScreen } from '@/platform/serverScreen.web';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { preloadDeferredScreens } from '@/screens/deferredScreen';
 import { pathForState, stateForPath } from './addressState';
 import type { RouteContainerProps } from './RouteContainer';
@@ -39,7 +40,14 @@ function preloadWhenIdle(): void {
  */
 export function RouteContainer({ root, children }: RouteContainerProps) {
   useState(() => setRootKind(root));
-  useEffect(() => afterFirstScreen(preloadWhenIdle), []);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        preloadWhenIdle();
+        registerServiceWorker();
+      }),
+    [],
+  );
   const linking = useMemo<LinkingOptions<object>>(
     () => ({
       prefixes: [],
