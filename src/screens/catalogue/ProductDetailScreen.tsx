@@ -14,7 +14,6 @@ import { Carousel } from '@/components/Carousel';
 import { RoundButton } from '@/components/RoundButton';
 import { windowOnce } from '@/components/windowOnce';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
-import { AppColors } from '@/constants/AppColors';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { log, toJson } from '@/utils/log';
 import { useResponseHandler } from '@/screens/useResponseHandler';
@@ -22,6 +21,7 @@ import { isNonEmptyText, isRecord, textOf } from '@/utils/records';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { detailColumn } from '@/components/windowLayout';
 import { bodyOf, memberOf, UnusableReply } from './fields';
+import { TEXT_ON_GREY } from '@/constants/platformLook';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ProductDetailScreen'>;
 
@@ -138,13 +138,13 @@ const styles = StyleSheet.create({
   name: {
     fontWeight: 'bold',
     fontSize: 16,
-    color: AppColors.fontTitleColor,
+    color: TEXT_ON_GREY,
     marginLeft: 20,
     marginRight: 20,
     marginTop: 20,
   },
   description: {
-    color: AppColors.fontTitleColor,
+    color: TEXT_ON_GREY,
     marginHorizontal: 20,
     marginVertical: 10,
   },
