@@ -12,6 +12,7 @@ import { ApiError } from './lib/envelope';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
+import { webPages } from './routes/pages';
 import { pictureRoutes, webRootRoutes } from './routes/static';
 import { resolveSettings, type ServerOptions, type Settings } from './settings';
 
@@ -69,6 +70,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   }
   const reader = new CatalogueReader(db, settings.publicUrl);
   const inquiries = new InquiryStore(db);
+  const pages =
+    settings.webRoot === undefined
+      ? undefined
+      : webPages({ reader, webRoot: settings.webRoot, publicUrl: settings.publicUrl });
 
   const app = Fastify({
     logger: settings.logger,
@@ -117,8 +122,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (url.startsWith('/pictures/')) {
       return reply.code(404).send({ error: 1, msg: 'Picture not found' });
     }
-    if (settings.webRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (pages !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
+      return pages.sendNotFound(request, reply);
     }
     return reply.code(404).send({ error: 1, msg: `Not found: ${request.method} ${url}` });
   });
@@ -139,6 +144,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
   app.register(pictureRoutes, { dir: settings.picturesDir });
   if (settings.webRoot !== undefined) app.register(webRootRoutes, { dir: settings.webRoot });
+  if (pages !== undefined) app.register(pages.routes);
 
   return app;
 }
