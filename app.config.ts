@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+import manifest from './src/app/manifest.json';
+
 // The Firebase project files hold the business's own keys, so they stay out of the repository: each
 // build names them through GOOGLE_SERVICES_JSON / GOOGLE_SERVICE_INFO_PLIST. Browser builds and
 // exports need neither; only a phone build (prebuild) insists on them.
@@ -7,11 +9,12 @@ function firebaseServicesFile(path: string | undefined): { googleServicesFile?: 
   return path ? { googleServicesFile: path } : {};
 }
 
-// Display name, version and application id are fixed by the business's store listing.
+// Display name, version and application id are fixed by the business's store listing; they are
+// kept in src/app/manifest.json, which the app reads too.
 const config: ExpoConfig = {
-  name: 'Velmora Catalog',
+  name: manifest.displayName,
   slug: 'velmora-catalog',
-  version: '1.1',
+  version: manifest.versionCode,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
@@ -20,7 +23,7 @@ const config: ExpoConfig = {
     barStyle: 'light-content',
   },
   ios: {
-    bundleIdentifier: 'com.velmora.products',
+    bundleIdentifier: manifest.applicationId,
     supportsTablet: true,
     // Without it iOS hands out no push token.
     entitlements: { 'aps-environment': 'production' },
@@ -31,13 +34,13 @@ const config: ExpoConfig = {
     ...firebaseServicesFile(process.env.GOOGLE_SERVICE_INFO_PLIST),
   },
   android: {
-    package: 'com.velmora.products',
+    package: manifest.applicationId,
     predictiveBackGestureEnabled: false,
     ...firebaseServicesFile(process.env.GOOGLE_SERVICES_JSON),
   },
   web: {
     favicon: './assets/favicon.png',
-    name: 'Velmora Catalog',
+    name: manifest.displayName,
     bundler: 'metro',
     output: 'single',
   },

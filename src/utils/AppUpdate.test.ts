@@ -5,7 +5,7 @@ import { Alert, Linking } from 'react-native';
 import type { AlertButton } from '../platform/alertTypes';
 import { captureLog, type CapturedLog } from '../test/captureLog';
 import { reply, startTestServer } from '../test/testServer';
-import { AppUpdate, LAST_SKIPPED_DATE_KEY, STORE_LINKS } from './AppUpdate';
+import { AppUpdate, LAST_SKIPPED_DATE_KEY } from './AppUpdate';
 
 const JAN_9 = new Date(2025, 0, 9, 10, 30);
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -174,8 +174,8 @@ describe('AppUpdate messages', () => {
 
 describe('AppUpdate.update', () => {
   it.each([
-    ['ios', STORE_LINKS.ios],
-    ['android', STORE_LINKS.android],
+    ['ios', 'itms://apps.apple.com/us/app/apple-store/com.velmora.products?mt=8'],
+    ['android', 'market://details?id=com.velmora.products'],
   ] as const)('"Update Now" on %s opens %s', async (platform, link) => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
@@ -193,7 +193,7 @@ describe('AppUpdate.update', () => {
     await settle();
     expect(open).not.toHaveBeenCalled();
     expect(shown().map(({ message }) => message)).toEqual(['Url did not supported']);
-    expect(logged.lines).toContain("Can't handle url: " + STORE_LINKS.android);
+    expect(logged.lines).toContain("Can't handle url: market://details?id=com.velmora.products");
   });
 
   it.each([

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Platform } from 'react-native';
 
 import { API, type ServerReply } from '../api';
-import { AppManifest } from '../app/AppManifest';
+import { APPLICATION_ID, AppManifest } from '../app/AppManifest';
 import { APPCONSTANTS } from '../constants/APPCONSTANTS';
 import { showAlert, showPlainAlert } from '../platform/alert';
 import { failureText, log, logError, toJson } from './log';
@@ -12,8 +12,8 @@ import { replyMessage } from '../api/replies';
 export const LAST_SKIPPED_DATE_KEY = 'last_skipped_date';
 
 export const STORE_LINKS = {
-  android: 'market://details?id=com.velmora.products',
-  ios: 'itms://apps.apple.com/us/app/apple-store/com.velmora.products?mt=8',
+  android: `market://details?id=${APPLICATION_ID}`,
+  ios: `itms://apps.apple.com/us/app/apple-store/${APPLICATION_ID}?mt=8`,
 } as const;
 
 export type AppUpdateOptions = {
