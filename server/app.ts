@@ -13,7 +13,8 @@ import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
 import { webPages } from './routes/pages';
-import { pictureRoutes, webRootRoutes } from './routes/static';
+import { negotiatedPictureRoutes } from './routes/pictureFormats';
+import { webRootRoutes } from './routes/static';
 import { resolveSettings, type ServerOptions, type Settings } from './settings';
 
 export type { ServerOptions } from './settings';
@@ -142,7 +143,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
     { prefix: '/api' },
   );
-  app.register(pictureRoutes, { dir: settings.picturesDir });
+  app.register(negotiatedPictureRoutes, {
+    dir: settings.picturesDir,
+    cacheDir: settings.pictureCacheDir,
+  });
   if (settings.webRoot !== undefined) app.register(webRootRoutes, { dir: settings.webRoot });
   if (pages !== undefined) app.register(pages.routes);
 

@@ -10,6 +10,8 @@ export interface ServerOptions {
   host?: string;
   catalogueDb?: string;
   picturesDir?: string;
+  /** Folder for the WebP copies of the pictures; next to the database by default. */
+  pictureCacheDir?: string;
   /** Address the app reaches the server at; picture addresses in replies start with it. */
   publicUrl?: string;
   /** Folder of the app's browser build, served at `/` when given. */
@@ -30,6 +32,7 @@ export interface Settings {
   host: string;
   catalogueDb: string;
   picturesDir: string;
+  pictureCacheDir: string;
   publicUrl: string;
   webRoot: string | undefined;
   corsOrigins: string[];
@@ -49,11 +52,15 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 export function resolveSettings(options: ServerOptions = {}): Settings {
   const port = options.port ?? DEFAULT_PORT;
+  const catalogueDb = options.catalogueDb ?? path.join(REPO_ROOT, 'data', 'catalogue.sqlite');
   return {
     port,
     host: options.host ?? '127.0.0.1',
-    catalogueDb: options.catalogueDb ?? path.join(REPO_ROOT, 'data', 'catalogue.sqlite'),
+    catalogueDb,
     picturesDir: path.resolve(options.picturesDir ?? path.join(REPO_ROOT, 'data', 'pictures')),
+    pictureCacheDir: path.resolve(
+      options.pictureCacheDir ?? path.join(path.dirname(catalogueDb), 'picture-cache'),
+    ),
     publicUrl: (options.publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     webRoot: options.webRoot === undefined ? undefined : path.resolve(options.webRoot),
     corsOrigins: options.corsOrigins ?? [
@@ -98,6 +105,7 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     host: text(env, 'HOST'),
     catalogueDb: text(env, 'CATALOGUE_DB'),
     picturesDir: text(env, 'PICTURES_DIR'),
+    pictureCacheDir: text(env, 'PICTURE_CACHE_DIR'),
     publicUrl,
     webRoot: text(env, 'WEB_ROOT'),
     corsOrigins: origins

@@ -180,7 +180,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
     app.get('/', (request, reply) => sendScreen(request, reply, (r) => catalogueScreen(r, {})));
     app.get('/c/*', (request, reply) => {
       // From the raw address: the router's decoded parameter would turn an encoded "/" into a split.
-    const ids = catalogueIds(request.url.split('?')[0].slice('/c/'.length));
+      const ids = catalogueIds(request.url.split('?')[0].slice('/c/'.length));
       if (ids === undefined) return sendNotFoundPage(request, reply);
       return sendScreen(request, reply, (r) => catalogueScreen(r, ids));
     });
