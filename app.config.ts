@@ -18,8 +18,9 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
+  // Android draws the app edge to edge: a bar colour set here is ignored, so the app draws the
+  // colour itself (StatusBarBackground); this keeps the icons light from the first frame.
   androidStatusBar: {
-    backgroundColor: '#1B2F41',
     barStyle: 'light-content',
   },
   ios: {

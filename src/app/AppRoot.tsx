@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
-import { AppState, Platform, StatusBar, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { preloadOfflineGlyphs } from '../components/icons';
 import { AppUpdate } from '../utils/AppUpdate';
@@ -10,9 +10,8 @@ import { isNonEmptyRecord } from '../utils/records';
 import { AppGlobals } from './AppGlobals';
 import { LoadingOverlay } from './LoadingOverlay';
 import { HomeRouter, LoginRouter } from './navigation/routers';
+import { StatusBarBackground } from './StatusBarBackground';
 import { useAppSelector } from './store/hooks';
-
-const STATUS_BAR_COLOR = '#1B2F41';
 
 // Only "has a network connection" is read. NetInfo's extra internet probe would send requests
 // of its own (to a third-party address on phones) for a value nothing uses.
@@ -39,7 +38,6 @@ export function AppRoot() {
 
   useEffect(() => {
     log(() => 'AppRoot- constructed ' + toJson({ loginUser, isLoading }));
-    if (Platform.OS === 'android') StatusBar.setBackgroundColor(STATUS_BAR_COLOR);
     checkAppVersion();
 
     log(() => 'AppRoot- first shown ' + toJson({ loginUser, isLoading }));
@@ -80,6 +78,7 @@ export function AppRoot() {
     return (
       <View style={styles.root}>
         <LoadingOverlay />
+        <StatusBarBackground />
       </View>
     );
   }
@@ -88,6 +87,7 @@ export function AppRoot() {
     <View style={styles.root}>
       <Router />
       {isLoading ? <LoadingOverlay /> : null}
+      <StatusBarBackground />
     </View>
   );
 }

@@ -1,4 +1,6 @@
-import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
+
+import { Spinner } from '../components/Spinner';
 
 // Sized once, to the window as it was when the program loaded.
 const windowAtLoad = Dimensions.get('window');
@@ -11,7 +13,7 @@ export function LoadingOverlay() {
       accessibilityLabel="Loading"
       accessibilityRole="progressbar"
     >
-      <ActivityIndicator size={40} color="white" />
+      <Spinner color="white" />
     </View>
   );
 }

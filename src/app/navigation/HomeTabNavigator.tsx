@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontAwesome, Ionicons } from '../../components/icons';
 import { AppColors } from '../../constants/AppColors';
@@ -12,6 +13,7 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 const ACTIVE_TINT = AppColors.headerBackgroundColor;
 const INACTIVE_TINT = 'gray';
+const TAB_BAR_HEIGHT = 49;
 
 /** The bar's own label is off: the label is drawn here, under the glyph, in the tint. */
 function TabItem({ glyph, label, color }: { glyph: ReactNode; label: string; color: string }) {
@@ -26,6 +28,9 @@ function TabItem({ glyph, label, color }: { glyph: ReactNode; label: string; col
 }
 
 export function HomeTabNavigator() {
+  // The navigator counts the bar's height from the window's bottom edge and pads it with the
+  // bottom inset (home indicator, Android's button row); the items keep their 49 above it.
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="HomeRoot"
@@ -34,7 +39,7 @@ export function HomeTabNavigator() {
         tabBarShowLabel: false,
         tabBarActiveTintColor: ACTIVE_TINT,
         tabBarInactiveTintColor: INACTIVE_TINT,
-        tabBarStyle: styles.bar,
+        tabBarStyle: [styles.bar, { height: TAB_BAR_HEIGHT + bottom }],
         tabBarIconStyle: styles.iconSlot,
         animation: 'none',
       }}
@@ -72,7 +77,7 @@ export function HomeTabNavigator() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 49, backgroundColor: '#FFF', borderTopWidth: 1, borderTopColor: 'lightgray' },
+  bar: { backgroundColor: '#FFF', borderTopWidth: 1, borderTopColor: 'lightgray' },
   iconSlot: { width: '100%', height: '100%' },
   item: { alignItems: 'center', justifyContent: 'center', minWidth: 80 },
   label: { fontSize: 10, fontWeight: '600' },

@@ -31,7 +31,8 @@ describe('the full-screen picture', () => {
     ['it fails', 'error', { error: 'HTTP 404' }],
   ])('shows the spinner until %s, then never again', async (_name, event, nativeEvent) => {
     await openWith({ uri: ADDRESS });
-    expect(spinner()!.props).toMatchObject({ color: '#34516c', size: 40 });
+    // Jest draws as iOS, whose spinner of about 40 is "large".
+    expect(spinner()!.props).toMatchObject({ color: '#34516c', size: 'large' });
     await fireEvent(picture(), event, { nativeEvent });
     expect(spinner()).toBeNull();
     await fireEvent(picture(), 'loadStart');

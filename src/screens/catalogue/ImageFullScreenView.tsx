@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PictureSource } from '../../api/records';
 import type { HomeStackParamList } from '../../app/navigation/routes';
 import { CachedImage } from '../../components/CachedImage';
+import { Spinner } from '../../components/Spinner';
 import { windowOnce } from '../../components/windowOnce';
 import { AppColors } from '../../constants/AppColors';
 import { CommonStyles } from '../../constants/CommonStyles';
@@ -46,11 +47,7 @@ export function ImageFullScreenView({ route, source: givenSource }: Props) {
       ) : null}
       {isLoaded ? null : (
         <View style={styles.spinner}>
-          <ActivityIndicator
-            size={40}
-            color={AppColors.headerBackgroundColor}
-            accessibilityLabel="Loading picture"
-          />
+          <Spinner color={AppColors.headerBackgroundColor} accessibilityLabel="Loading picture" />
         </View>
       )}
     </View>
