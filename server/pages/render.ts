@@ -90,43 +90,38 @@ function cardList(cards: Card[], page: number, selfPath: string, pictures: Build
   const shown = cards.slice(first, first + CARDS_PER_PAGE);
   const more =
     first + CARDS_PER_PAGE < cards.length
-      ? `<p class="ss-empty"><a href="${attr(`${selfPath}?page=${page + 1}`)}">More</a></p>`
+      ? `<p class="ss-empty"><a href="${attr(`${selfPath}?page=${page + 1}`)}">Next ${CARDS_PER_PAGE} entries</a></p>`
       : '';
   return `<ul class="ss-cards">${shown.map((c, i) => card(c, first + i, pictures)).join('')}</ul>${more}`;
 }
 
-function profileRow(href: string, glyph: string, lines: string[], newWindow = false): string {
-  const target = newWindow ? ' rel="noopener"' : '';
+function profileRow(href: string | undefined, glyph: string, lines: string[]): string {
   const text = lines.map(escapeHtml).join('<br>');
-  return `<li><a class="ss-row" href="${attr(href)}"${target}>${glyph}<span>${text}</span></a></li>`;
+  // A member that is no usable address is shown, not offered as a link to nowhere.
+  if (href === undefined) return `<li class="ss-row">${glyph}<span>${text}</span></li>`;
+  return `<li><a class="ss-row" href="${attr(href)}">${glyph}<span>${text}</span></a></li>`;
 }
 
-function rowHref(value: unknown, scheme: '' | 'mailto:' | 'tel:'): string {
+function rowHref(value: unknown, scheme: '' | 'mailto:' | 'tel:'): string | undefined {
   const text = textOf(value).trim();
-  if (scheme === '') return isWebAddress(text) ? text : '#';
-  return scheme + (scheme === 'tel:' ? text.replace(/[^\d+]/g, '') : encodeURI(text));
+  if (scheme === '') return isWebAddress(text) ? text : undefined;
+  const target = scheme === 'tel:' ? text.replace(/[^\d+]/g, '') : encodeURI(text);
+  return target === '' ? undefined : scheme + target;
 }
 
 function profileRows(profile: ProfileRecord): string {
   const color = ACTIVE_TINT;
   const rows = [
-    profileRow(rowHref(profile.website, ''), GLYPHS.web(color), [textOf(profile.website)], true),
+    profileRow(rowHref(profile.website, ''), GLYPHS.web(color), [textOf(profile.website)]),
     profileRow(rowHref(profile.email, 'mailto:'), GLYPHS.envelope(color), [textOf(profile.email)]),
   ];
   if (textOf(profile.facebook) !== '') {
     rows.push(
-      profileRow(
-        rowHref(profile.facebook, ''),
-        GLYPHS.facebook(color),
-        [textOf(profile.facebook)],
-        true,
-      ),
+      profileRow(rowHref(profile.facebook, ''), GLYPHS.facebook(color), [textOf(profile.facebook)]),
     );
   }
   if (textOf(profile.direction) !== '') {
-    rows.push(
-      profileRow(rowHref(profile.direction, ''), GLYPHS.marker(color), [DIRECTIONS_LABEL], true),
-    );
+    rows.push(profileRow(rowHref(profile.direction, ''), GLYPHS.marker(color), [DIRECTIONS_LABEL]));
   }
   for (const n of [1, 2, 3]) {
     const name = textOf(profile[`contact${n}name`]);

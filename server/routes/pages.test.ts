@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
 import { replaceCatalogue } from '../db/catalogue';
 import { exampleCatalogue, startServer, tempDir, type TestServer } from '../test/helpers';
 
@@ -336,5 +337,25 @@ describe('texts from the catalogue', () => {
       replaceCatalogue(db, exampleCatalogue(), 'import');
     }
     expect(titleOf((await get('/c/10')).text)).toBe('Dining · Velmora Catalog');
+  });
+});
+
+describe('long lists', () => {
+  test('are drawn a hundred cards a page, while the page data holds the whole list', async () => {
+    const db = server.openDb();
+    try {
+      replaceCatalogue(db, buildLargeCatalogue({ products: 150, smallProducts: 5 }), 'import');
+      const list = `/c/${GENERATED_IDS.top}/${GENERATED_IDS.large}`;
+      const first = (await get(list)).text;
+      expect(screenOf(first).match(/<li class="ss-card"/g)).toHaveLength(100);
+      expect(screenOf(first)).toContain(`<a href="${list}?page=2">Next 100 entries</a>`);
+      const [, , products] = initialRepliesOf(first);
+      expect((products.reply as { data: unknown[] }).data).toHaveLength(150);
+      const second = screenOf((await get(`${list}?page=2`)).text);
+      expect(second.match(/<li class="ss-card"/g)).toHaveLength(50);
+      expect(second).not.toContain('Next 100 entries');
+    } finally {
+      replaceCatalogue(db, exampleCatalogue(), 'import');
+    }
   });
 });
