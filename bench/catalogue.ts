@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { DataPaths } from '../e2e/system';
 import { buildLargeCatalogue, GENERATED_IDS } from '../server/catalogue/generate';
 import { renderPng, type Shape } from '../server/catalogue/pictures';
-import { replaceCatalogue } from '../server/db/catalogue';
-import { openDatabase } from '../server/db/database';
+import { SqliteStore } from '../server/db/sqliteStore';
 
 export const LARGE_PRODUCTS = 5000;
 export const SMALL_PRODUCTS = 50;
@@ -19,16 +18,19 @@ const DRAWN = 12;
  * Fills a fresh data folder with the generated catalogue (a 5,000-product entry and a 50-product
  * one) and a picture file for every card, so each card shows a real picture of a usual size.
  */
-export function prepareLargeCatalogue({ catalogueDb, picturesDir }: DataPaths): void {
+export async function prepareLargeCatalogue({
+  catalogueDb,
+  picturesDir,
+}: DataPaths): Promise<void> {
   const catalogue = buildLargeCatalogue({
     products: LARGE_PRODUCTS,
     smallProducts: SMALL_PRODUCTS,
   });
-  const db = openDatabase(catalogueDb);
+  const store = SqliteStore.open(catalogueDb);
   try {
-    replaceCatalogue(db, catalogue, 'import');
+    await store.catalogue.replace(catalogue, 'import');
   } finally {
-    db.close();
+    await store.close();
   }
 
   const drawn = Array.from({ length: DRAWN }, (_, i) => {

@@ -59,7 +59,7 @@ export async function startSystem(
   }
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const server = buildServer({
+  const server = await buildServer({
     port,
     publicUrl: url,
     ...paths,

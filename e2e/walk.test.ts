@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { startSystem, type RunningSystem } from './system';
+import { allInquiries } from '../server/db/store';
 
 let browser: Browser;
 let system: RunningSystem;
@@ -109,9 +110,15 @@ describe('sending an inquiry', () => {
     await dialog().getByRole('button', { name: 'OK' }).click();
     await page.getByLabel('Picture 1 of 1').waitFor();
 
-    const stored = system.server.catalogue.db
-      .prepare('SELECT name, email, business_name, mobile, message FROM inquiries')
-      .all();
+    const stored = (await allInquiries(system.server.catalogue.store)).map(
+      ({ name, email, business_name, mobile, message }) => ({
+        name,
+        email,
+        business_name,
+        mobile,
+        message,
+      }),
+    );
     expect(stored).toEqual([
       {
         name: 'Ada Byrne',
@@ -146,10 +153,12 @@ describe('About us', () => {
 
 describe('the update prompt', () => {
   it('asks for an update the user cannot put off when the minimum version is above 1.1', async () => {
-    system.server.catalogue.db
-      .prepare("UPDATE version_policy SET latest = '2.0', minimum = '1.5', new_feature = ''")
-      .run();
-    system.server.catalogue.reader.invalidate();
+    const { store } = system.server.catalogue;
+    const catalogue = await store.catalogue.export();
+    await store.catalogue.replace(
+      { ...catalogue, version: { latest: '2.0', minimum: '1.5', new_feature: '' } },
+      'demo',
+    );
     try {
       await page.goto(system.url);
       await dialog().getByText('Update Available').waitFor();
@@ -157,10 +166,7 @@ describe('the update prompt', () => {
       await page.keyboard.press('Escape');
       expect(await dialog().getByRole('button').allTextContents()).toEqual(['Update Now']);
     } finally {
-      system.server.catalogue.db
-        .prepare("UPDATE version_policy SET latest = '1.1', minimum = '1.0'")
-        .run();
-      system.server.catalogue.reader.invalidate();
+      await store.catalogue.replace(catalogue, 'demo');
     }
   });
 });

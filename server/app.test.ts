@@ -119,7 +119,7 @@ describe('bad requests get a 4xx envelope and store nothing', () => {
     expect(reply.status).toBe(status);
     expect(reply.type).toMatch(/^application\/json/);
     expect(reply.json).toEqual({ error: 1, msg: expect.stringMatching(msg) });
-    expect(inquiryCount(server.openDb())).toBe(0);
+    expect(await inquiryCount(await server.openStore())).toBe(0);
   });
 
   test('the server keeps answering after the bad requests', async () => {

@@ -5,9 +5,9 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { ensureDemoCatalogue } from './catalogue/seed';
-import { openDatabase, type CatalogueDatabase } from './db/database';
-import { InquiryStore } from './db/inquiries';
+import { openStore } from './db/open';
 import { CatalogueReader } from './db/reader';
+import { StoreUnavailableError, type Store } from './db/store';
 import { ApiError } from './lib/envelope';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
@@ -32,12 +32,15 @@ export const ENDPOINTS = [
 
 declare module 'fastify' {
   interface FastifyInstance {
-    catalogue: { db: CatalogueDatabase; reader: CatalogueReader; settings: Settings };
+    catalogue: { store: Store; reader: CatalogueReader; settings: Settings };
   }
 }
 
 function describeError(error: FastifyError, settings: Settings): { status: number; msg: string } {
   if (error instanceof ApiError) return { status: error.statusCode, msg: error.message };
+  if (error instanceof StoreUnavailableError) {
+    return { status: 503, msg: 'The server cannot store this just now. Please try again later.' };
+  }
   const status = error.statusCode ?? 500;
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -57,20 +60,19 @@ function describeError(error: FastifyError, settings: Settings): { status: numbe
 }
 
 /**
- * Builds the catalogue server: opens (and migrates) the database, loads the demo catalogue into
- * a database that never had one, and registers the endpoints. The caller listens or injects.
+ * Builds the catalogue server: opens (and migrates) the store, loads the demo catalogue into
+ * a store that never had one, and registers the endpoints. The caller listens or injects.
  */
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.catalogueDb);
+  const store = await openStore(settings);
   try {
-    if (settings.loadDemo) ensureDemoCatalogue(db, settings.picturesDir);
+    if (settings.loadDemo) await ensureDemoCatalogue(store, settings.picturesDir);
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
-  const reader = new CatalogueReader(db, settings.publicUrl);
-  const inquiries = new InquiryStore(db);
+  const reader = new CatalogueReader(store, settings.publicUrl);
   const pages =
     settings.webRoot === undefined
       ? undefined
@@ -82,9 +84,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // One line per request would drown the inquiry and error lines an operator looks for.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  app.decorate('catalogue', { db, reader, settings });
+  app.decorate('catalogue', { store, reader, settings });
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
 
   // Only JSON bodies are read; anything else is refused with 415 instead of reaching a handler.
@@ -104,7 +106,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, msg } = describeError(error, settings);
-    if (status >= 500) request.log.error(error);
+    if (error instanceof StoreUnavailableError) request.log.fatal({ err: error }, error.message);
+    else if (status >= 500) request.log.error(error);
     return reply.code(status).send({ error: 1, msg });
   });
 
@@ -138,7 +141,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(
     async (api) => {
       await api.register(catalogueRoutes, { reader });
-      await api.register(inquiryRoutes, { inquiries, perMinute: settings.inquiryRateLimit });
+      await api.register(inquiryRoutes, { store, perMinute: settings.inquiryRateLimit });
       await api.register(appVersionRoutes, { reader });
     },
     { prefix: '/api' },

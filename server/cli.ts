@@ -3,16 +3,18 @@ import fs from 'node:fs';
 import { CatalogueFormatError } from './catalogue/format';
 import { buildLargeCatalogue, GENERATED_IDS } from './catalogue/generate';
 import { exportCatalogueText, importCatalogueText, summarise } from './catalogue/transfer';
-import { replaceCatalogue } from './db/catalogue';
-import { openDatabase } from './db/database';
-import { InquiryStore, type StoredInquiry } from './db/inquiries';
+import { openStore } from './db/open';
+import type { InquiryListing, Store, StoredInquiry } from './db/store';
+import { csvRow } from './lib/csv';
 import { optionsFromEnv, resolveSettings } from './settings';
 
 const USAGE = `Usage: npm run catalogue -- <command>
 
   import <file.json>        replace the catalogue with the one in the file (inquiries are kept)
   export [file.json]        write the catalogue in the import format (to the screen without a file)
-  inquiries [--json]        list what customers sent, newest first
+  inquiries [--json | --csv] [--limit N] [--since DATE]
+                            list what customers sent, newest first; --since takes a date
+                            (2026-12-01) or a moment (2026-12-01T09:30:00Z)
   generate --products N [--small M] [--out file.json | --import]
                             build a catalogue for load tests: one entry with N products, one with
                             M (default 50); write it to a file, or import it straight away
@@ -20,7 +22,8 @@ const USAGE = `Usage: npm run catalogue -- <command>
 The database and the pictures folder come from CATALOGUE_DB and PICTURES_DIR, as for the server.`;
 
 export interface CliIo {
-  out: (text: string) => void;
+  /** Writes one piece of output; a promise when the reader is slower than the writer (a pipe). */
+  out: (text: string) => void | Promise<void>;
   err: (text: string) => void;
   env: Record<string, string | undefined>;
 }
@@ -79,8 +82,55 @@ function formatInquiry(inquiry: StoredInquiry): string {
   ].join('\n');
 }
 
+const INQUIRY_CSV_COLUMNS = [
+  'id',
+  'received_at',
+  'remote_address',
+  'name',
+  'email',
+  'business_name',
+  'mobile',
+  'message',
+] as const;
+
+function since(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  const moment = new Date(text);
+  if (!/^\d{4}-\d\d-\d\d/.test(text) || Number.isNaN(moment.getTime())) {
+    throw new UsageError(
+      `--since must be a date such as 2026-12-01 or a moment such as 2026-12-01T09:30:00Z, got "${text}"`,
+    );
+  }
+  return moment;
+}
+
+/** Writes the listing one inquiry at a time: memory stays flat however many there are. */
+async function listInquiries(
+  store: Store,
+  listing: InquiryListing,
+  form: 'text' | 'json' | 'csv',
+  io: CliIo,
+): Promise<void> {
+  let written = 0;
+  if (form === 'csv') await io.out(csvRow([...INQUIRY_CSV_COLUMNS]).trimEnd());
+  if (form === 'json') await io.out('[');
+  for await (const inquiry of store.inquiries.list(listing)) {
+    if (form === 'csv') {
+      await io.out(csvRow(INQUIRY_CSV_COLUMNS.map((column) => inquiry[column])).trimEnd());
+    } else if (form === 'json') {
+      const item = '  ' + JSON.stringify(inquiry, null, 2).replace(/\n/g, '\n  ');
+      await io.out(written === 0 ? item : ',\n' + item);
+    } else {
+      await io.out((written === 0 ? '' : '\n') + formatInquiry(inquiry));
+    }
+    written++;
+  }
+  if (form === 'json') await io.out(']');
+  if (form === 'text' && written === 0) await io.out('No inquiries yet.');
+}
+
 /** Runs one command; returns the exit code. */
-export function runCli(argv: string[], io: CliIo): number {
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const args = [...argv];
   const command = args.shift();
   if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
@@ -90,12 +140,12 @@ export function runCli(argv: string[], io: CliIo): number {
 
   try {
     const settings = resolveSettings(optionsFromEnv(io.env));
-    const withDb = <T>(work: (db: ReturnType<typeof openDatabase>) => T): T => {
-      const db = openDatabase(settings.catalogueDb);
+    const withStore = async <T>(work: (store: Store) => Promise<T>): Promise<T> => {
+      const store = await openStore(settings);
       try {
-        return work(db);
+        return await work(store);
       } finally {
-        db.close();
+        await store.close();
       }
     };
 
@@ -105,7 +155,9 @@ export function runCli(argv: string[], io: CliIo): number {
         if (file === undefined || args.length > 0)
           throw new UsageError('import takes one file name');
         const text = fs.readFileSync(file, 'utf8');
-        const summary = withDb((db) => importCatalogueText(db, text, settings.picturesDir));
+        const summary = await withStore((store) =>
+          importCatalogueText(store, text, settings.picturesDir),
+        );
         io.out(
           `Imported ${summary.topEntries} top-level entries, ${summary.subEntries} second-level ` +
             `entries and ${summary.products} products into ${settings.catalogueDb}.`,
@@ -117,7 +169,7 @@ export function runCli(argv: string[], io: CliIo): number {
       case 'export': {
         const file = args.shift();
         if (args.length > 0) throw new UsageError('export takes at most one file name');
-        const text = withDb(exportCatalogueText);
+        const text = await withStore(exportCatalogueText);
         if (file === undefined) io.out(text.trimEnd());
         else {
           fs.writeFileSync(file, text);
@@ -128,11 +180,17 @@ export function runCli(argv: string[], io: CliIo): number {
 
       case 'inquiries': {
         const json = takeFlag(args, '--json');
+        const csv = takeFlag(args, '--csv');
+        const limitText = takeOption(args, '--limit');
+        const listing: InquiryListing = {
+          limit: limitText === undefined ? undefined : count(limitText, '--limit'),
+          since: since(takeOption(args, '--since')),
+        };
         if (args.length > 0) throw new UsageError(`inquiries does not take ${args.join(' ')}`);
-        const list = withDb((db) => new InquiryStore(db).latest());
-        if (json) io.out(JSON.stringify(list, null, 2));
-        else if (list.length === 0) io.out('No inquiries yet.');
-        else io.out(list.map(formatInquiry).join('\n\n'));
+        if (json && csv) throw new UsageError('inquiries takes either --json or --csv');
+        await withStore((store) =>
+          listInquiries(store, listing, json ? 'json' : csv ? 'csv' : 'text', io),
+        );
         return 0;
       }
 
@@ -149,7 +207,7 @@ export function runCli(argv: string[], io: CliIo): number {
           fs.writeFileSync(out, JSON.stringify(catalogue, null, 2) + '\n');
           io.out(`Generated catalogue written to ${out}.`);
         } else {
-          withDb((db) => replaceCatalogue(db, catalogue, 'import'));
+          await withStore((store) => store.catalogue.replace(catalogue, 'import'));
           io.out(`Generated catalogue imported into ${settings.catalogueDb}.`);
           const { products: total } = summarise(catalogue, settings.picturesDir);
           io.out(`${total} products in all.`);
@@ -186,10 +244,18 @@ function reportMissing(io: CliIo, missing: string[], dir: string): void {
   );
 }
 
+/** Writes to stdout and, when the pipe is full, waits until the reader has caught up. */
+function writeOut(text: string): void | Promise<void> {
+  if (process.stdout.write(text + '\n')) return;
+  return new Promise((resolve) => process.stdout.once('drain', () => resolve()));
+}
+
 if (require.main === module) {
-  process.exitCode = runCli(process.argv.slice(2), {
-    out: (text) => process.stdout.write(text + '\n'),
+  void runCli(process.argv.slice(2), {
+    out: writeOut,
     err: (text) => process.stderr.write(text + '\n'),
     env: process.env,
+  }).then((code) => {
+    process.exitCode = code;
   });
 }

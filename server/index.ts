@@ -4,7 +4,7 @@ import { optionsFromEnv, resolveSettings } from './settings';
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
   const settings = resolveSettings(options);
-  const app = buildServer({ ...options, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = await buildServer({ ...options, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
 
   const stop = async (signal: string) => {
     app.log.info(`${signal} received, closing`);
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     `Catalogue server listening on http://${shownHost}:${port}/ (API at http://${shownHost}:${port}/api/)`,
   );
   console.log(
-    `Database ${settings.catalogueDb}, pictures ${settings.picturesDir}, picture addresses start ${settings.publicUrl}/pictures/`,
+    `Database ${app.catalogue.store.location}, pictures ${settings.picturesDir}, picture addresses start ${settings.publicUrl}/pictures/`,
   );
   if (
     options.publicUrl === undefined &&

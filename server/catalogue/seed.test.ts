@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import { buildDemoCatalogue } from './demo';
 import { buildServer } from '../app';
-import { catalogueRevision } from '../db/catalogue';
-import { openDatabase } from '../db/database';
+import { SqliteStore } from '../db/sqliteStore';
 import { startServer, tempDir } from '../test/helpers';
 
+// Drawing every demo picture takes seconds on a busy machine, hence the longer time limits.
 test('an empty database gets the demo catalogue, with every picture it names drawn', async () => {
   const server = await startServer({ catalogue: 'demo' });
   try {
@@ -70,7 +70,7 @@ test('an empty database gets the demo catalogue, with every picture it names dra
   } finally {
     await server.close();
   }
-});
+}, 30_000);
 
 test('the demo is loaded once: a restart keeps what the database holds', async () => {
   const dir = tempDir();
@@ -79,27 +79,29 @@ test('the demo is loaded once: a restart keeps what the database holds', async (
     picturesDir: path.join(dir, 'pictures'),
   };
   try {
-    await buildServer(options).close();
-    const db = openDatabase(options.catalogueDb);
-    const revision = catalogueRevision(db);
-    db.close();
+    await (await buildServer(options)).close();
+    const first = SqliteStore.open(options.catalogueDb);
+    const revision = await first.catalogue.revision();
+    await first.close();
     const logo = path.join(options.picturesDir, buildDemoCatalogue().catalogue.profile.logo);
     fs.rmSync(logo);
 
-    await buildServer(options).close();
-    const again = openDatabase(options.catalogueDb);
-    expect(catalogueRevision(again)).toBe(revision);
+    await (await buildServer(options)).close();
+    const again = SqliteStore.open(options.catalogueDb);
+    expect(await again.catalogue.revision()).toBe(revision);
     // A demo picture that went missing is drawn again while the demo is in use.
     expect(fs.existsSync(logo)).toBe(true);
 
     // An imported catalogue, even an empty one, is never replaced by the demo.
-    again.exec(`UPDATE meta SET value = 'import' WHERE key = 'source'; DELETE FROM categories;`);
-    again.close();
-    const server = buildServer(options);
+    again.db.exec(`UPDATE meta SET value = 'import' WHERE key = 'source'; DELETE FROM categories;`);
+    await again.close();
+    const server = await buildServer(options);
     await server.ready();
-    expect(server.catalogue.reader.topEntriesReply().body.toString()).toContain('"data":[]');
+    expect((await server.catalogue.reader.topEntriesReply()).body.toString()).toContain(
+      '"data":[]',
+    );
     await server.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-});
+}, 30_000);

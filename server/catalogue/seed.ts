@@ -1,22 +1,22 @@
 import { buildDemoCatalogue } from './demo';
 import { writeMissingPictures } from './pictures';
-import { catalogueSource, hasCatalogue, replaceCatalogue } from '../db/catalogue';
-import type { CatalogueDatabase } from '../db/database';
+import type { Store } from '../db/store';
 
 export type SeedOutcome = 'loaded' | 'kept';
 
 /**
- * Gives a database that never held a catalogue the demo one. A database that holds any catalogue,
+ * Gives a store that never held a catalogue the demo one. A store that holds any catalogue,
  * even an imported empty one, keeps it. While the demo catalogue is the one in use, its pictures
  * are drawn again if they went missing (the pictures folder may be new, or wiped).
  */
-export function ensureDemoCatalogue(db: CatalogueDatabase, picturesDir: string): SeedOutcome {
+export async function ensureDemoCatalogue(store: Store, picturesDir: string): Promise<SeedOutcome> {
   const demo = buildDemoCatalogue();
-  if (!hasCatalogue(db)) {
+  const source = await store.catalogue.source();
+  if (source === undefined) {
     writeMissingPictures(picturesDir, demo.pictures);
-    replaceCatalogue(db, demo.catalogue, 'demo');
+    await store.catalogue.replace(demo.catalogue, 'demo');
     return 'loaded';
   }
-  if (catalogueSource(db) === 'demo') writeMissingPictures(picturesDir, demo.pictures);
+  if (source === 'demo') writeMissingPictures(picturesDir, demo.pictures);
   return 'kept';
 }

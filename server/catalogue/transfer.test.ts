@@ -3,34 +3,30 @@ import path from 'node:path';
 
 import { validateCatalogue, CatalogueFormatError, parseCatalogueText } from './format';
 import { runCli } from '../cli';
-import { exportCatalogue, replaceCatalogue } from '../db/catalogue';
-import { openDatabase, type CatalogueDatabase } from '../db/database';
-import { InquiryStore } from '../db/inquiries';
+import type { Store } from '../db/store';
 import { EXAMPLE_CATALOGUE_FILE, exampleCatalogue, tempDir } from '../test/helpers';
+import { createTestStore, type TestStore } from '../test/stores';
 
 let dir: string;
-let dbFile: string;
+let data: TestStore;
 let out: string[];
 let err: string[];
 
-function cli(...args: string[]): number {
+function cli(...args: string[]): Promise<number> {
   out = [];
   err = [];
   return runCli(args, {
-    out: (text) => out.push(text),
+    out: (text) => void out.push(text),
     err: (text) => err.push(text),
-    env: { CATALOGUE_DB: dbFile, PICTURES_DIR: path.join(dir, 'pictures') },
+    env: { ...data.env, PICTURES_DIR: path.join(dir, 'pictures') },
   });
 }
 
-function withDb<T>(work: (db: CatalogueDatabase) => T): T {
-  const db = openDatabase(dbFile);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
+async function withStore<T>(work: (store: Store) => Promise<T>): Promise<T> {
+  return work(await data.open());
 }
+
+const exported = () => withStore((store) => store.catalogue.export());
 
 function writeFile(name: string, content: unknown): string {
   const file = path.join(dir, name);
@@ -38,26 +34,29 @@ function writeFile(name: string, content: unknown): string {
   return file;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDir();
-  dbFile = path.join(dir, 'catalogue.sqlite');
+  data = await createTestStore(dir);
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await data.dispose();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
-test('import then export gives back the example catalogue, ids included', () => {
-  expect(cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
+test('import then export gives back the example catalogue, ids included', async () => {
+  expect(await cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
   expect(out.join('\n')).toMatch(/2 top-level entries, 3 second-level entries and 3 products/);
   // None of the example's picture files are in the (empty) pictures folder.
   expect(err.join('\n')).toMatch(/Warning: 6 picture file/);
 
   const exported = path.join(dir, 'exported.json');
-  expect(cli('export', exported)).toBe(0);
+  expect(await cli('export', exported)).toBe(0);
   expect(parseCatalogueText(fs.readFileSync(exported, 'utf8'))).toEqual(exampleCatalogue());
-  expect(cli('export')).toBe(0);
+  expect(await cli('export')).toBe(0);
   expect(JSON.parse(out.join('\n'))).toEqual(exampleCatalogue());
 });
 
-test('entries without ids get fresh ones that do not clash with the given ids', () => {
+test('entries without ids get fresh ones that do not clash with the given ids', async () => {
   const catalogue = validateCatalogue({
     profile: {},
     version: { latest: '1.0', minimum: '1.0' },
@@ -71,12 +70,12 @@ test('entries without ids get fresh ones that do not clash with the given ids', 
       { catID: 2, catName: 'B' },
     ],
   });
-  const exported = withDb((db) => {
-    replaceCatalogue(db, catalogue, 'import');
-    return exportCatalogue(db);
+  const stored = await withStore(async (store) => {
+    await store.catalogue.replace(catalogue, 'import');
+    return store.catalogue.export();
   });
-  expect(exported.categories.map((c) => c.catID)).toEqual([3, 2]);
-  expect(exported.categories[0].children[0].products.map((p) => p.prID)).toEqual([2, 1]);
+  expect(stored.categories.map((c) => c.catID)).toEqual([3, 2]);
+  expect(stored.categories[0].children[0].products.map((p) => p.prID)).toEqual([2, 1]);
 });
 
 describe('a faulty file', () => {
@@ -132,13 +131,13 @@ describe('a faulty file', () => {
     ['no categories', (f) => ((f.categories = undefined), f), ['categories: expected a list']],
   ])(
     '%s is refused with the place of each fault, and the old catalogue stays',
-    (_, spoil, faults) => {
-      expect(cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
-      const before = withDb(exportCatalogue);
+    async (_, spoil, faults) => {
+      expect(await cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
+      const before = await exported();
 
       const spoilt = spoil(good());
       expect(
-        cli(
+        await cli(
           'import',
           writeFile('bad.json', typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt)),
         ),
@@ -146,28 +145,30 @@ describe('a faulty file', () => {
       const message = err.join('\n');
       for (const fault of faults) expect(message).toContain(fault);
       expect(message).toContain('Nothing was imported');
-      expect(withDb(exportCatalogue)).toEqual(before);
+      expect(await exported()).toEqual(before);
     },
   );
 });
 
-test('a write that fails part-way leaves the previous catalogue whole', () => {
-  withDb((db) => {
-    replaceCatalogue(db, exampleCatalogue(), 'import');
-    const before = exportCatalogue(db);
-    // Two products with one id get past the types but not the database, after rows were written.
-    const clash = exampleCatalogue();
-    clash.categories[1].children[0].products.push({
-      ...clash.categories[0].children[0].products[0],
-    });
-    expect(() => replaceCatalogue(db, clash, 'import')).toThrow(/UNIQUE/);
-    expect(exportCatalogue(db)).toEqual(before);
+test('a write that fails part-way leaves the previous catalogue whole', async () => {
+  const store = await data.open();
+  await store.catalogue.replace(exampleCatalogue(), 'import');
+  const before = await store.catalogue.export();
+  // Two products with one id get past the types but not the database, after rows were written.
+  const clash = exampleCatalogue();
+  clash.categories[1].children[0].products.push({
+    ...clash.categories[0].children[0].products[0],
   });
+  // Matched by message: the driver's error class may come from outside the test's realm.
+  await expect(store.catalogue.replace(clash, 'import')).rejects.toMatchObject({
+    message: expect.stringMatching(/UNIQUE|unique/),
+  });
+  expect(await store.catalogue.export()).toEqual(before);
 });
 
-test('an import replaces the catalogue but keeps the inquiries, which the CLI lists', () => {
-  withDb((db) =>
-    new InquiryStore(db).add(
+test('an import replaces the catalogue but keeps the inquiries, which the CLI lists', async () => {
+  await withStore((store) =>
+    store.inquiries.add(
       {
         name: 'Ada',
         email: 'a@example.com',
@@ -178,22 +179,22 @@ test('an import replaces the catalogue but keeps the inquiries, which the CLI li
       '10.0.0.7',
     ),
   );
-  expect(cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
-  expect(cli('inquiries')).toBe(0);
+  expect(await cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
+  expect(await cli('inquiries')).toBe(0);
   expect(out.join('\n')).toMatch(
     /#1 .* from 10\.0\.0\.7\n {2}Name: +Ada\n[\s\S]*Message: +Two\n +lines/,
   );
-  expect(cli('inquiries', '--json')).toBe(0);
+  expect(await cli('inquiries', '--json')).toBe(0);
   expect(JSON.parse(out.join('\n'))).toEqual([
     expect.objectContaining({ name: 'Ada', message: 'Two\nlines' }),
   ]);
 });
 
-test('generate builds a large entry and a small one for load tests', () => {
+test('generate builds a large entry and a small one for load tests', async () => {
   const file = path.join(dir, 'bench.json');
-  expect(cli('generate', '--products', '5000', '--out', file)).toBe(0);
-  expect(cli('import', file)).toBe(0);
-  const entries = withDb(exportCatalogue).categories[0].children;
+  expect(await cli('generate', '--products', '5000', '--out', file)).toBe(0);
+  expect(await cli('import', file)).toBe(0);
+  const entries = (await exported()).categories[0].children;
   expect(entries.map((e) => [e.catID, e.products.length])).toEqual([
     [2, 5000],
     [3, 50],
@@ -206,12 +207,12 @@ test.each([
   [['import'], /import takes one file name/],
   [['generate', '--products', 'many', '--import'], /--products must be a whole number/],
   [['generate', '--products', '10'], /either --out <file> or --import/],
-])('the CLI refuses %j with exit code 1', (args, message) => {
-  expect(cli(...args)).toBe(1);
+])('the CLI refuses %j with exit code 1', async (args, message) => {
+  expect(await cli(...args)).toBe(1);
   expect(err.join('\n')).toMatch(message);
 });
 
-test('CatalogueFormatError lists at most a screenful of faults', () => {
+test('CatalogueFormatError lists at most a screenful of faults', async () => {
   const many = {
     profile: {},
     version: { latest: '1', minimum: '1' },

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { parseCatalogueText, pictureFiles, type CatalogueFile } from './format';
-import { exportCatalogue, replaceCatalogue } from '../db/catalogue';
-import type { CatalogueDatabase } from '../db/database';
+import type { Store } from '../db/store';
 
 export interface ImportSummary {
   topEntries: number;
@@ -34,16 +33,16 @@ export function summarise(catalogue: CatalogueFile, picturesDir: string): Import
  * Checks `text` completely, then replaces the stored catalogue with it in one transaction.
  * Throws `CatalogueFormatError` (nothing written) when the file has faults.
  */
-export function importCatalogueText(
-  db: CatalogueDatabase,
+export async function importCatalogueText(
+  store: Store,
   text: string,
   picturesDir: string,
-): ImportSummary {
+): Promise<ImportSummary> {
   const catalogue = parseCatalogueText(text);
-  replaceCatalogue(db, catalogue, 'import');
+  await store.catalogue.replace(catalogue, 'import');
   return summarise(catalogue, picturesDir);
 }
 
-export function exportCatalogueText(db: CatalogueDatabase): string {
-  return JSON.stringify(exportCatalogue(db), null, 2) + '\n';
+export async function exportCatalogueText(store: Store): Promise<string> {
+  return JSON.stringify(await store.catalogue.export(), null, 2) + '\n';
 }

@@ -1,4 +1,5 @@
 import type { CatalogueDatabase } from './database';
+import type { CatalogueSource } from './store';
 import {
   PROFILE_MEMBERS,
   type CatalogueFile,
@@ -8,8 +9,6 @@ import {
   type TopEntryInput,
   type Zoom,
 } from '../catalogue/format';
-
-export type CatalogueSource = 'demo' | 'import';
 
 /** True once any catalogue (the demo one or an imported one) has been written to this file. */
 export function hasCatalogue(db: CatalogueDatabase): boolean {
@@ -106,6 +105,8 @@ export function replaceCatalogue(
     return id;
   };
 
+  // IMMEDIATE takes the write lock at the start, so a busy file is met before any work is done
+  // and the whole replacement can simply be tried again.
   db.transaction(() => {
     // Children and pictures go with their parents through ON DELETE CASCADE.
     db.exec(`DELETE FROM categories; DELETE FROM profile; DELETE FROM version_policy;`);
@@ -136,7 +137,7 @@ export function replaceCatalogue(
     );
     setMeta.run('source', source);
     setMeta.run('revision', String(catalogueRevision(db) + 1));
-  })();
+  }).immediate();
 }
 
 interface CategoryRow {

@@ -1,9 +1,7 @@
 import zlib from 'node:zlib';
 
-import type { Statement } from 'better-sqlite3';
-
-import { catalogueRevision } from './catalogue';
-import type { CatalogueDatabase } from './database';
+import { ByteLru, type Sized } from './lru';
+import type { CategoryRecord, Snapshot, Store } from './store';
 import {
   PROFILE_MEMBERS,
   isPictureFile,
@@ -12,23 +10,7 @@ import {
 } from '../catalogue/format';
 import { ok, refused } from '../lib/envelope';
 
-export interface CategoryRecord {
-  catID: number;
-  catName: string;
-  catImage: string;
-  catDesc: string;
-  catShortDesc: string;
-  viewmorebtn: string;
-  zoombtn: number;
-}
-
-export interface ProductRecord {
-  prID: number;
-  prName: string;
-  prImage: string;
-  prDesc: string;
-  zoombtn: number;
-}
+export type { CategoryRecord, ProductRecord } from './store';
 
 export interface ProductDetail {
   prID: number;
@@ -37,9 +19,6 @@ export interface ProductDetail {
   prDesc: string;
   prImages: string[];
 }
-
-const CATEGORY_COLUMNS = `id AS catID, name AS catName, image AS catImage, description AS catDesc,
-  short_description AS catShortDesc, view_more AS viewmorebtn, zoom AS zoombtn`;
 
 /** Below this size compressing costs more than it saves. */
 const GZIP_FROM_BYTES = 1024;
@@ -50,10 +29,15 @@ const GZIP_FROM_BYTES = 1024;
 const BROTLI_QUALITY = 7;
 
 /** One serialized reply, with its compressed forms made the first time a client accepts one. */
-export class CachedReply {
+export class CachedReply implements Sized {
   private zipped: Buffer | undefined;
   private brotlied: Buffer | undefined;
   constructor(readonly body: Buffer) {}
+
+  /** What it holds, compressed forms included, as the cache bound counts it. */
+  get bytes(): number {
+    return this.body.length + (this.zipped?.length ?? 0) + (this.brotlied?.length ?? 0);
+  }
 
   /** The gzip form, or undefined when the reply is too small to be worth it. */
   gzipped(): Buffer | undefined {
@@ -75,71 +59,60 @@ export class CachedReply {
   }
 }
 
-/** Keeps the number of cached replies bounded even when clients ask for many unknown ids. */
-const DEFAULT_CACHE_ENTRIES = 10_000;
+export interface ReplyCacheSizes {
+  /** Bound of the replies that found something, in bytes. */
+  replyBytes?: number;
+  /** Bound of the replies for unknown ids and empty lists, kept apart so they cannot push the others out. */
+  missBytes?: number;
+}
+
+export const DEFAULT_REPLY_CACHE_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_MISS_CACHE_BYTES = 1024 * 1024;
+
+interface Built {
+  reply: unknown;
+  /** Nothing was found: an unknown id or an empty list. */
+  miss: boolean;
+}
 
 /**
  * The read side of the catalogue. Replies are read far more often than the catalogue changes,
  * so each serialized reply is kept until the catalogue is replaced, here or by another process
- * (`catalogue import`): SQLite's data_version tells cheaply that another connection committed,
- * and the catalogue revision tells whether that commit was a replacement.
+ * or instance: every request first asks the store for the catalogue revision (cheap in both
+ * stores), and a new revision drops the cache. Each reply is built from one read transaction, and
+ * kept only when that transaction saw the revision the cache is at.
  */
 export class CatalogueReader {
-  private readonly cache = new Map<string, CachedReply>();
-  private readonly dataVersion: Statement<[], number>;
-  private readonly revision: () => number;
-  private readonly topEntries: Statement<[], CategoryRecord>;
-  private readonly children: Statement<[number], CategoryRecord>;
-  private readonly products: Statement<[number], ProductRecord>;
-  private readonly product: Statement<[number], ProductRecord>;
-  private readonly pictures: Statement<[number], string>;
-  private readonly profileRow: Statement<[], Profile>;
-  private readonly policyRow: Statement<[], VersionPolicy>;
-  private seenDataVersion: number;
-  private seenRevision: number;
+  private readonly replies: ByteLru<CachedReply>;
+  private readonly misses: ByteLru<CachedReply>;
+  private seenRevision: number | undefined;
   private policy: VersionPolicy | undefined;
   private readonly picturesBase: string;
 
   constructor(
-    private readonly db: CatalogueDatabase,
+    private readonly store: Store,
     publicUrl: string,
-    private readonly maxEntries = DEFAULT_CACHE_ENTRIES,
+    {
+      replyBytes = DEFAULT_REPLY_CACHE_BYTES,
+      missBytes = DEFAULT_MISS_CACHE_BYTES,
+    }: ReplyCacheSizes = {},
   ) {
     this.picturesBase = publicUrl.replace(/\/+$/, '') + '/pictures/';
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.revision = () => catalogueRevision(db);
-    this.topEntries = db.prepare(
-      `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id IS NULL ORDER BY position`,
-    );
-    this.children = db.prepare(
-      `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id = ? ORDER BY position`,
-    );
-    this.products = db.prepare(
-      `SELECT id AS prID, name AS prName, image AS prImage, description AS prDesc, zoom AS zoombtn
-       FROM products WHERE category_id = ? ORDER BY position`,
-    );
-    this.product = db.prepare(
-      `SELECT id AS prID, name AS prName, image AS prImage, description AS prDesc, zoom AS zoombtn
-       FROM products WHERE id = ?`,
-    );
-    this.pictures = db
-      .prepare<[number], string>(
-        'SELECT picture FROM product_pictures WHERE product_id = ? ORDER BY position',
-      )
-      .pluck();
-    this.profileRow = db.prepare(`SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`);
-    this.policyRow = db.prepare(
-      'SELECT latest, minimum, new_feature FROM version_policy WHERE id = 1',
-    );
-    this.seenDataVersion = this.dataVersion.get() ?? 0;
-    this.seenRevision = this.revision();
+    this.replies = new ByteLru(replyBytes);
+    this.misses = new ByteLru(missBytes);
   }
 
-  /** Drops every cached reply; called after this process replaced the catalogue itself. */
+  /** Bytes held by the two caches, for tests and diagnostics. */
+  cacheBytes(): { replies: number; misses: number } {
+    return { replies: this.replies.bytes, misses: this.misses.bytes };
+  }
+
+  /** Drops every cached reply; the next request reads the store again. */
   invalidate(): void {
-    this.cache.clear();
+    this.replies.clear();
+    this.misses.clear();
     this.policy = undefined;
-    this.seenRevision = this.revision();
+    this.seenRevision = undefined;
   }
 
   /** Turns a stored picture member into the address the app loads. */
@@ -148,84 +121,110 @@ export class CatalogueReader {
     return this.picturesBase + picture.split('/').map(encodeURIComponent).join('/');
   }
 
-  topEntriesReply(): CachedReply {
-    return this.cached('getsize', () => ok(this.topEntries.all().map((row) => this.category(row))));
-  }
-
-  childrenReply(parentId: number | undefined): CachedReply {
-    return this.cached(`getcategory:${parentId ?? ''}`, () =>
-      ok(
-        parentId === undefined ? [] : this.children.all(parentId).map((row) => this.category(row)),
-      ),
-    );
-  }
-
-  productsReply(categoryId: number | undefined): CachedReply {
-    return this.cached(`getproducts:${categoryId ?? ''}`, () =>
-      ok(
-        categoryId === undefined
-          ? []
-          : this.products
-              .all(categoryId)
-              .map((row) => ({ ...row, prImage: this.pictureUrl(row.prImage) })),
-      ),
-    );
-  }
-
-  productDetailReply(productId: number | undefined): CachedReply {
-    return this.cached(`getproductdetail:${productId ?? ''}`, () => {
-      const row = productId === undefined ? undefined : this.product.get(productId);
-      if (row === undefined) return refused('Product not found');
-      const detail: ProductDetail = {
-        prID: row.prID,
-        prName: row.prName,
-        prImage: this.pictureUrl(row.prImage),
-        prDesc: row.prDesc,
-        prImages: this.pictures.all(row.prID).map((p) => this.pictureUrl(p)),
-      };
-      return ok(detail);
+  topEntriesReply(): Promise<CachedReply> {
+    return this.cached('getsize', async () => {
+      const snapshot = await this.store.catalogue.topEntries();
+      return this.list(snapshot, (rows) => rows.map((row) => this.category(row)));
     });
   }
 
-  profileReply(): CachedReply {
-    return this.cached('getprofile', () => {
-      const row = this.profileRow.get();
+  childrenReply(parentId: number | undefined): Promise<CachedReply> {
+    return this.cached(`getcategory:${parentId ?? ''}`, async () => {
+      if (parentId === undefined) return EMPTY_LIST;
+      const snapshot = await this.store.catalogue.children(parentId);
+      return this.list(snapshot, (rows) => rows.map((row) => this.category(row)));
+    });
+  }
+
+  productsReply(categoryId: number | undefined): Promise<CachedReply> {
+    return this.cached(`getproducts:${categoryId ?? ''}`, async () => {
+      if (categoryId === undefined) return EMPTY_LIST;
+      const snapshot = await this.store.catalogue.products(categoryId);
+      return this.list(snapshot, (rows) =>
+        rows.map((row) => ({ ...row, prImage: this.pictureUrl(row.prImage) })),
+      );
+    });
+  }
+
+  productDetailReply(productId: number | undefined): Promise<CachedReply> {
+    return this.cached(`getproductdetail:${productId ?? ''}`, async () => {
+      if (productId === undefined) return NOT_FOUND_REPLY;
+      const { revision, value } = await this.store.catalogue.productDetail(productId);
+      if (value === undefined) return { revision, value: { reply: NOT_FOUND, miss: true } };
+      const { product, pictures } = value;
+      const detail: ProductDetail = {
+        prID: product.prID,
+        prName: product.prName,
+        prImage: this.pictureUrl(product.prImage),
+        prDesc: product.prDesc,
+        prImages: pictures.map((p) => this.pictureUrl(p)),
+      };
+      return { revision, value: { reply: ok(detail), miss: false } };
+    });
+  }
+
+  profileReply(): Promise<CachedReply> {
+    return this.cached('getprofile', async () => {
+      const { revision, value: row } = await this.store.catalogue.profile();
       const profile = Object.fromEntries(
         PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? '']),
       ) as Profile;
       profile.logo = this.pictureUrl(profile.logo);
-      return ok(profile);
+      return { revision, value: { reply: ok(profile), miss: false } };
     });
   }
 
-  versionPolicy(): VersionPolicy {
-    this.checkFresh();
-    this.policy ??= this.policyRow.get() ?? { latest: '0', minimum: '0', new_feature: '' };
-    return this.policy;
+  async versionPolicy(): Promise<VersionPolicy> {
+    const revision = await this.checkFresh();
+    if (this.policy !== undefined) return this.policy;
+    const snapshot = await this.store.catalogue.versionPolicy();
+    const policy = snapshot.value ?? { latest: '0', minimum: '0', new_feature: '' };
+    if (snapshot.revision === revision && this.seenRevision === revision) this.policy = policy;
+    return policy;
   }
 
   private category(row: CategoryRecord): CategoryRecord {
     return { ...row, catImage: this.pictureUrl(row.catImage) };
   }
 
-  private cached(key: string, build: () => unknown): CachedReply {
-    this.checkFresh();
-    let reply = this.cache.get(key);
-    if (reply === undefined) {
-      reply = new CachedReply(Buffer.from(JSON.stringify(build())));
-      if (this.cache.size >= this.maxEntries) {
-        // Map keeps insertion order: the first key is the oldest.
-        this.cache.delete(this.cache.keys().next().value as string);
-      }
-      this.cache.set(key, reply);
+  private list<T, U>(snapshot: Snapshot<T[]>, map: (rows: T[]) => U[]): Snapshot<Built> {
+    const { revision, value } = snapshot;
+    return { revision, value: { reply: ok(map(value)), miss: value.length === 0 } };
+  }
+
+  /**
+   * The cached reply under `key`, or a fresh one from `build`. `build` gives a ready reply when
+   * the request named no id, answered without a read.
+   */
+  private async cached(
+    key: string,
+    build: () => Promise<Snapshot<Built> | CachedReply>,
+  ): Promise<CachedReply> {
+    const revision = await this.checkFresh();
+    const found = this.replies.get(key) ?? this.misses.get(key);
+    if (found !== undefined) return found;
+
+    const built = await build();
+    if (built instanceof CachedReply) return built;
+    const reply = new CachedReply(Buffer.from(JSON.stringify(built.value.reply)));
+    // A reply read from a newer catalogue than the cache is at waits for the next request to
+    // notice the change; one from an older catalogue must not outlive it.
+    if (built.revision === revision && this.seenRevision === revision) {
+      (built.value.miss ? this.misses : this.replies).set(key, reply);
     }
     return reply;
   }
 
-  private checkFresh(): void {
-    const version = this.dataVersion.get() ?? 0;
-    if (version === this.seenDataVersion) return;
-    this.seenDataVersion = version;
-    if (this.revision() !== this.seenRevision) this.invalidate();
+  private async checkFresh(): Promise<number> {
+    const revision = await this.store.catalogue.revision();
+    if (revision !== this.seenRevision) {
+      this.invalidate();
+      this.seenRevision = revision;
+    }
+    return revision;
   }
 }
+
+const NOT_FOUND = refused('Product not found');
+const EMPTY_LIST = new CachedReply(Buffer.from(JSON.stringify(ok([]))));
+const NOT_FOUND_REPLY = new CachedReply(Buffer.from(JSON.stringify(NOT_FOUND)));

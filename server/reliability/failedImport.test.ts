@@ -5,8 +5,9 @@ import { rawPost } from './rawHttp';
 import { runCli } from '../cli';
 import { validateCatalogue } from '../catalogue/format';
 import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
-import { catalogueRevision, exportCatalogue } from '../db/catalogue';
+import type { Store } from '../db/store';
 import { exampleCatalogue, startServer, type TestServer } from '../test/helpers';
+import type { FaultTrigger } from '../test/stores';
 
 // What the app asks for, in the old catalogue (the example) and in the new one (generated).
 const REQUESTS: [string, unknown][] = [
@@ -27,16 +28,30 @@ const NEW_CATALOGUE = buildLargeCatalogue({ products: 200, smallProducts: 5 });
 
 // Each trigger makes the database refuse one write of the import, from its first new entry (the
 // old catalogue already deleted) to its very last statement before the commit.
-const FAULTS: [string, string][] = [
-  ['at its first entry, after the old catalogue was deleted', 'AFTER INSERT ON categories'],
-  ['half-way through the products', 'AFTER INSERT ON products WHEN NEW.position = 100'],
+const FAULTS: [string, FaultTrigger][] = [
+  [
+    'at its first entry, after the old catalogue was deleted',
+    { timing: 'AFTER', event: 'INSERT', table: 'categories' },
+  ],
+  [
+    'half-way through the products',
+    { timing: 'AFTER', event: 'INSERT', table: 'products', when: 'NEW.position = 100' },
+  ],
   [
     'at the last product picture',
-    'AFTER INSERT ON product_pictures WHEN NEW.product_id = 205 AND NEW.position = 1',
+    {
+      timing: 'AFTER',
+      event: 'INSERT',
+      table: 'product_pictures',
+      when: 'NEW.product_id = 205 AND NEW.position = 1',
+    },
   ],
-  ['at the profile', 'BEFORE INSERT ON profile'],
-  ['at the version policy', 'BEFORE INSERT ON version_policy'],
-  ['at its last write, the revision', "BEFORE UPDATE ON meta WHEN NEW.key = 'revision'"],
+  ['at the profile', { timing: 'BEFORE', event: 'INSERT', table: 'profile' }],
+  ['at the version policy', { timing: 'BEFORE', event: 'INSERT', table: 'version_policy' }],
+  [
+    'at its last write, the revision',
+    { timing: 'BEFORE', event: 'UPDATE', table: 'meta', when: "NEW.key = 'revision'" },
+  ],
 ];
 
 describe('an import that fails part-way', () => {
@@ -45,6 +60,7 @@ describe('an import that fails part-way', () => {
   let oldReplies: string[];
   let oldRevision: number;
   let err: string[];
+  let store: Store;
 
   const replies = () =>
     Promise.all(
@@ -58,7 +74,7 @@ describe('an import that fails part-way', () => {
     return runCli(['import', file], {
       out: () => {},
       err: (text) => err.push(text),
-      env: { CATALOGUE_DB: server.dbFile, PICTURES_DIR: server.picturesDir },
+      env: server.env,
     });
   };
 
@@ -68,32 +84,30 @@ describe('an import that fails part-way', () => {
     fs.writeFileSync(file, JSON.stringify(NEW_CATALOGUE));
     // Served once, so every reply sits in the cache before the imports.
     oldReplies = await replies();
-    oldRevision = catalogueRevision(server.openDb());
+    store = await server.openStore();
+    oldRevision = await store.catalogue.revision();
   });
   afterAll(() => server.close());
 
   test.each(FAULTS)('%s leaves the old catalogue whole and served', async (_, trigger) => {
-    const db = server.openDb();
-    db.exec(
-      `CREATE TRIGGER import_fault ${trigger} BEGIN SELECT RAISE(ABORT, 'injected fault'); END`,
-    );
+    const removeFault = await server.data.injectFault(trigger);
     let code: number;
     try {
-      code = importFile();
+      code = await importFile();
     } finally {
-      db.exec('DROP TRIGGER import_fault');
+      await removeFault();
     }
 
     expect(code).toBe(1);
     expect(err.join('\n')).toMatch(/injected fault/);
     expect(await replies()).toEqual(oldReplies);
-    expect(exportCatalogue(db)).toEqual(exampleCatalogue());
-    expect(catalogueRevision(db)).toBe(oldRevision);
+    expect(await store.catalogue.export()).toEqual(exampleCatalogue());
+    expect(await store.catalogue.revision()).toBe(oldRevision);
   });
 
   test('without the fault the same file is imported and served at once', async () => {
-    expect(importFile()).toBe(0);
-    expect(exportCatalogue(server.openDb())).toEqual(validateCatalogue(NEW_CATALOGUE));
+    expect(await importFile()).toBe(0);
+    expect(await store.catalogue.export()).toEqual(validateCatalogue(NEW_CATALOGUE));
     const served = await replies();
     served.forEach((reply, i) => expect(reply).not.toBe(oldReplies[i]));
     expect(JSON.parse(served[6]).data).toHaveLength(200);

@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '../app';
 import { runCli } from '../cli';
-import { InquiryStore } from '../db/inquiries';
+import { allInquiries, type Store } from '../db/store';
 import { DEFAULT_BODY_LIMIT } from '../settings';
 import { inquiryCount, startServer, type TestServer } from '../test/helpers';
 import { rawPost, type RawRequest } from './rawHttp';
@@ -143,7 +143,7 @@ const CASES = BODIES.flatMap(([outcomes, what, request]) => {
 
 describe('hostile bodies to every endpoint', () => {
   let server: TestServer;
-  let db: ReturnType<TestServer['openDb']>;
+  let store: Store;
   const reference: Partial<Record<Endpoint, { plain: unknown; none: unknown }>> = {};
   let schema: unknown;
   let catalogueRows: unknown;
@@ -151,27 +151,31 @@ describe('hostile bodies to every endpoint', () => {
   const post = (endpoint: string, request: RawRequest) =>
     rawPost(server.url, `/api/${endpoint}`, request);
   const catalogueCounts = () =>
-    ['categories', 'products', 'product_pictures', 'profile', 'version_policy'].map(
-      (table) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number,
+    Promise.all(
+      ['categories', 'products', 'product_pictures', 'profile', 'version_policy'].map(
+        async (table) =>
+          Number((await server.data.rows(`SELECT count(*) AS n FROM ${table}`))[0].n),
+      ),
     );
+  const latest = async () => (await allInquiries(store, { limit: 1 }))[0];
 
   beforeAll(async () => {
     server = await startServer({ inquiryRateLimit: 0 });
-    db = server.openDb();
+    store = await server.openStore();
     for (const endpoint of ENDPOINTS) {
       const plain = await post(endpoint, { body: plainBody(TARGETS[endpoint]) });
       const none = await post(endpoint, { body: '{}' });
       reference[endpoint] = { plain: JSON.parse(plain.text), none: JSON.parse(none.text) };
     }
-    schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
-    catalogueRows = catalogueCounts();
+    schema = await server.data.schema();
+    catalogueRows = await catalogueCounts();
   });
   afterAll(() => server.close());
 
   test.each(CASES)('$endpoint ← $what: $outcome', async ({ endpoint, request, outcome }) => {
     const target = TARGETS[endpoint];
     const sent = request(target);
-    const before = inquiryCount(db);
+    const before = await inquiryCount(store);
 
     const reply = await post(endpoint, sent);
 
@@ -182,19 +186,19 @@ describe('hostile bodies to every endpoint', () => {
         status: Number(outcome),
         json: { error: 1, msg: expect.stringMatching(/\w/) },
       });
-      expect(inquiryCount(db)).toBe(before);
+      expect(await inquiryCount(store)).toBe(before);
     } else {
       expect(reply.status).toBe(200);
       expect(json).toEqual(reference[endpoint]![outcome === 'none' ? 'none' : 'plain']);
       if (endpoint === 'inquiry') {
-        expect(inquiryCount(db)).toBe(before + 1);
+        expect(await inquiryCount(store)).toBe(before + 1);
         const text = Buffer.from(sent.body!)
           .toString('utf8')
           .replace(/^\ufeff/, '');
-        const [stored] = new InquiryStore(db).latest(1);
+        const stored = await latest();
         expect(stored).toMatchObject(JSON.parse(text));
       } else {
-        expect(inquiryCount(db)).toBe(before);
+        expect(await inquiryCount(store)).toBe(before);
       }
     }
 
@@ -213,7 +217,7 @@ describe('hostile bodies to every endpoint', () => {
     };
     const reply = await post('inquiry', { body: JSON.stringify(sql) });
     expect(JSON.parse(reply.text)).toEqual(reference.inquiry!.plain);
-    expect(new InquiryStore(db).latest(1)[0]).toMatchObject(sql);
+    expect(await latest()).toMatchObject(sql);
     const version = await post('appVersion', { body: plainBody(TARGETS.appVersion) });
     expect(JSON.parse(version.text)).toEqual(reference.appVersion!.plain);
   });
@@ -231,11 +235,11 @@ describe('hostile bodies to every endpoint', () => {
     await post('inquiry', { body: JSON.stringify(sneaky) });
     const out: string[] = [];
     const io = {
-      out: (text: string) => out.push(text),
+      out: (text: string) => void out.push(text),
       err: () => {},
-      env: { CATALOGUE_DB: server.dbFile },
+      env: server.env,
     };
-    expect(runCli(['inquiries'], io)).toBe(0);
+    expect(await runCli(['inquiries'], io)).toBe(0);
 
     const listing = out.join('\n');
     expect(listing).toContain('Name:     Eve\\u001b[2J\\u001b]0;owned\\u0007\n');
@@ -244,12 +248,10 @@ describe('hostile bodies to every endpoint', () => {
     expect(listing).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
   });
 
-  test('the hostile bodies left the schema, the catalogue and Object.prototype alone', () => {
-    expect(db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()).toEqual(
-      schema,
-    );
-    expect(catalogueCounts()).toEqual(catalogueRows);
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  test('the hostile bodies left the schema, the catalogue and Object.prototype alone', async () => {
+    expect(await server.data.schema()).toEqual(schema);
+    expect(await catalogueCounts()).toEqual(catalogueRows);
+    expect(await server.data.integrity()).toBe('ok');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

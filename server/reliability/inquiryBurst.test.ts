@@ -1,4 +1,4 @@
-import { InquiryStore } from '../db/inquiries';
+import { allInquiries } from '../db/store';
 import { startServer } from '../test/helpers';
 
 const LIMIT = 5;
@@ -45,7 +45,7 @@ test.each([
         expect(r.json).toEqual({ error: 1, msg: expect.stringMatching(/Too many inquiries/) });
         expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
       }
-      const stored = new InquiryStore(server.openDb()).latest().map((row) => row.message);
+      const stored = (await allInquiries(await server.openStore())).map((row) => row.message);
       expect(stored.sort()).toEqual(accepted.map((r) => inquiry(r.n).message).sort());
     } finally {
       await server.close();

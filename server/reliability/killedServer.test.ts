@@ -1,12 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { startServerProcess, type ServerProcess } from './serverProcess';
-import { replaceCatalogue } from '../db/catalogue';
-import { openDatabase } from '../db/database';
 import { exampleCatalogue, tempDir } from '../test/helpers';
+import { createTestStore, type TestStore } from '../test/stores';
 
 const TOTAL = 300;
 const CONCURRENCY = 16;
@@ -23,26 +20,26 @@ const inquiry = (n: number) => ({
 
 let dir: string;
 let server: ServerProcess | undefined;
+let data: TestStore;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDir();
+  data = await createTestStore(dir);
 });
 afterEach(async () => {
   server?.kill();
   await server?.exited;
   server = undefined;
+  await data.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('every inquiry answered before a SIGKILL is in the database, whole', async () => {
-  const dbFile = path.join(dir, 'catalogue.sqlite');
   // A catalogue already there keeps the server from drawing the demo pictures at start.
-  const setup = openDatabase(dbFile);
-  replaceCatalogue(setup, exampleCatalogue(), 'import');
-  setup.close();
+  await (await data.open()).catalogue.replace(exampleCatalogue(), 'import');
 
   server = await startServerProcess({
-    CATALOGUE_DB: dbFile,
+    ...data.env,
     PICTURES_DIR: path.join(dir, 'pictures'),
     INQUIRY_RATE_LIMIT: '0',
   });
@@ -84,30 +81,23 @@ test('every inquiry answered before a SIGKILL is in the database, whole', async 
   expect(sent.size).toBeLessThan(TOTAL);
   await expect(fetch(`${url}/api/getsize`, { method: 'POST' })).rejects.toThrow();
 
-  const db = new Database(dbFile);
-  try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const rows = db
-      .prepare(
-        'SELECT name, email, business_name, mobile, message, remote_address, received_at FROM inquiries',
-      )
-      .all() as Record<string, string>[];
-    const found = new Set<number>();
-    for (const row of rows) {
-      const n = Number(/^inquiry (\d+) of/.exec(row.message)?.[1]);
-      expect(sent.has(n)).toBe(true);
-      expect(found.has(n)).toBe(false);
-      found.add(n);
-      expect(row).toEqual({
-        ...inquiry(n),
-        remote_address: '127.0.0.1',
-        received_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-      });
-    }
-    expect([...accepted].filter((n) => !found.has(n))).toEqual([]);
-    // Beyond the answered ones, only requests in flight at the kill can have been stored.
-    expect(found.size - accepted.size).toBeLessThanOrEqual(CONCURRENCY);
-  } finally {
-    db.close();
+  expect(await data.integrity()).toBe('ok');
+  const rows = (await data.rows(
+    'SELECT name, email, business_name, mobile, message, remote_address, received_at FROM inquiries',
+  )) as Record<string, string>[];
+  const found = new Set<number>();
+  for (const row of rows) {
+    const n = Number(/^inquiry (\d+) of/.exec(row.message)?.[1]);
+    expect(sent.has(n)).toBe(true);
+    expect(found.has(n)).toBe(false);
+    found.add(n);
+    expect(row).toEqual({
+      ...inquiry(n),
+      remote_address: '127.0.0.1',
+      received_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
   }
+  expect([...accepted].filter((n) => !found.has(n))).toEqual([]);
+  // Beyond the answered ones, only requests in flight at the kill can have been stored.
+  expect(found.size - accepted.size).toBeLessThanOrEqual(CONCURRENCY);
 }, 60_000);

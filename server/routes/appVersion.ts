@@ -42,6 +42,6 @@ export async function appVersionRoutes(
     if (!isDottedVersion(version)) {
       throw new ApiError(400, 'version must be a dotted version number such as "1.1"');
     }
-    return versionAdvice(version, reader.versionPolicy());
+    return versionAdvice(version, await reader.versionPolicy());
   });
 }

@@ -181,13 +181,13 @@ describe('catalogue endpoints', () => {
 test('picture file names with spaces and other characters are escaped in addresses', async () => {
   const server = await startServer({ publicUrl: 'https://shop.example/' });
   try {
-    const db = server.openDb();
+    const store = await server.openStore();
     const file = JSON.stringify({
       profile: { logo: 'brand/our logo#1.png' },
       version: { latest: '1.0', minimum: '1.0' },
       categories: [],
     });
-    importCatalogueText(db, file, server.picturesDir);
+    await importCatalogueText(store, file, server.picturesDir);
     const { json } = await server.post('getprofile', '');
     expect((json.data as { logo: string }).logo).toBe(
       'https://shop.example/pictures/brand/our%20logo%231.png',
@@ -203,8 +203,8 @@ test('replies follow a catalogue imported by another process, without a restart'
     const before = await server.post('getsize', { comptype: '1' });
     expect((before.json.data as unknown[]).length).toBe(2);
     // A second connection stands in for `catalogue import` run while the server is up.
-    const other = server.openDb();
-    importCatalogueText(
+    const other = await server.openStore();
+    await importCatalogueText(
       other,
       JSON.stringify({
         profile: {},
@@ -227,8 +227,8 @@ test('replies follow a catalogue imported by another process, without a restart'
 test('a long product list goes compressed in the form each client asks for', async () => {
   const server = await startServer();
   try {
-    importCatalogueText(
-      server.openDb(),
+    await importCatalogueText(
+      await server.openStore(),
       JSON.stringify(buildLargeCatalogue({ products: 200, smallProducts: 1 })),
       server.picturesDir,
     );

@@ -32,24 +32,24 @@ export async function catalogueRoutes(
   // Top-level entries. The body ({"comptype":"1"}) selects nothing in a one-business catalogue.
   app.post('/getsize', async (request, reply) => {
     bodyRecord(request.body);
-    return sendCached(request, reply, reader.topEntriesReply());
+    return sendCached(request, reply, await reader.topEntriesReply());
   });
 
   app.post('/getcategory', async (request, reply) => {
     const parent = idMember(bodyRecord(request.body), 'sizeid');
-    return sendCached(request, reply, reader.childrenReply(parent));
+    return sendCached(request, reply, await reader.childrenReply(parent));
   });
 
   // `custid` and `comptype` come along when a customer is stored; every customer sees the same
   // catalogue, so they are accepted in any form and not used.
   app.post('/getproducts', async (request, reply) => {
     const category = idMember(bodyRecord(request.body), 'catid');
-    return sendCached(request, reply, reader.productsReply(category));
+    return sendCached(request, reply, await reader.productsReply(category));
   });
 
   app.post('/getproductdetail', async (request, reply) => {
     const product = idMember(bodyRecord(request.body), 'productid');
-    return sendCached(request, reply, reader.productDetailReply(product));
+    return sendCached(request, reply, await reader.productDetailReply(product));
   });
 
   // The app posts the empty JSON string here; an empty object serves as well.
@@ -60,6 +60,6 @@ export async function catalogueRoutes(
         throw new ApiError(400, 'The request body must be the empty text "" or a JSON object');
       }
     }
-    return sendCached(request, reply, reader.profileReply());
+    return sendCached(request, reply, await reader.profileReply());
   });
 }

@@ -1,5 +1,5 @@
 import { INQUIRY_THANKS } from './inquiry';
-import { InquiryStore } from '../db/inquiries';
+import { allInquiries } from '../db/store';
 import { inquiryCount, startServer, type TestServer } from '../test/helpers';
 
 const GOOD = {
@@ -48,7 +48,7 @@ describe('inquiry', () => {
     const { status, json } = await server.post('inquiry', { ...GOOD, ...change });
     expect(status).toBe(200);
     expect(json).toEqual({ error: 1, msg });
-    expect(inquiryCount(server.openDb())).toBe(0);
+    expect(await inquiryCount(await server.openStore())).toBe(0);
   });
 
   test('stores a valid inquiry exactly as typed, committed before the thanks', async () => {
@@ -63,7 +63,7 @@ describe('inquiry', () => {
     expect(status).toBe(200);
     expect(json).toEqual({ error: 0, msg: INQUIRY_THANKS });
     // Another connection sees it at once: the reply came only after the commit.
-    const [stored] = new InquiryStore(server.openDb()).latest();
+    const [stored] = await allInquiries(await server.openStore());
     expect(stored).toMatchObject({ ...tricky, remote_address: '127.0.0.1' });
     expect(Date.parse(stored.received_at)).not.toBeNaN();
   });
@@ -78,7 +78,7 @@ test('limits how often one address may post inquiries', async () => {
     expect(third.status).toBe(429);
     expect(third.json).toEqual({ error: 1, msg: expect.stringMatching(/Too many inquiries/) });
     expect(third.headers['retry-after']).toBeDefined();
-    expect(inquiryCount(server.openDb())).toBe(1);
+    expect(await inquiryCount(await server.openStore())).toBe(1);
     // Browsing is not limited.
     expect((await server.post('getsize', { comptype: '1' })).status).toBe(200);
   } finally {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isEmailText, isPhoneText, isPresentText } from '../../src/utils/validationRules';
-import type { Inquiry, InquiryStore } from '../db/inquiries';
+import type { Inquiry, Store } from '../db/store';
 import { ApiError, refused } from '../lib/envelope';
 
 export interface InquiryRoutesOptions {
-  inquiries: InquiryStore;
+  store: Store;
   /** Inquiries one address may post per minute; 0 for no limit. */
   perMinute: number;
 }
@@ -76,7 +76,7 @@ export function inquiryFault(inquiry: Inquiry): string | undefined {
 
 export async function inquiryRoutes(
   app: FastifyInstance,
-  { inquiries, perMinute }: InquiryRoutesOptions,
+  { store, perMinute }: InquiryRoutesOptions,
 ): Promise<void> {
   const rateLimit =
     perMinute > 0
@@ -95,7 +95,9 @@ export async function inquiryRoutes(
     const inquiry = inquiryFromBody(request.body);
     const fault = inquiryFault(inquiry);
     if (fault !== undefined) return refused(fault);
-    const id = inquiries.add(inquiry, request.ip);
+    const id = await store.inquiries.add(inquiry, request.ip);
+    // A stored inquiry is only acknowledged when it will still be there after a restart.
+    await store.assertDurable();
     request.log.info({ inquiry: id }, 'inquiry stored');
     return { error: 0, msg: INQUIRY_THANKS };
   });

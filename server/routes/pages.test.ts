@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
-import { replaceCatalogue } from '../db/catalogue';
 import { exampleCatalogue, startServer, tempDir, type TestServer } from '../test/helpers';
 
 const ENTRY_SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -317,9 +316,9 @@ describe('texts from the catalogue', () => {
     catalogue.categories[0].catName = hostile;
     catalogue.categories[0].catDesc = hostile;
     catalogue.categories[0].children[0].products[0].prName = hostile;
-    const db = server.openDb();
+    const store = await server.openStore();
     try {
-      replaceCatalogue(db, catalogue, 'import');
+      await store.catalogue.replace(catalogue, 'import');
       const home = (await get('/')).text;
       expect(home).not.toContain('<img src=x');
       expect(home).not.toContain('</script><img');
@@ -334,7 +333,7 @@ describe('texts from the catalogue', () => {
         '&lt;/script&gt;&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; \u2028 &lt;!-- · Velmora Catalog',
       );
     } finally {
-      replaceCatalogue(db, exampleCatalogue(), 'import');
+      await store.catalogue.replace(exampleCatalogue(), 'import');
     }
     expect(titleOf((await get('/c/10')).text)).toBe('Dining · Velmora Catalog');
   });
@@ -342,9 +341,12 @@ describe('texts from the catalogue', () => {
 
 describe('long lists', () => {
   test('are drawn a hundred cards a page, while the page data holds the whole list', async () => {
-    const db = server.openDb();
+    const store = await server.openStore();
     try {
-      replaceCatalogue(db, buildLargeCatalogue({ products: 150, smallProducts: 5 }), 'import');
+      await store.catalogue.replace(
+        buildLargeCatalogue({ products: 150, smallProducts: 5 }),
+        'import',
+      );
       const list = `/c/${GENERATED_IDS.top}/${GENERATED_IDS.large}`;
       const first = (await get(list)).text;
       expect(screenOf(first).match(/<li class="ss-card"/g)).toHaveLength(100);
@@ -355,7 +357,7 @@ describe('long lists', () => {
       expect(second.match(/<li class="ss-card"/g)).toHaveLength(50);
       expect(second).not.toContain('Next 100 entries');
     } finally {
-      replaceCatalogue(db, exampleCatalogue(), 'import');
+      await store.catalogue.replace(exampleCatalogue(), 'import');
     }
   });
 });

@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { createTestStore, type TestStore } from './stores';
 import { buildServer, type ServerOptions } from '../app';
 import { parseCatalogueText } from '../catalogue/format';
-import { replaceCatalogue } from '../db/catalogue';
-import { openDatabase, type CatalogueDatabase } from '../db/database';
+import type { Store } from '../db/store';
 
 export const EXAMPLE_CATALOGUE_FILE = path.join(
   __dirname,
@@ -29,10 +29,13 @@ export interface TestServer {
   /** Where the server listens, e.g. http://127.0.0.1:41234 */
   url: string;
   dir: string;
-  dbFile: string;
   picturesDir: string;
-  /** A second connection to the same file, as another process would have. */
-  openDb: () => CatalogueDatabase;
+  /** The server's store, as a test or another process reaches it. */
+  data: TestStore;
+  /** A second connection to the same store, as another process would have. */
+  openStore: () => Promise<Store>;
+  /** The environment for the `catalogue` command or a server process on the same data. */
+  env: Record<string, string>;
   post: (endpoint: string, body: unknown, headers?: Record<string, string>) => Promise<Reply>;
   close: () => Promise<void>;
 }
@@ -44,7 +47,7 @@ export interface Reply {
 }
 
 /**
- * A server on a fresh database in a temp folder. By default it holds the example catalogue
+ * A server on a fresh store in a temp folder. By default it holds the example catalogue
  * instead of the demo one, so tests read small known data.
  */
 export async function startServer(
@@ -52,15 +55,14 @@ export async function startServer(
 ): Promise<TestServer> {
   const { catalogue = 'example', ...serverOptions } = options;
   const dir = tempDir();
-  const dbFile = path.join(dir, 'catalogue.sqlite');
   const picturesDir = path.join(dir, 'pictures');
+  const data = await createTestStore(dir);
   if (catalogue === 'example') {
-    const db = openDatabase(dbFile);
-    replaceCatalogue(db, exampleCatalogue(), 'import');
-    db.close();
+    const store = await data.open();
+    await store.catalogue.replace(exampleCatalogue(), 'import');
   }
-  const app = buildServer({
-    catalogueDb: dbFile,
+  const app = await buildServer({
+    ...data.options,
     picturesDir,
     publicUrl: 'http://catalogue.test:4000',
     loadDemo: catalogue === 'demo',
@@ -68,18 +70,14 @@ export async function startServer(
   });
   // A real socket: the app reaches the server over HTTP too, and this keeps the whole stack in play.
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const opened: CatalogueDatabase[] = [];
   return {
     app,
     url,
     dir,
-    dbFile,
     picturesDir,
-    openDb: () => {
-      const db = openDatabase(dbFile);
-      opened.push(db);
-      return db;
-    },
+    data,
+    openStore: data.open,
+    env: { ...data.env, PICTURES_DIR: picturesDir },
     post: async (endpoint, body, headers = {}) => {
       const response = await fetch(`${url}/api/${endpoint}`, {
         method: 'POST',
@@ -93,13 +91,13 @@ export async function startServer(
       };
     },
     close: async () => {
-      opened.forEach((db) => db.close());
       await app.close();
+      await data.dispose();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
-export function inquiryCount(db: CatalogueDatabase): number {
-  return db.prepare('SELECT count(*) FROM inquiries').pluck().get() as number;
+export function inquiryCount(store: Store): Promise<number> {
+  return store.inquiries.count();
 }

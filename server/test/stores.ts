@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+import { SqliteStore } from '../db/sqliteStore';
+import type { Store } from '../db/store';
+import type { ServerOptions } from '../settings';
+
+/**
+ * Where a test keeps its data: a fresh SQLite file, or (when the PostgreSQL suite runs, with
+ * `TEST_STORE=postgres`) a fresh schema in the database `DATABASE_URL_TEST` names. Tests that
+ * take their store from here run unchanged against both.
+ */
+/** A write the database refuses, for showing what a failure part-way leaves behind. */
+export interface FaultTrigger {
+  timing: 'BEFORE' | 'AFTER';
+  event: 'INSERT' | 'UPDATE';
+  table: string;
+  /** A condition on NEW, the same text in both dialects. */
+  when?: string;
+}
+
+export interface TestStore {
+  kind: Store['kind'];
+  /** The server options that select this store. */
+  options: Pick<ServerOptions, 'catalogueDb'>;
+  /** The environment that selects it, for a server process or the `catalogue` command. */
+  env: Record<string, string>;
+  /** A new connection to it, as another process would have; closed by `dispose`. */
+  open: () => Promise<Store>;
+  /** Runs SQL text on its own connection (for fault injection and checks beyond the interface). */
+  sql: (text: string) => Promise<void>;
+  /** The rows of one query that both dialects understand alike. */
+  rows: (text: string) => Promise<Record<string, unknown>[]>;
+  /** Tables, indexes and their definitions, to see that nothing changed them. */
+  schema: () => Promise<unknown>;
+  /** Makes the database refuse the writes `fault` names with "injected fault", until removed. */
+  injectFault: (fault: FaultTrigger) => Promise<() => Promise<void>>;
+  /** "ok" when the engine finds no damage. */
+  integrity: () => Promise<string>;
+  dispose: () => Promise<void>;
+}
+
+export function testStoreKind(): Store['kind'] {
+  return process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+export async function createTestStore(dir: string): Promise<TestStore> {
+  const file = path.join(dir, 'catalogue.sqlite');
+  const opened: Store[] = [];
+  const open = async () => {
+    const store = SqliteStore.open(file);
+    opened.push(store);
+    return store;
+  };
+  const withDb = async <T>(work: (store: SqliteStore) => T): Promise<T> => {
+    const store = SqliteStore.open(file);
+    try {
+      return work(store);
+    } finally {
+      await store.close();
+    }
+  };
+  return {
+    kind: 'sqlite',
+    options: { catalogueDb: file },
+    env: { CATALOGUE_DB: file },
+    open,
+    sql: (text) => withDb(({ db }) => void db.exec(text)),
+    rows: (text) => withDb(({ db }) => db.prepare(text).all() as Record<string, unknown>[]),
+    schema: () =>
+      withDb(({ db }) =>
+        db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
+      ),
+    injectFault: async ({ timing, event, table, when }) => {
+      await withDb(({ db }) =>
+        db.exec(
+          `CREATE TRIGGER import_fault ${timing} ${event} ON ${table}
+           ${when === undefined ? '' : `WHEN ${when}`}
+           BEGIN SELECT RAISE(ABORT, 'injected fault'); END`,
+        ),
+      );
+      return () => withDb(({ db }) => void db.exec('DROP TRIGGER import_fault'));
+    },
+    integrity: () => withDb(({ db }) => db.pragma('integrity_check', { simple: true }) as string),
+    dispose: async () => {
+      await Promise.all(opened.splice(0).map((store) => store.close()));
+    },
+  };
+}
