@@ -38,14 +38,14 @@ export const SERVER_SCREEN_CSS = `
 .ss-desc { display: block; padding: 0 10px 10px; font-size: 14px; text-align: center; }
 .ss-zoom { position: absolute; top: 0; right: 0; width: 44px; height: 44px; display: flex;
   align-items: center; justify-content: center; }
-.ss-empty { margin-top: 50px; text-align: center; font-size: 20px; }
-.ss-detail-pic { display: block; width: 100%; height: 240px; object-fit: fill; background: #F5F5F5; }
+.ss-empty { margin-top: 50px; text-align: center; font-size: 20px; color: #616161; }
+.ss-detail-pic { display: block; width: 100%; height: 240px; object-fit: cover; background: #F5F5F5; }
 .ss-dots { display: flex; justify-content: center; align-items: center; height: 14px;
   margin-top: 9px; }
 .ss-dots span { width: 5px; height: 5px; margin: 3px; border-radius: 50%; background: rgba(0,0,0,.2); }
 .ss-dots span:first-child { width: 8px; height: 8px; background: #000; }
-.ss-name { margin: 20px 20px 0; font-size: 16px; font-weight: 700; }
-.ss-text { margin: 10px 20px; font-size: 14px; white-space: pre-line; }
+.ss-name { margin: 20px 20px 0; font-size: 16px; font-weight: 700; color: #616161; }
+.ss-text { margin: 10px 20px; font-size: 14px; white-space: pre-line; color: #616161; }
 .ss-end { height: 10px; }
 .ss-button { flex: none; display: flex; align-items: center; justify-content: center; width: 60%;
   height: 40px; margin: 20px auto; border-radius: 25px; background: #243747; color: #fff !important;
