@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import manifest from './src/app/manifest.json';
+import manifest from './src/config/manifest.json';
 
 // The Firebase project files hold the business's own keys, so they stay out of the repository: each
 // build names them through GOOGLE_SERVICES_JSON / GOOGLE_SERVICE_INFO_PLIST. Browser builds and
@@ -10,7 +10,7 @@ function firebaseServicesFile(path: string | undefined): { googleServicesFile?: 
 }
 
 // Display name, version and application id are fixed by the business's store listing; they are
-// kept in src/app/manifest.json, which the app reads too.
+// kept in src/config/manifest.json, which the app reads too.
 const config: ExpoConfig = {
   name: manifest.displayName,
   slug: 'velmora-catalog',

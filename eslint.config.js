@@ -2,9 +2,113 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// What each folder of src/ may import, lowest first. A folder imports only from folders listed
+// for it (and from itself), so the layers never import each other in a circle; docs/
+// ARCHITECTURE.md draws the same picture.
+const LAYERS = {
+  utils: [],
+  config: [],
+  constants: ['config'],
+  platform: ['utils'],
+  api: ['config', 'constants', 'utils'],
+  store: ['api', 'utils'],
+  validation: ['constants', 'platform', 'utils'],
+  components: ['constants', 'config', 'platform', 'store', 'utils'],
+  services: ['api', 'config', 'constants', 'platform', 'store', 'utils'],
+  screens: [
+    'api',
+    'components',
+    'config',
+    'constants',
+    'platform',
+    'services',
+    'store',
+    'utils',
+    'validation',
+  ],
+  app: [
+    'api',
+    'components',
+    'config',
+    'constants',
+    'platform',
+    'screens',
+    'services',
+    'store',
+    'utils',
+  ],
+};
+
+// Test helpers that still live beside the code they serve.
+const TEST_HELPERS = [
+  'src/reliability/**',
+  'src/screens/catalogue/testing.tsx',
+  'src/screens/contact/contactTestKit.tsx',
+];
+
+const SERVER_CODE = {
+  group: ['**/server/**', '**/server'],
+  message: 'App code never imports server code.',
+};
+
+function layerRule(layer, allowed) {
+  const others = Object.keys(LAYERS).filter((name) => name !== layer && !allowed.includes(name));
+  return {
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: ['src/**/*.test.{ts,tsx}', ...TEST_HELPERS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVER_CODE,
+            {
+              group: ['../*'],
+              message: 'Import other folders of src/ as @/<folder>/...',
+            },
+            ...(others.length > 0
+              ? [
+                  {
+                    group: others.map((name) => `@/${name}/*`).concat(others.map((n) => `@/${n}`)),
+                    message: `src/${layer} may import only from ${allowed.join(', ') || 'nothing else in src'}.`,
+                  },
+                ]
+              : []),
+          ],
+        },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  ...Object.entries(LAYERS).map(([layer, allowed]) => layerRule(layer, allowed)),
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**', ...TEST_HELPERS],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_CODE] }] },
+  },
+  {
+    // The server shares the inquiry rules with the app's form and nothing else of the app.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^@/|(^|/)src(/|$)(?!validation/validationRules$))',
+              message: 'The server imports only the shared inquiry rules from src/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // Jest mocks and module resets load modules lazily on purpose.
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { AppManifest } from './src/app/AppManifest';
+import { AppManifest } from './src/config/AppManifest';
 import { RootView } from './src/app/RootView';
 
 AppRegistry.registerComponent(AppManifest.name, () => RootView);

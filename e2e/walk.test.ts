@@ -30,6 +30,11 @@ beforeEach(async () => {
   page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // The server's Content-Security-Policy must let the whole app run: a blocked script, style,
+  // font, picture or request shows up here.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) pageErrors.push(message.text());
+  });
 });
 
 afterEach(async () => {
@@ -128,6 +133,29 @@ describe('sending an inquiry', () => {
         message: 'Twelve highballs, please.',
       },
     ]);
+  });
+
+  it('shows a refusal in words and keeps the entries for another try', async () => {
+    await page.goto(system.url);
+    await page.getByRole('tab', { name: 'About us' }).click();
+    await button('New inquiry').click();
+    const entries: [string, string][] = [
+      ['Email Id', 'cy@example.org'],
+      ['Business Name', 'Cy & Co'],
+      ['Phone Number', '+44 20 7946 0001'],
+      ['Message', 'A long name follows.'],
+    ];
+    await page.getByLabel('Name', { exact: true }).fill('C'.repeat(201));
+    for (const [label, text] of entries) await page.getByLabel(label).fill(text);
+    await button('Submit').click();
+
+    await dialog().getByText('Please shorten the Name to 200 characters or fewer').waitFor();
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    for (const [label, text] of entries) {
+      expect(await page.getByLabel(label).inputValue()).toBe(text);
+    }
+    const stored = await allInquiries(system.server.catalogue.store);
+    expect(stored.filter((inquiry) => inquiry.email === 'cy@example.org')).toEqual([]);
   });
 });
 

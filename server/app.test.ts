@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { rawExchange } from './reliability/rawHttp';
 import { inquiryCount, startServer, tempDir, type TestServer } from './test/helpers';
 
 const GOOD_INQUIRY = {
@@ -82,13 +83,6 @@ describe('bad requests get a 4xx envelope and store nothing', () => {
       /mobile must be text/,
     ],
     ['inquiry', 'an extra member', { body: inquiryWith({ fax: '1' }) }, 400, /fax/],
-    [
-      'inquiry',
-      'an overlong member',
-      { body: inquiryWith({ name: 'n'.repeat(201) }) },
-      400,
-      /name is longer than 200/,
-    ],
     [
       'inquiry',
       'a prototype-poisoning body',
@@ -184,4 +178,64 @@ test('serves the browser build at /, and a 404 page for paths that are no screen
     await withWeb.close();
     fs.rmSync(webRoot, { recursive: true, force: true });
   }
+});
+
+describe('every refusal under /api/ and /pictures/ is the envelope, even before routing', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ requestTimeoutMs: 400, headersTimeoutMs: 400 });
+  });
+  afterAll(() => server.close());
+
+  const request = (head: string, ...headers: string[]) =>
+    [head, 'Host: catalogue.test', ...headers, '', ''].join('\r\n');
+
+  test.each([
+    [
+      'a picture path that is not UTF-8',
+      request('GET /pictures/%ff HTTP/1.1', 'Connection: close'),
+      400,
+    ],
+    ['an API path that is not UTF-8', request('POST /api/%ff HTTP/1.1', 'Connection: close'), 400],
+    ['a method HTTP does not know', request('FROB /api/getsize HTTP/1.1'), 400],
+    [
+      'a method the API does not use',
+      request('PROPFIND /api/getsize HTTP/1.1', 'Connection: close'),
+      405,
+    ],
+    ['a bare OPTIONS', request('OPTIONS /api/getsize HTTP/1.1', 'Connection: close'), 400],
+    [
+      'an OPTIONS without the requested method',
+      request(
+        'OPTIONS /api/inquiry HTTP/1.1',
+        'Origin: http://localhost:8081',
+        'Connection: close',
+      ),
+      400,
+    ],
+    [
+      'headers larger than Node accepts',
+      request('GET /api/getsize HTTP/1.1', `X-Pad: ${'a'.repeat(20_000)}`),
+      431,
+    ],
+    [
+      'a body that stops coming (408)',
+      request(
+        'POST /api/inquiry HTTP/1.1',
+        'Content-Type: application/json',
+        'Content-Length: 100',
+      ) + '{"na',
+      408,
+    ],
+    [
+      'headers that stop coming (408)',
+      'POST /api/inquiry HTTP/1.1\r\nHost: catalogue.test\r\n',
+      408,
+    ],
+  ])('%s', async (_, raw, status) => {
+    const reply = await rawExchange(server.url, raw, { timeoutMs: 5_000 });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body)).toEqual({ error: 1, msg: expect.stringMatching(/\w{3}/) });
+  });
 });

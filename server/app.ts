@@ -1,14 +1,19 @@
 import { isUtf8 } from 'node:buffer';
+import http from 'node:http';
 
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { ensureDemoCatalogue } from './catalogue/seed';
 import { openStore } from './db/open';
 import { CatalogueReader } from './db/reader';
+import { answerClientError, answerFrameworkError } from './lib/clientErrors';
 import { StoreUnavailableError, type Store } from './db/store';
 import { ApiError } from './lib/envelope';
+import { addSecurityHeaders } from './lib/headers';
+import { capConnections } from './limits/connections';
+import { MemoryLimitCounter } from './limits/counter';
+import { InquiryGate } from './limits/inquiryGate';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
@@ -59,6 +64,19 @@ function describeError(error: FastifyError, settings: Settings): { status: numbe
   return { status: 500, msg: 'The server could not answer this request' };
 }
 
+function plainRefusal(status: number, payload: unknown): string {
+  const text = typeof payload === 'string' ? payload : '';
+  if (text === 'Invalid Preflight Request') {
+    return 'An OPTIONS request here must be a CORS preflight, with Origin and Access-Control-Request-Method headers';
+  }
+  return text !== '' && text.length < 200 ? text : (http.STATUS_CODES[status] ?? 'Refused');
+}
+
+/** Trusts the `hops` proxies nearest to the server, as in TRUST_PROXY=1. */
+function proxyHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /**
  * Builds the catalogue server: opens (and migrates) the store, loads the demo catalogue into
  * a store that never had one, and registers the endpoints. The caller listens or injects.
@@ -81,9 +99,34 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: settings.logger,
     bodyLimit: settings.bodyLimit,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? proxyHops(settings.trustProxy)
+        : settings.trustProxy,
+    // Without time limits a client sending a byte now and then holds its connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    // A connection silent for this long is dropped without a word; it is longer than the request
+    // limit so that a request running out of time is told so (408) first.
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for overdue requests this often (30 s by default, which would let a limit of
+      // a few seconds run on for half a minute).
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, settings.headersTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
+    // A path that cannot be decoded (/pictures/%ff) is refused like any other bad request.
+    frameworkErrors: answerFrameworkError,
     // One line per request would drown the inquiry and error lines an operator looks for.
     logController: new LogController({ disableRequestLogging: true }),
   });
+  capConnections(app, settings);
+  const gate = new InquiryGate(
+    settings.limitCounter ?? new MemoryLimitCounter(),
+    { perClientPerMinute: settings.inquiryRateLimit, overallPerHour: settings.inquiryHourlyCap },
+    app.log,
+  );
   app.decorate('catalogue', { store, reader, settings });
   app.addHook('onClose', async () => {
     await store.close();
@@ -132,16 +175,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).send({ error: 1, msg: `Not found: ${request.method} ${url}` });
   });
 
+  // Plugins answer some refusals in their own words and shapes (the CORS plugin's plain-text
+  // "Invalid Preflight Request"); under /api/ every reply with a body is the envelope.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/') || reply.statusCode < 400) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify({ error: 1, msg: plainRefusal(reply.statusCode, payload) });
+  });
+
+  addSecurityHeaders(app, settings);
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
   });
-  app.register(fastifyRateLimit, { global: false });
 
   app.register(
     async (api) => {
       await api.register(catalogueRoutes, { reader });
-      await api.register(inquiryRoutes, { store, perMinute: settings.inquiryRateLimit });
+      await api.register(inquiryRoutes, { store, gate });
       await api.register(appVersionRoutes, { reader });
     },
     { prefix: '/api' },

@@ -51,6 +51,34 @@ test.each([
   [{ BODY_LIMIT: '0' }, /BODY_LIMIT must be a whole number of at least 1/],
   [{ INQUIRY_RATE_LIMIT: '2.5' }, /INQUIRY_RATE_LIMIT/],
   [{ PUBLIC_URL: '192.168.1.20:4000' }, /PUBLIC_URL must be an http\(s\) address/],
+  [{ TRUST_PROXY: 'my-proxy.example' }, /TRUST_PROXY must be .*"my-proxy.example"/],
+  [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number of at least 1/],
 ])('a malformed setting %j is an error, not a silent default', (env, message) => {
   expect(() => optionsFromEnv(env)).toThrow(message);
+});
+
+test.each([
+  [undefined, false, 50],
+  ['false', false, 50],
+  ['true', true, 0],
+  ['2', 2, 0],
+  [
+    ' 127.0.0.1, 10.0.0.0/8 ,fd00::/8,loopback',
+    ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'],
+    0,
+  ],
+])(
+  'TRUST_PROXY=%p trusts %p; the per-address connection cap is %p',
+  (value, trustProxy, perClient) => {
+    const settings = resolveSettings(optionsFromEnv({ TRUST_PROXY: value }));
+    // Behind a proxy every connection comes from the proxy, so it cannot be capped per address.
+    expect(settings).toMatchObject({ trustProxy, maxConnectionsPerClient: perClient });
+  },
+);
+
+test('the headers time limit never exceeds the whole request’s', () => {
+  const settings = resolveSettings(
+    optionsFromEnv({ REQUEST_TIMEOUT_MS: '3000', HEADERS_TIMEOUT_MS: '9000' }),
+  );
+  expect(settings).toMatchObject({ requestTimeoutMs: 3000, headersTimeoutMs: 3000 });
 });

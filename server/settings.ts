@@ -2,6 +2,10 @@ import path from 'node:path';
 
 import type { FastifyServerOptions } from 'fastify';
 
+import type { LimitCounter } from './limits/counter';
+
+export type TrustProxy = boolean | number | string[];
+
 /** Everything the server can be told; `buildServer` fills in what is left out. */
 export interface ServerOptions {
   /** Port the entry listens on; also the default port of `publicUrl` and the CORS origins. */
@@ -18,10 +22,29 @@ export interface ServerOptions {
   webRoot?: string;
   /** Browser origins allowed to call the API; `*` allows any. */
   corsOrigins?: string[];
-  /** Inquiries one address may post per minute; 0 switches the limit off. */
+  /** Inquiries one client (address, or IPv6 /64) may have stored per minute; 0 switches it off. */
   inquiryRateLimit?: number;
+  /** Inquiries all clients together may have stored per hour; 0 switches the cap off. */
+  inquiryHourlyCap?: number;
+  /** Counter behind the inquiry limits; one kept in memory unless given. */
+  limitCounter?: LimitCounter;
+  /**
+   * Which peers' forwarded-for headers name the client: false (none), true (any), a number of
+   * proxy hops, or a list of proxy addresses and CIDR ranges.
+   */
+  trustProxy?: TrustProxy;
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /** Time for a whole request, headers and body, in ms. */
+  requestTimeoutMs?: number;
+  /** Time for a request's headers, in ms. */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open, in ms. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections at once; beyond it new ones get 503. 0: no cap. */
+  maxConnections?: number;
+  /** Open connections per client address (IPv6: /64); beyond it 429. 0: no cap. */
+  maxConnectionsPerClient?: number;
   /** Load the demo catalogue into a database that never had one. */
   loadDemo?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -37,7 +60,15 @@ export interface Settings {
   webRoot: string | undefined;
   corsOrigins: string[];
   inquiryRateLimit: number;
+  inquiryHourlyCap: number;
+  limitCounter: LimitCounter | undefined;
+  trustProxy: TrustProxy;
   bodyLimit: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerClient: number;
   loadDemo: boolean;
   logger: FastifyServerOptions['logger'];
 }
@@ -49,10 +80,18 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_INQUIRY_RATE_LIMIT = 5;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_INQUIRY_HOURLY_CAP = 300;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const DEFAULT_MAX_CONNECTIONS = 1_000;
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 50;
 
 export function resolveSettings(options: ServerOptions = {}): Settings {
   const port = options.port ?? DEFAULT_PORT;
   const catalogueDb = options.catalogueDb ?? path.join(REPO_ROOT, 'data', 'catalogue.sqlite');
+  const trustProxy = options.trustProxy ?? false;
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   return {
     port,
     host: options.host ?? '127.0.0.1',
@@ -70,7 +109,23 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
       `http://127.0.0.1:${port}`,
     ],
     inquiryRateLimit: options.inquiryRateLimit ?? DEFAULT_INQUIRY_RATE_LIMIT,
+    inquiryHourlyCap: options.inquiryHourlyCap ?? DEFAULT_INQUIRY_HOURLY_CAP,
+    limitCounter: options.limitCounter,
+    trustProxy,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    requestTimeoutMs,
+    // The headers are part of the request, so their time cannot be the longer one.
+    headersTimeoutMs: Math.min(
+      options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+      requestTimeoutMs,
+    ),
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    // Behind a proxy every connection comes from the proxy, so a per-address cap would count the
+    // whole audience as one client; the proxy is where slow clients are held then.
+    maxConnectionsPerClient:
+      options.maxConnectionsPerClient ??
+      (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_CLIENT : 0),
     loadDemo: options.loadDemo ?? true,
     logger: options.logger ?? false,
   };
@@ -89,6 +144,33 @@ function wholeNumber(env: Environment, name: string, min: number): number | unde
 function text(env: Environment, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+/**
+ * TRUST_PROXY: unset or "false" trusts no proxy; "true" trusts any peer (only when nothing can
+ * reach the server but the proxy); a whole number trusts that many proxy hops; otherwise a comma
+ * list of proxy addresses or CIDR ranges (also "loopback", "linklocal", "uniquelocal").
+ */
+function trustProxyFromEnv(env: Environment): TrustProxy | undefined {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined) return undefined;
+  if (/^false$/i.test(value)) return false;
+  if (/^true$/i.test(value)) return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const bad = list.filter(
+    (entry) => !named.includes(entry) && !/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry),
+  );
+  if (bad.length > 0) {
+    throw new Error(
+      `TRUST_PROXY must be true, false, a number of proxy hops or a comma list of proxy addresses (such as 127.0.0.1,10.0.0.0/8); "${bad.join(', ')}" is none of these`,
+    );
+  }
+  return list;
 }
 
 /** Reads the settings from environment variables; a malformed value is an error, not a default. */
@@ -113,6 +195,13 @@ export function optionsFromEnv(env: Environment): ServerOptions {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     inquiryRateLimit: wholeNumber(env, 'INQUIRY_RATE_LIMIT', 0),
+    inquiryHourlyCap: wholeNumber(env, 'INQUIRY_HOURLY_CAP', 0),
+    trustProxy: trustProxyFromEnv(env),
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 1),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 1),
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 1),
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 0),
+    maxConnectionsPerClient: wholeNumber(env, 'MAX_CONNECTIONS_PER_CLIENT', 0),
   };
 }

@@ -72,6 +72,7 @@ const MULTIPART = '--b\r\ncontent-disposition: form-data; name="comptype"\r\n\r\
  * getproductdetail, inquiry, getprofile, appVersion:
  *   ok    200, the same reply as for the app's own body (an inquiry is stored exactly as parsed);
  *   none  200, the reply for a body without the member (an empty list, "Product not found");
+ *   ref   200 with error 1 and a message the customer can act on, nothing stored;
  *   4xx   refused with that status and an { error: 1, msg } envelope, nothing stored.
  */
 // prettier-ignore
@@ -127,7 +128,7 @@ const BODIES: [string, string, (t: Target) => RawRequest][] = [
   ['ok   400  400  400  ok   400  400', 'SQL text: 10; DROP TABLE categories;--', (t) => at(t, '"10; DROP TABLE categories;--"')],
   ['ok   400  400  400  ok   400  400', "SQL text: ' OR ''='", (t) => at(t, `"' OR ''='"`)],
   ['ok   400  400  400  ok   400  400', "SQL text: Robert'); DROP TABLE inquiries;--", (t) => at(t, `"Robert'); DROP TABLE inquiries;--"`)],
-  ['ok   400  400  400  400  400  400', '60,000 digits', (t) => at(t, `"${'9'.repeat(60_000)}"`)],
+  ['ok   400  400  400  ref  400  400', '60,000 digits', (t) => at(t, `"${'9'.repeat(60_000)}"`)],
   ['ok   400  400  400  ok   400  400', 'an escaped NUL character', (t) => at(t, '"Ada\\u0000Byron"')],
   ['ok   400  400  400  ok   400  400', 'escaped terminal controls', (t) => at(t, '"\\u001b[2J\\u001b]0;x\\u0007\\rAda"')],
   ['ok   400  400  400  400  400  400', 'an unpaired surrogate', (t) => at(t, '"Ada\\ud800"')],
@@ -185,6 +186,12 @@ describe('hostile bodies to every endpoint', () => {
       expect({ status: reply.status, json }).toEqual({
         status: Number(outcome),
         json: { error: 1, msg: expect.stringMatching(/\w/) },
+      });
+      expect(await inquiryCount(store)).toBe(before);
+    } else if (outcome === 'ref') {
+      expect({ status: reply.status, json }).toEqual({
+        status: 200,
+        json: { error: 1, msg: expect.stringMatching(/^Please /) },
       });
       expect(await inquiryCount(store)).toBe(before);
     } else {

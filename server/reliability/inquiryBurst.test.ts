@@ -1,4 +1,5 @@
 import { allInquiries } from '../db/store';
+import { TOO_MANY_FROM_CLIENT } from '../limits/inquiryGate';
 import { startServer } from '../test/helpers';
 
 const LIMIT = 5;
@@ -34,15 +35,15 @@ test.each([
         ),
       );
 
-      const accepted = replies.filter((r) => r.status === 200);
-      const refused = replies.filter((r) => r.status !== 200);
+      expect(replies.map((r) => r.status)).toEqual(Array(BURST).fill(200));
+      const accepted = replies.filter((r) => r.json.error === 0);
+      const refused = replies.filter((r) => r.json.error !== 0);
       expect(accepted.map((r) => r.json)).toEqual(
         Array(LIMIT).fill({ error: 0, msg: expect.any(String) }),
       );
       expect(refused).toHaveLength(BURST - LIMIT);
       for (const r of refused) {
-        expect(r.status).toBe(429);
-        expect(r.json).toEqual({ error: 1, msg: expect.stringMatching(/Too many inquiries/) });
+        expect(r.json).toEqual({ error: 1, msg: TOO_MANY_FROM_CLIENT });
         expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
       }
       const stored = (await allInquiries(await server.openStore())).map((row) => row.message);

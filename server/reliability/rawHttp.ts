@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 
 // fetch insists on well-formed requests (it sets a content type for text bodies and always
 // sends a length); hostile clients do not, so these tests speak plain HTTP themselves.
@@ -59,5 +60,60 @@ export function rawPost(
       request.write(bytes);
     }
     request.end();
+  });
+}
+
+export interface RawExchange {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** Milliseconds from the connection's opening until the server closed it. */
+  closedAfterMs: number;
+}
+
+/**
+ * Writes `request` byte for byte on a fresh connection (then stays silent, holding the
+ * connection open) and reads whatever the server answers until it closes the connection.
+ */
+export function rawExchange(
+  baseUrl: string,
+  request: string,
+  {
+    timeoutMs = 10_000,
+    localAddress,
+    onSocket,
+  }: { timeoutMs?: number; localAddress?: string; onSocket?: (socket: net.Socket) => void } = {},
+): Promise<RawExchange> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    let started = Date.now();
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress }, () => {
+      started = Date.now();
+      socket.write(request);
+    });
+    onSocket?.(socket);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => {});
+    socket.setTimeout(timeoutMs, () => {
+      socket.destroy();
+      reject(new Error(`The server kept the connection open for ${timeoutMs} ms`));
+    });
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head, ...rest] = text.split('\r\n\r\n');
+      const [statusLine, ...headerLines] = head.split('\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1] ?? 0),
+        headers: Object.fromEntries(
+          headerLines.map((line) => {
+            const at = line.indexOf(':');
+            return [line.slice(0, at).trim().toLowerCase(), line.slice(at + 1).trim()];
+          }),
+        ),
+        body: rest.join('\r\n\r\n'),
+        closedAfterMs: Date.now() - started,
+      });
+    });
   });
 }

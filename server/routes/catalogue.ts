@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CachedReply, CatalogueReader } from '../db/reader';
 import { ApiError, bodyRecord, idMember } from '../lib/envelope';
+import { varyOn } from '../lib/headers';
 
 export interface CatalogueRoutesOptions {
   reader: CatalogueReader;
@@ -15,7 +16,8 @@ function sendCached(
   reply: FastifyReply,
   cached: CachedReply,
 ): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  reply.type('application/json; charset=utf-8');
+  varyOn(reply, 'Accept-Encoding');
   const accepts = request.headers['accept-encoding'] ?? '';
   const brotli = /\bbr\b/.test(accepts) ? cached.brotli() : undefined;
   if (brotli !== undefined) return reply.header('content-encoding', 'br').send(brotli);

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isEmailText, isPhoneText, isPresentText } from '../../src/utils/validationRules';
+import { isEmailText, isPhoneText, isPresentText } from '../../src/validation/validationRules';
 import type { Inquiry, Store } from '../db/store';
 import { ApiError, refused } from '../lib/envelope';
+import { clientGroup } from '../limits/clientGroup';
+import type { InquiryGate } from '../limits/inquiryGate';
 
 export interface InquiryRoutesOptions {
   store: Store;
-  /** Inquiries one address may post per minute; 0 for no limit. */
-  perMinute: number;
+  gate: InquiryGate;
 }
 
 export const INQUIRY_THANKS = 'Thank you for your inquiry. We will get back to you soon.';
@@ -22,6 +23,15 @@ export const INQUIRY_LIMITS: Record<keyof Inquiry, number> = {
 };
 
 const MEMBERS = Object.keys(INQUIRY_LIMITS) as (keyof Inquiry)[];
+
+/** The form's own label of each member, so a refusal names the field the customer sees. */
+const LABELS: Record<keyof Inquiry, string> = {
+  name: 'Name',
+  email: 'Email Id',
+  business_name: 'Business Name',
+  mobile: 'Phone Number',
+  message: 'Message',
+};
 
 const UNPAIRED_SURROGATE = /\p{Cs}/u;
 
@@ -59,45 +69,51 @@ export function inquiryFromBody(body: unknown): Inquiry {
     if (UNPAIRED_SURROGATE.test(value)) {
       throw new ApiError(400, `The inquiry member ${member} holds a broken character`);
     }
-    if (value.length > INQUIRY_LIMITS[member]) {
-      throw new ApiError(
-        400,
-        `The inquiry member ${member} is longer than ${INQUIRY_LIMITS[member]} characters`,
-      );
-    }
   }
   return record as unknown as Inquiry;
 }
 
-/** The message of the first check the inquiry fails, or undefined when it passes all. */
+/**
+ * The message of the first check the inquiry fails, or undefined when it passes all: the app's
+ * checks first, then the lengths the form does not limit, in words the customer can act on.
+ */
 export function inquiryFault(inquiry: Inquiry): string | undefined {
-  return CHECKS.find(([member, passes]) => !passes(inquiry[member]))?.[2];
+  const failed = CHECKS.find(([member, passes]) => !passes(inquiry[member]));
+  if (failed !== undefined) return failed[2];
+  const long = MEMBERS.find((member) => inquiry[member].length > INQUIRY_LIMITS[member]);
+  if (long === undefined) return undefined;
+  const limit = INQUIRY_LIMITS[long].toLocaleString('en-GB');
+  const length = inquiry[long].length.toLocaleString('en-GB');
+  return `Please shorten the ${LABELS[long]} to ${limit} characters or fewer (it has ${length}).`;
 }
 
+/**
+ * A refusal the customer should read (a failed check, a limit) is a 200 reply with error 1, which
+ * the form shows while it keeps the entries; only malformed requests get a 4xx status.
+ */
 export async function inquiryRoutes(
   app: FastifyInstance,
-  { store, perMinute }: InquiryRoutesOptions,
+  { store, gate }: InquiryRoutesOptions,
 ): Promise<void> {
-  const rateLimit =
-    perMinute > 0
-      ? {
-          max: perMinute,
-          timeWindow: 60_000,
-          errorResponseBuilder: () =>
-            new ApiError(
-              429,
-              'Too many inquiries from this address. Please try again in a minute.',
-            ),
-        }
-      : false;
-
-  app.post('/inquiry', { config: { rateLimit } }, async (request) => {
+  app.post('/inquiry', async (request, reply) => {
     const inquiry = inquiryFromBody(request.body);
     const fault = inquiryFault(inquiry);
     if (fault !== undefined) return refused(fault);
-    const id = await store.inquiries.add(inquiry, request.ip);
-    // A stored inquiry is only acknowledged when it will still be there after a restart.
-    await store.assertDurable();
+
+    const admission = await gate.admit(clientGroup(request.ip));
+    if (!admission.allowed) {
+      reply.header('retry-after', String(admission.retryAfterSeconds));
+      return refused(admission.msg);
+    }
+    let id: number;
+    try {
+      id = await store.inquiries.add(inquiry, request.ip);
+      // A stored inquiry is only acknowledged when it will still be there after a restart.
+      await store.assertDurable();
+    } catch (error) {
+      await admission.giveBack();
+      throw error;
+    }
     request.log.info({ inquiry: id }, 'inquiry stored');
     return { error: 0, msg: INQUIRY_THANKS };
   });

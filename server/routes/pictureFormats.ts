@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { varyOn } from '../lib/headers';
 import { WebpCopies } from '../pictures/webpCopies';
 import { pictureRoutes } from './static';
 
@@ -45,10 +46,7 @@ export async function negotiatedPictureRoutes(
 
   // Added to what else the reply varies with (the CORS plugin's Origin).
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/pictures/')) return payload;
-    const vary = reply.getHeader('vary');
-    const list = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
-    if (!/\baccept\b/i.test(list)) reply.header('vary', list === '' ? 'Accept' : `${list}, Accept`);
+    if (request.url.startsWith('/pictures/')) varyOn(reply, 'Accept');
     return payload;
   });
 

@@ -39,6 +39,17 @@ describe('pictures', () => {
     fs.writeFileSync(path.join(server.dir, 'secret.txt'), 'top secret');
     fs.mkdirSync(path.join(server.dir, 'pictures-private'));
     fs.writeFileSync(path.join(server.dir, 'pictures-private', 'secret.txt'), 'top secret');
+    // Links an operator (or an unpacked archive) may leave in the folder.
+    const link = (target: string, name: string) =>
+      fs.symlinkSync(target, path.join(server.picturesDir, name));
+    link(path.join(server.dir, 'secret.txt'), 'secret.png');
+    fs.writeFileSync(path.join(server.dir, 'data.sqlite'), 'SQLite format 3\u0000');
+    link(path.join(server.dir, 'data.sqlite'), 'db.png');
+    link('/etc/passwd', 'passwd.png');
+    link(path.join(server.dir, 'pictures-private'), 'private');
+    link('../secret.txt', 'relative.png');
+    link(path.join(server.picturesDir, 'tables', 'oak table.png'), 'oak.png');
+    link('tables', 'furniture');
   });
   afterAll(() => server.close());
 
@@ -58,6 +69,29 @@ describe('pictures', () => {
 
     const stale = await rawGet(server, address, { 'if-none-match': 'W/"something-else"' });
     expect(stale.status).toBe(200);
+  });
+
+  test.each(['/pictures/oak.png', '/pictures/furniture/oak%20table.png'])(
+    'a link that stays inside the folder is served: %s',
+    async (address) => {
+      const reply = await rawGet(server, address);
+      expect(reply.status).toBe(200);
+      expect(Buffer.from(reply.body, 'latin1')).toEqual(picture);
+    },
+  );
+
+  test.each([
+    '/pictures/secret.png',
+    '/pictures/db.png',
+    '/pictures/passwd.png',
+    '/pictures/private/secret.txt',
+    '/pictures/relative.png',
+    '/pictures/tables',
+    '/pictures/tables/',
+  ])('serves no link out of the folder and no folder: %s', async (address) => {
+    const reply = await rawGet(server, address);
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body)).toEqual({ error: 1, msg: 'Picture not found' });
   });
 
   test('a missing picture is a 404 envelope', async () => {

@@ -7,10 +7,18 @@ import type { FastifyInstance } from 'fastify';
 /**
  * Catalogue pictures under /pictures/. A picture seen once should not travel again: replies carry
  * an ETag and a day's Cache-Control, and a repeated request with If-None-Match gets 304. The
- * static plugin refuses paths that climb out of the folder.
+ * static plugin refuses paths that climb out of the folder; a symbolic link is followed only
+ * when it ends at a regular file inside the folder, so a link to /etc/passwd or to the database
+ * is not served.
  */
 export async function pictureRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
+  const realDir = fs.realpathSync(dir);
+  app.addHook('onRequest', async (request, reply) => {
+    const name = (request.params as Record<string, string | undefined>)['*'];
+    if (name === undefined || (await isPictureInside(realDir, path.join(realDir, name)))) return;
+    return reply.code(404).send({ error: 1, msg: 'Picture not found' });
+  });
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/pictures/',
@@ -58,4 +66,16 @@ export async function webRootRoutes(app: FastifyInstance, { dir }: { dir: string
     // quarter, which on a phone network decides how soon the first screen shows.
     preCompressed: true,
   });
+}
+
+/** Whether `file` is missing (the static plugin answers that) or a regular file inside `realDir`. */
+async function isPictureInside(realDir: string, file: string): Promise<boolean> {
+  let real: string;
+  try {
+    real = await fs.promises.realpath(file);
+  } catch {
+    return true;
+  }
+  if (!real.startsWith(realDir + path.sep)) return false;
+  return (await fs.promises.stat(real)).isFile();
 }

@@ -1,4 +1,4 @@
-import { isRecord } from '../utils/records';
+import { isRecord } from '@/utils/records';
 
 // Readers for the catalogue server's reply envelope. The server is outside the app, so each
 // reader copes with a reply of any form and never throws: they also run inside catch blocks.

@@ -1,7 +1,7 @@
-import { captureLog, type CapturedLog } from '../test/captureLog';
-import { refusedBaseUrl, reply, startTestServer, type TestServer } from '../test/testServer';
+import { captureLog, type CapturedLog } from '@/test/captureLog';
+import { refusedBaseUrl, reply, startTestServer, type TestServer } from '@/test/testServer';
 import { API } from './API';
-import { setBaseUrl } from './config';
+import { setBaseUrl } from '@/config/baseUrl';
 import type { ResponseHandler } from './types';
 
 type Outcome = { kind: 'success' | 'error'; value: unknown } | { kind: 'complete' };
@@ -162,12 +162,12 @@ describe('what goes over the wire', () => {
 describe('the time limit', () => {
   it('ends a request that never answers in complete', async () => {
     jest.resetModules();
-    jest.doMock('./config', () => ({
-      ...jest.requireActual('./config'),
+    jest.doMock('@/config/baseUrl', () => ({
+      ...jest.requireActual('@/config/baseUrl'),
       REQUEST_TIMEOUT_MS: 200,
     }));
     const { sendRequest } = require('./sendRequest') as typeof import('./sendRequest');
-    require('../utils/log').setLogSink(null);
+    require('@/utils/log').setLogSink(null);
     server.on('getsize', reply.never());
     const { handler, outcomes, settled } = recordingHandler();
     const started = Date.now();
@@ -175,6 +175,6 @@ describe('the time limit', () => {
     await settled;
     expect(outcomes).toEqual([{ kind: 'complete' }]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
-    jest.dontMock('./config');
+    jest.dontMock('@/config/baseUrl');
   });
 });

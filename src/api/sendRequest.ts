@@ -1,5 +1,6 @@
-import { log, toJson } from '../utils/log';
-import { REQUEST_TIMEOUT_MS } from './config';
+import { log, toJson } from '@/utils/log';
+import { REQUEST_TIMEOUT_MS } from '@/config/baseUrl';
+import { noteReply, takeHeldReply } from './pageReplies';
 import type { HeaderRecord, ResponseHandler } from './types';
 
 class RequestTimeout extends Error {
@@ -62,6 +63,17 @@ async function run(
   }, REQUEST_TIMEOUT_MS);
 
   try {
+    // The browser page may already hold this very reply; it still arrives after this call returns.
+    const held = takeHeldReply(featureURL, data);
+    if (held !== undefined) {
+      clearTimeout(timer);
+      await Promise.resolve();
+      log(() => 'responseJSON (held by the page) ' + toJson(held.reply));
+      noteReply(featureURL, data, held.reply);
+      handler.success(held.reply);
+      return;
+    }
+
     const init: RequestInit = { method: type, signal: controller.signal };
     if (type === 'GET') {
       if (isHeaderRequired) {
@@ -87,6 +99,7 @@ async function run(
 
     if (response.status === 200) {
       log('onResponse success ');
+      noteReply(featureURL, data, value);
       handler.success(value);
     } else {
       log('onResponse error');

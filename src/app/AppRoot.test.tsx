@@ -2,11 +2,11 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { renderWithProviders } from '../test/renderWithProviders';
-import { AppUpdate } from '../utils/AppUpdate';
-import { AppGlobals } from './AppGlobals';
+import { renderWithProviders } from '@/test/renderWithProviders';
+import { AppUpdate } from '@/services/AppUpdate';
+import { AppGlobals } from '@/store/AppGlobals';
 import { AppRoot, isReturnToForeground } from './AppRoot';
-import { action_LoadingIndicator, action_UserLogin } from './store/actions';
+import { action_LoadingIndicator, action_UserLogin } from '@/store/actions';
 
 // The containers themselves are tested with the navigation; here only the choice matters.
 jest.mock('./navigation/routers', () => {

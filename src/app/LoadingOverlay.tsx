@@ -1,6 +1,6 @@
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { Spinner } from '../components/Spinner';
+import { Spinner } from '@/components/Spinner';
 
 // Sized once, to the window as it was when the program loaded.
 const windowAtLoad = Dimensions.get('window');

@@ -4,9 +4,10 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { AlertHost } from '../platform/AlertHost';
+import { AlertHost } from '@/platform/AlertHost';
 import { AppRoot } from './AppRoot';
-import { persistor, store } from './store';
+import { metricsKnownAtStart } from './startup';
+import { persistor, store } from '@/store';
 
 // The splash screen stays up until AppRoot is first shown.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -14,7 +15,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export function RootView() {
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metricsKnownAtStart()}>
         <View style={styles.root}>
           <PersistGate loading={<View />} persistor={persistor}>
             <AppRoot />

@@ -1,8 +1,8 @@
 import { Image, type ImageContentFit, type ImageProps } from 'expo-image';
 import type { StyleProp, ImageStyle } from 'react-native';
 
-import { Images } from '../constants/Images';
-import { isNonEmptyText } from '../utils/records';
+import { Images } from '@/constants/Images';
+import { isNonEmptyText } from '@/utils/records';
 
 export type CachedImageProps = {
   /** A picture address from the server; anything but a non-empty text shows the placeholder. */

@@ -8,10 +8,10 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { AppGlobals } from '../app/AppGlobals';
-import { AppColors } from '../constants/AppColors';
-import { CommonStyles } from '../constants/CommonStyles';
-import { isRecord } from '../utils/records';
+import { AppGlobals } from '@/store/AppGlobals';
+import { AppColors } from '@/constants/AppColors';
+import { CommonStyles } from '@/constants/CommonStyles';
+import { isRecord } from '@/utils/records';
 import { OfflineView } from './OfflineView';
 import { ReloadControl } from './ReloadControl';
 import { windowOnce } from './windowOnce';

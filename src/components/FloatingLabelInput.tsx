@@ -10,7 +10,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { AppColors } from '../constants/AppColors';
+import { AppColors } from '@/constants/AppColors';
 
 export type FloatingLabelInputProps = {
   label: string;

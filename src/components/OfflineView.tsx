@@ -1,8 +1,8 @@
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import { APPCONSTANTS } from '../constants/APPCONSTANTS';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { MaterialIcons } from './icons';
-import { AppColors } from '../constants/AppColors';
+import { AppColors } from '@/constants/AppColors';
 
 // Read once, when the app first uses the view.
 const windowHeight = Dimensions.get('window').height;

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../constants/AppColors';
-import { FULL_SCREEN_ICON } from '../constants/Images';
+import { AppColors } from '@/constants/AppColors';
+import { FULL_SCREEN_ICON } from '@/constants/Images';
 import { CachedImage } from './CachedImage';
 import { windowOnce } from './windowOnce';
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../constants/AppColors';
+import { AppColors } from '@/constants/AppColors';
 import type { ReloadControlProps } from './ReloadControl';
 
 export type { ReloadControlProps } from './ReloadControl';

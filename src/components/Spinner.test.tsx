@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { LoadingOverlay } from '../app/LoadingOverlay';
+import { LoadingOverlay } from '@/app/LoadingOverlay';
 
 type SpinnerModule = { Spinner: ComponentType<{ accessibilityLabel?: string }> };
 

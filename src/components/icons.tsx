@@ -6,7 +6,7 @@ import * as Font from 'expo-font';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import { log } from '../utils/log';
+import { log } from '@/utils/log';
 
 const fontAwesomeFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf');
 const ioniconsFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');

@@ -1,4 +1,4 @@
-import { getBaseUrl } from '../api/config';
+import { getBaseUrl } from '@/config/baseUrl';
 
 const API = Object.freeze({
   LOGIN: 'custlogin',

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { log, logError, toJson } from '../utils/log';
+import { log, logError, toJson } from '@/utils/log';
 
 // Addresses handed to the platform here come from the catalogue server. Only http and https
 // pages are opened: in the browser a `javascript:` or `data:` address would run inside the app's

@@ -1,4 +1,4 @@
-import { captureLog } from '../test/captureLog';
+import { captureLog } from '@/test/captureLog';
 import type { LocalNotification, PushMessaging } from './messaging';
 
 describe.each([

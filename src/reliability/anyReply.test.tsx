@@ -6,10 +6,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { action_LoadingIndicator } from '../app/store/actions';
-import { APPCONSTANTS } from '../constants/APPCONSTANTS';
-import { AppUpdate } from '../utils/AppUpdate';
-import { isNonEmptyRecord, isRecord } from '../utils/records';
+import { action_LoadingIndicator } from '@/store/actions';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { AppUpdate } from '@/services/AppUpdate';
+import { isNonEmptyRecord, isRecord } from '@/utils/records';
 import {
   CATEGORY_MEMBERS,
   dataOf,

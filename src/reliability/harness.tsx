@@ -10,18 +10,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Alert, View } from 'react-native';
 
-import * as requestRoutine from '../api/sendRequest';
-import type { ResponseHandler } from '../api/types';
-import type { AboutUsStackParamList, HomeStackParamList } from '../app/navigation/routes';
+import * as requestRoutine from '@/api/sendRequest';
+import type { ResponseHandler } from '@/api/types';
+import type { AboutUsStackParamList, HomeStackParamList } from '@/screens/routes';
 import {
   HomeScreen,
   ProductDetailScreen,
   ProductListScreen,
   SubCategoryScreen,
-} from '../screens/catalogue';
-import { AboutUsScreen, SignupScreen } from '../screens/contact';
-import { renderWithProviders, type ProviderOptions } from '../test/renderWithProviders';
-import { pushHooksFor, type PushHooks } from '../utils/pushHooks';
+} from '@/screens/catalogue';
+import { AboutUsScreen, SignupScreen } from '@/screens/contact';
+import { renderWithProviders, type ProviderOptions } from '@/test/renderWithProviders';
+import { pushHooksFor, type PushHooks } from '@/services/pushHooks';
 
 export type AllRoutes = HomeStackParamList & AboutUsStackParamList & { Start: undefined };
 export type RouteName = keyof AllRoutes;

@@ -3,23 +3,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { checkAppVersion } from '../app/AppRoot';
-import { action_UserLogin } from '../app/store/actions';
-import { APPCONSTANTS } from '../constants/APPCONSTANTS';
-import { captureLog } from '../test/captureLog';
-import { settle, type FakeMessaging } from '../test/fakeMessaging';
-import { renderApp } from '../test/renderWithProviders';
-import { reply, startTestServer } from '../test/testServer';
+import { checkAppVersion } from '@/app/AppRoot';
+import { action_UserLogin } from '@/store/actions';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { captureLog } from '@/test/captureLog';
+import { settle, type FakeMessaging } from '@/test/fakeMessaging';
+import { renderApp } from '@/test/renderWithProviders';
+import { reply, startTestServer } from '@/test/testServer';
 import { fillInquiry, recordAlerts, submitInquiry } from './harness';
 
 // The app's own push machinery, made at program load, over a push service the test controls.
-jest.mock('../platform/messaging', () => {
-  const { FakeMessaging: Fake } = require('../test/fakeMessaging');
+jest.mock('@/platform/messaging', () => {
+  const { FakeMessaging: Fake } = require('@/test/fakeMessaging');
   const fake = new Fake();
   return { platformMessaging: () => fake };
 });
 
-const messaging = (): FakeMessaging => require('../platform/messaging').platformMessaging();
+const messaging = (): FakeMessaging => require('@/platform/messaging').platformMessaging();
 
 const TOKEN = 'device-token-3f9c2e7a51b04d68';
 const REFRESHED_TOKEN = 'device-token-90b1d4c6e2f7a835';
@@ -115,14 +115,14 @@ describe('a development build', () => {
 
 describe('the log module', () => {
   /** A fresh copy of the module, as a build whose `__DEV__` is `dev` loads it. */
-  function loadLogAs(dev: boolean): typeof import('../utils/log') {
+  function loadLogAs(dev: boolean): typeof import('@/utils/log') {
     const global = globalThis as unknown as { __DEV__: boolean };
     const saved = global.__DEV__;
     global.__DEV__ = dev;
     try {
-      let loaded: typeof import('../utils/log') | undefined;
+      let loaded: typeof import('@/utils/log') | undefined;
       jest.isolateModules(() => {
-        loaded = require('../utils/log');
+        loaded = require('@/utils/log');
       });
       return loaded!;
     } finally {

@@ -3,16 +3,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setBaseUrl } from '../api/config';
-import { checkAppVersion } from '../app/AppRoot';
-import { captureLog, type CapturedLog } from '../test/captureLog';
+import { setBaseUrl } from '@/config/baseUrl';
+import { checkAppVersion } from '@/app/AppRoot';
+import { captureLog, type CapturedLog } from '@/test/captureLog';
 import {
   refusedBaseUrl,
   reply,
   startTestServer,
   type Reply,
   type TestServer,
-} from '../test/testServer';
+} from '@/test/testServer';
 import {
   fillInquiry,
   INQUIRY_ENTRIES,
@@ -23,8 +23,8 @@ import {
 } from './harness';
 
 // A short request time limit, so that a server that never answers is met within the test.
-jest.mock('../api/config', () => ({
-  ...jest.requireActual('../api/config'),
+jest.mock('@/config/baseUrl', () => ({
+  ...jest.requireActual('@/config/baseUrl'),
   REQUEST_TIMEOUT_MS: 300,
 }));
 

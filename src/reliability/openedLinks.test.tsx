@@ -4,7 +4,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { CompanyProfile } from '../api/records';
+import type { CompanyProfile } from '@/api/records';
 import { renderScreens } from './harness';
 
 const PROFILE: CompanyProfile = {

@@ -1,4 +1,4 @@
-import { setLogSink, type LogLevel } from '../utils/log';
+import { setLogSink, type LogLevel } from '@/utils/log';
 
 export type CapturedLog = {
   lines: string[];

@@ -6,7 +6,7 @@ import type {
   PushMessaging,
   PushNotification,
   Unsubscribe,
-} from '../platform/messaging';
+} from '@/platform/messaging';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 

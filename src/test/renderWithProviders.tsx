@@ -9,10 +9,10 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Storage } from 'redux-persist';
 
-import { AppGlobals } from '../app/AppGlobals';
-import { HomeTabNavigator } from '../app/navigation/HomeTabNavigator';
-import type { HomeTabParamList } from '../app/navigation/routes';
-import { makeStore, type AppState } from '../app/store/makeStore';
+import { AppGlobals } from '@/store/AppGlobals';
+import { HomeTabNavigator } from '@/app/navigation/HomeTabNavigator';
+import type { HomeTabParamList } from '@/screens/routes';
+import { makeStore, type AppState } from '@/store/makeStore';
 
 /** Device storage kept in memory, open to inspection. */
 export function memoryStorage(initial: Record<string, string> = {}): Storage & {
@@ -39,7 +39,7 @@ export type ProviderOptions = {
 } & Omit<RenderOptions, 'wrapper'>;
 
 /**
- * Renders any tree with a real store (no persistence timer) and chosen connectivity.
+ * Renders any tree with a real store and chosen connectivity.
  * Testing Library's render is asynchronous here: await it.
  */
 export async function renderWithProviders(
@@ -47,7 +47,7 @@ export async function renderWithProviders(
   { preloadedState, connected = true, storage = memoryStorage(), ...options }: ProviderOptions = {},
 ) {
   AppGlobals.isInternetConnected = connected;
-  const { store, persistor } = makeStore({ storage, persistTimeout: 0, preloadedState });
+  const { store, persistor } = makeStore({ storage, preloadedState });
   const utils = await render(
     <Provider store={store}>
       <SafeAreaProvider>{ui}</SafeAreaProvider>

@@ -20,6 +20,6 @@ for (const [name, value] of Object.entries(hostNetworking)) {
 
 // The developer log stays quiet in tests; `captureLog()` collects it where a test reads it.
 // eslint-disable-next-line import/first
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '@/utils/log';
 
 setLogSink(null);

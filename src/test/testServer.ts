@@ -2,7 +2,7 @@
 import http from 'http';
 import type { AddressInfo, Socket } from 'net';
 
-import { setBaseUrl } from '../api/config';
+import { setBaseUrl } from '@/config/baseUrl';
 
 export type ReceivedRequest = {
   method: string;

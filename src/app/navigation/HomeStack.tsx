@@ -1,16 +1,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import {
   HomeScreen,
   ImageFullScreenView,
   ProductDetailScreen,
   ProductListScreen,
   SubCategoryScreen,
-} from '../../screens/catalogue';
-import { SignupScreen } from '../../screens/contact';
+} from '@/screens/catalogue';
+import { SignupScreen } from '@/screens/contact';
 import { stackHeaderOptions, titleFrom } from './headerOptions';
-import type { HomeStackParamList } from './routes';
+import type { HomeStackParamList } from '@/screens/routes';
+import { webOnlyHomeRoutes } from './webRoutes';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -47,6 +48,7 @@ export function HomeStack() {
         component={SignupScreen}
         options={{ title: APPCONSTANTS.SCREEN_TITLE.INQUIRY }}
       />
+      {webOnlyHomeRoutes(Stack)}
     </Stack.Navigator>
   );
 }

@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FontAwesome, Ionicons } from '../../components/icons';
-import { AppColors } from '../../constants/AppColors';
+import { FontAwesome, Ionicons } from '@/components/icons';
+import { AppColors } from '@/constants/AppColors';
 import { AboutUsStack } from './AboutUsStack';
 import { HomeStack } from './HomeStack';
-import type { HomeTabParamList } from './routes';
+import type { HomeTabParamList } from '@/screens/routes';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 

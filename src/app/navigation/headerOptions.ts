@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { AppColors } from '../../constants/AppColors';
-import { CommonStyles } from '../../constants/CommonStyles';
+import { AppColors } from '@/constants/AppColors';
+import { CommonStyles } from '@/constants/CommonStyles';
 
 export const stackHeaderOptions: NativeStackNavigationOptions = {
   headerTintColor: AppColors.headerTintColor,

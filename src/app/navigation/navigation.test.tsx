@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { headerTitles, renderApp } from '../../test/renderWithProviders';
+import { headerTitles, renderApp } from '@/test/renderWithProviders';
 
 type NavState = { index?: number; routes: { name: string; state?: NavState }[] };
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 
-import { AppGlobals } from '../../app/AppGlobals';
-import { action_UserLogin } from '../../app/store/actions';
-import { captureLog, type CapturedLog } from '../../test/captureLog';
-import { reply, startTestServer, type TestServer } from '../../test/testServer';
+import { AppGlobals } from '@/store/AppGlobals';
+import { action_UserLogin } from '@/store/actions';
+import { captureLog, type CapturedLog } from '@/test/captureLog';
+import { reply, startTestServer, type TestServer } from '@/test/testServer';
 import {
   bodies,
   cardLabels,

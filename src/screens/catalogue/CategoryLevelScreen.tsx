@@ -1,18 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { API } from '../../api';
-import type { ApiOperation } from '../../api/API';
-import type { CategoryRecord } from '../../api/records';
-import { AppGlobals } from '../../app/AppGlobals';
-import type { HomeStackParamList } from '../../app/navigation/routes';
-import { useAppSelector, useLoadingIndicator } from '../../app/store/hooks';
-import { CardList, type CardRecord } from '../../components/CardList';
-import { PictureCard } from '../../components/PictureCard';
-import { log, toJson } from '../../utils/log';
-import { pushHooksFor, type PushHooks } from '../../utils/pushHooks';
-import { isNonEmptyRecord, isRecord } from '../../utils/records';
+import { API } from '@/api';
+import type { ApiOperation } from '@/api/API';
+import type { CategoryRecord } from '@/api/records';
+import { AppGlobals } from '@/store/AppGlobals';
+import type { HomeStackParamList } from '@/screens/routes';
+import { useAppSelector, useLoadingIndicator } from '@/store/hooks';
+import { CardList, type CardRecord } from '@/components/CardList';
+import { PictureCard } from '@/components/PictureCard';
+import { log, toJson } from '@/utils/log';
+import { pushHooksFor, type PushHooks } from '@/services/pushHooks';
+import { isNonEmptyRecord, isRecord } from '@/utils/records';
 import { isZoomable, memberOf, textOf } from './fields';
+import { subCategoryBody, topLevelBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';
 
 type LevelRoute = 'HomeScreen' | 'SubCategoryScreen';
@@ -31,7 +32,7 @@ type LevelConfig = {
 const HOME: LevelConfig = {
   route: 'HomeScreen',
   operation: API.getCategory,
-  body: () => ({ comptype: '1' }),
+  body: topLevelBody,
   descriptionMember: 'catDesc',
   opens: 'SubCategoryScreen',
   takesEntry: false,
@@ -40,8 +41,7 @@ const HOME: LevelConfig = {
 const SUB_CATEGORY: LevelConfig = {
   route: 'SubCategoryScreen',
   operation: API.getSubCategory,
-  // The entry's id goes back exactly as the server sent it, number or text.
-  body: (categoryObj) => ({ comptype: '1', sizeid: memberOf(categoryObj, 'catID') }),
+  body: subCategoryBody,
   descriptionMember: 'catShortDesc',
   opens: 'ProductListScreen',
   takesEntry: true,

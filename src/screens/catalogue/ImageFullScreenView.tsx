@@ -2,15 +2,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PictureSource } from '../../api/records';
-import type { HomeStackParamList } from '../../app/navigation/routes';
-import { CachedImage } from '../../components/CachedImage';
-import { Spinner } from '../../components/Spinner';
-import { windowOnce } from '../../components/windowOnce';
-import { AppColors } from '../../constants/AppColors';
-import { CommonStyles } from '../../constants/CommonStyles';
-import { log, toJson } from '../../utils/log';
-import { isRecord } from '../../utils/records';
+import type { PictureSource } from '@/api/records';
+import type { HomeStackParamList } from '@/screens/routes';
+import { CachedImage } from '@/components/CachedImage';
+import { Spinner } from '@/components/Spinner';
+import { windowOnce } from '@/components/windowOnce';
+import { AppColors } from '@/constants/AppColors';
+import { CommonStyles } from '@/constants/CommonStyles';
+import { log, toJson } from '@/utils/log';
+import { isRecord } from '@/utils/records';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ImageFullScreenView'> & {
   /** A source handed over directly; the route parameter, when present, replaces it. */

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ProductRecord } from '../../api/records';
-import { AppGlobals } from '../../app/AppGlobals';
-import { captureLog, type CapturedLog } from '../../test/captureLog';
-import { reply, startTestServer, type Reply, type TestServer } from '../../test/testServer';
+import type { ProductRecord } from '@/api/records';
+import { AppGlobals } from '@/store/AppGlobals';
+import { captureLog, type CapturedLog } from '@/test/captureLog';
+import { reply, startTestServer, type Reply, type TestServer } from '@/test/testServer';
 import { bodies, CUSTOMER, pause, picturesIn, renderStack, spyOnAlerts, withUser } from './testing';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 
-import type { CategoryRecord } from '../../api/records';
-import { action_UserLogin } from '../../app/store/actions';
-import { reply, startTestServer, type TestServer } from '../../test/testServer';
+import type { CategoryRecord } from '@/api/records';
+import { action_UserLogin } from '@/store/actions';
+import { reply, startTestServer, type TestServer } from '@/test/testServer';
 import {
   bodies,
   cardLabels,

@@ -2,15 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 
-import { API } from '../../api';
-import { AppGlobals } from '../../app/AppGlobals';
-import type { HomeStackParamList } from '../../app/navigation/routes';
-import { useLoadingIndicator } from '../../app/store/hooks';
-import type { AppState } from '../../app/store/makeStore';
-import { CardList, type CardRecord } from '../../components/CardList';
-import { PictureCard } from '../../components/PictureCard';
-import { log, toJson } from '../../utils/log';
-import { bodyOf, isZoomable, memberOf, textOf } from './fields';
+import { API } from '@/api';
+import { AppGlobals } from '@/store/AppGlobals';
+import type { HomeStackParamList } from '@/screens/routes';
+import { useLoadingIndicator } from '@/store/hooks';
+import type { AppState } from '@/store/makeStore';
+import { CardList, type CardRecord } from '@/components/CardList';
+import { PictureCard } from '@/components/PictureCard';
+import { log, toJson } from '@/utils/log';
+import { isZoomable, textOf } from './fields';
+import { productListBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ProductListScreen'>;
@@ -31,12 +32,7 @@ export function ProductListScreen({ navigation, route }: Props) {
 
   // The first load and every refresh send the same body.
   const getProducts = useCallback(() => {
-    const body = bodyOf([
-      ['catid', memberOf(categoryObj, 'catID')],
-      ['custid', memberOf(user, 'id')],
-      ['comptype', memberOf(user, 'clCompType')],
-    ]);
-    API.getProduct(handler, body, true);
+    API.getProduct(handler, productListBody(categoryObj, user), true);
   }, [categoryObj, user, handler]);
 
   useEffect(() => {

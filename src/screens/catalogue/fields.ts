@@ -1,6 +1,6 @@
 // Members of server records are outside the app: these turn them into what a screen can draw.
 
-import { isRecord } from '../../utils/records';
+import { isRecord } from '@/utils/records';
 
 /** A member drawn as text: texts and numbers as they are, anything else as nothing. */
 export function textOf(value: unknown): string {

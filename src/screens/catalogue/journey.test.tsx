@@ -2,9 +2,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { HomeStack } from '../../app/navigation/HomeStack';
-import { renderWithProviders } from '../../test/renderWithProviders';
-import { reply, startTestServer, type TestServer } from '../../test/testServer';
+import { HomeStack } from '@/app/navigation/HomeStack';
+import { renderWithProviders } from '@/test/renderWithProviders';
+import { reply, startTestServer, type TestServer } from '@/test/testServer';
 import { bodies, cardLabels, CUSTOMER, spyOnPushHooks, topList, withUser } from './testing';
 
 let server: TestServer;

@@ -2,9 +2,9 @@
 // and cards. Each case runs on all three screens.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AppGlobals } from '../../app/AppGlobals';
-import { captureLog, type CapturedLog } from '../../test/captureLog';
-import { reply, startTestServer, type Reply, type TestServer } from '../../test/testServer';
+import { AppGlobals } from '@/store/AppGlobals';
+import { captureLog, type CapturedLog } from '@/test/captureLog';
+import { reply, startTestServer, type Reply, type TestServer } from '@/test/testServer';
 import {
   bodies,
   cardLabels,

@@ -10,10 +10,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, View } from 'react-native';
 
-import type { HomeStackParamList } from '../../app/navigation/routes';
-import type { AppState } from '../../app/store/makeStore';
-import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
-import { pushHooksFor, type PushHooks, type PushHostRoute } from '../../utils/pushHooks';
+import type { HomeStackParamList } from '@/screens/routes';
+import type { AppState } from '@/store/makeStore';
+import { renderWithProviders, type ProviderOptions } from '@/test/renderWithProviders';
+import { pushHooksFor, type PushHooks, type PushHostRoute } from '@/services/pushHooks';
 import { HomeScreen, SubCategoryScreen } from './CategoryLevelScreen';
 import { ImageFullScreenView } from './ImageFullScreenView';
 import { ProductDetailScreen } from './ProductDetailScreen';

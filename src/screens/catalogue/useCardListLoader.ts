@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ResponseHandler } from '../../api';
-import { AppGlobals } from '../../app/AppGlobals';
-import { useLoadingIndicator } from '../../app/store/hooks';
-import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
-import { showAlert } from '../../platform/alert';
-import { failureJson, logError } from '../../utils/log';
-import { isRecord } from '../../utils/records';
+import type { ResponseHandler } from '@/api';
+import { AppGlobals } from '@/store/AppGlobals';
+import { useLoadingIndicator } from '@/store/hooks';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { showAlert } from '@/platform/alert';
+import { failureJson, logError } from '@/utils/log';
+import { isRecord } from '@/utils/records';
 import { messageOf, UnusableReply } from './fields';
 
 const NO_CARDS: readonly unknown[] = [];

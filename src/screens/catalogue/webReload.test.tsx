@@ -2,12 +2,10 @@
 // does exactly what a pull does.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { reply, startTestServer, type TestServer } from '../../test/testServer';
+import { reply, startTestServer, type TestServer } from '@/test/testServer';
 import { cardLabels, pause, renderStack, spyOnAlerts } from './testing';
 
-jest.mock('../../components/ReloadControl', () =>
-  jest.requireActual('../../components/ReloadControl.web'),
-);
+jest.mock('@/components/ReloadControl', () => jest.requireActual('@/components/ReloadControl.web'));
 
 let server: TestServer;
 

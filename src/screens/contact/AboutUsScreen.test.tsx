@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
-import type { CompanyProfile } from '../../api/records';
-import { AppGlobals } from '../../app/AppGlobals';
-import { captureLog } from '../../test/captureLog';
-import { renderApp } from '../../test/renderWithProviders';
-import { reply, startTestServer, type TestServer } from '../../test/testServer';
+import type { CompanyProfile } from '@/api/records';
+import { AppGlobals } from '@/store/AppGlobals';
+import { captureLog } from '@/test/captureLog';
+import { renderApp } from '@/test/renderWithProviders';
+import { reply, startTestServer, type TestServer } from '@/test/testServer';
 import { PROFILE, renderAboutUs } from './contactTestKit';
 
 /** The accessibility labels of the profile's rows, top to bottom. */

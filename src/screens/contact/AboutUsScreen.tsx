@@ -10,21 +10,21 @@ import {
   View,
 } from 'react-native';
 
-import { API, type ResponseHandler } from '../../api';
-import type { CompanyProfile } from '../../api/records';
-import { AppGlobals } from '../../app/AppGlobals';
-import type { AboutUsStackParamList } from '../../app/navigation/routes';
-import { useAppSelector, useLoadingIndicator, useSetProfile } from '../../app/store/hooks';
-import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
-import { CachedImage } from '../../components/CachedImage';
-import { OfflineView } from '../../components/OfflineView';
-import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
-import { AppColors } from '../../constants/AppColors';
-import { ABOUT_US_BACKGROUND } from '../../constants/Images';
-import { showAlert } from '../../platform/alert';
-import { failureJson, log, toJson } from '../../utils/log';
-import { replyMessage } from '../../api/replies';
-import { isNonEmptyRecord } from '../../utils/records';
+import { API, type ResponseHandler } from '@/api';
+import type { CompanyProfile } from '@/api/records';
+import { AppGlobals } from '@/store/AppGlobals';
+import type { AboutUsStackParamList } from '@/screens/routes';
+import { useAppSelector, useLoadingIndicator, useSetProfile } from '@/store/hooks';
+import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { CachedImage } from '@/components/CachedImage';
+import { OfflineView } from '@/components/OfflineView';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { AppColors } from '@/constants/AppColors';
+import { ABOUT_US_BACKGROUND } from '@/constants/Images';
+import { showAlert } from '@/platform/alert';
+import { failureJson, log, toJson } from '@/utils/log';
+import { replyMessage } from '@/api/replies';
+import { isNonEmptyRecord } from '@/utils/records';
 import { profileRows, textOf, type ProfileRow, type RowGlyph } from './profileRows';
 
 type Props = NativeStackScreenProps<AboutUsStackParamList, 'AboutUsScreen'>;

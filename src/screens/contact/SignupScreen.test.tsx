@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { captureLog } from '../../test/captureLog';
-import { reply, startTestServer, type TestServer } from '../../test/testServer';
+import { captureLog } from '@/test/captureLog';
+import { reply, startTestServer, type TestServer } from '@/test/testServer';
 import { PROFILE, renderAboutUs } from './contactTestKit';
 
 type Entries = Partial<

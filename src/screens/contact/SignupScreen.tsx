@@ -9,18 +9,18 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { API, type ResponseHandler, type ServerReply } from '../../api';
-import { AppGlobals } from '../../app/AppGlobals';
-import { useLoadingIndicator } from '../../app/store/hooks';
-import { FontAwesome, MaterialIcons } from '../../components/icons';
-import { FloatingLabelInput } from '../../components/FloatingLabelInput';
-import { RoundButton } from '../../components/RoundButton';
-import { APPCONSTANTS } from '../../constants/APPCONSTANTS';
-import { CommonStyles } from '../../constants/CommonStyles';
-import { showAlert } from '../../platform/alert';
-import { failureJson, log } from '../../utils/log';
-import { Validator } from '../../utils/Validator';
-import { isDone, replyMessage } from '../../api/replies';
+import { API, type ResponseHandler, type ServerReply } from '@/api';
+import { AppGlobals } from '@/store/AppGlobals';
+import { useLoadingIndicator } from '@/store/hooks';
+import { FontAwesome, MaterialIcons } from '@/components/icons';
+import { FloatingLabelInput } from '@/components/FloatingLabelInput';
+import { RoundButton } from '@/components/RoundButton';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { CommonStyles } from '@/constants/CommonStyles';
+import { showAlert } from '@/platform/alert';
+import { failureJson, log } from '@/utils/log';
+import { Validator } from '@/validation/Validator';
+import { isDone, replyMessage } from '@/api/replies';
 
 type FieldName = 'userName' | 'email' | 'bussinesName' | 'phoneNumber' | 'message';
 type Entries = Record<FieldName, string>;

@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 
-import type { CompanyProfile } from '../../api/records';
-import { AboutUsStack } from '../../app/navigation/AboutUsStack';
-import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
+import type { CompanyProfile } from '@/api/records';
+import { AboutUsStack } from '@/app/navigation/AboutUsStack';
+import { renderWithProviders, type ProviderOptions } from '@/test/renderWithProviders';
 
 export const PROFILE: CompanyProfile = {
   logo: '',

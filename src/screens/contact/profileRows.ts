@@ -1,6 +1,6 @@
-import type { CompanyProfile } from '../../api/records';
-import { openEmailComposer, openWebPage, startPhoneCall } from '../../platform/linking';
-import { isNonEmptyText } from '../../utils/records';
+import type { CompanyProfile } from '@/api/records';
+import { openEmailComposer, openWebPage, startPhoneCall } from '@/platform/linking';
+import { isNonEmptyText } from '@/utils/records';
 
 export type RowGlyph =
   | { set: 'MaterialCommunityIcons'; name: 'web'; size: number }

@@ -1,9 +1,9 @@
 // The catalogue level screens drive push notifications through these hooks. The token manager
 // and one FirebaseUtils per host route are made when the program loads, before any screen.
-import type { StoredUser } from '../app/store/reducers';
+import type { StoredUser } from '@/store/reducers';
 import { FirebaseTokenManager } from './FirebaseTokenManager';
 import { FirebaseUtils } from './FirebaseUtils';
-import { log } from './log';
+import { log } from '@/utils/log';
 
 /** What a catalogue level screen hands to push notifications. */
 export type NavigationHandle = {

@@ -1,5 +1,5 @@
-import { APPCONSTANTS } from '../constants/APPCONSTANTS';
-import { showAlert } from '../platform/alert';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { showAlert } from '@/platform/alert';
 import { isEmailText, isPhoneText, isPresentText } from './validationRules';
 
 /**

@@ -4,11 +4,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import type { StoredUser } from '../app/store/reducers';
-import { APPCONSTANTS } from '../constants/APPCONSTANTS';
-import { platformMessaging, type PushMessaging, type Unsubscribe } from '../platform/messaging';
-import { failureText, log, logError, toJson } from './log';
-import { isNonEmptyRecord, isNonEmptyText } from './records';
+import type { StoredUser } from '@/store/reducers';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { platformMessaging, type PushMessaging, type Unsubscribe } from '@/platform/messaging';
+import { failureText, log, logError, toJson } from '@/utils/log';
+import { isNonEmptyRecord, isNonEmptyText } from '@/utils/records';
 
 /** The part of device key-value storage the token step uses. */
 export type TokenStorage = {

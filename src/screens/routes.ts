@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { CategoryRecord, PictureSource, ProductRecord } from '../../api/records';
+import type { CategoryRecord, PictureSource, ProductRecord } from '@/api/records';
 
 export type HomeStackParamList = {
   HomeScreen: undefined;
@@ -9,6 +9,8 @@ export type HomeStackParamList = {
   ProductDetailScreen: { productObj?: ProductRecord; categoryObj?: CategoryRecord } | undefined;
   ImageFullScreenView: { source?: PictureSource } | undefined;
   SignupScreen: undefined;
+  /** Browser build only: an address whose records are being looked up, or that leads nowhere. */
+  AddressScreen: { path?: string } | undefined;
 };
 
 export type AboutUsStackParamList = {

@@ -1,18 +1,18 @@
 import { act } from '@testing-library/react-native';
 
-import { captureLog } from '../test/captureLog';
-import type { FakeMessaging } from '../test/fakeMessaging';
-import { settle } from '../test/fakeMessaging';
-import { headerTitles, renderApp } from '../test/renderWithProviders';
+import { captureLog } from '@/test/captureLog';
+import type { FakeMessaging } from '@/test/fakeMessaging';
+import { settle } from '@/test/fakeMessaging';
+import { headerTitles, renderApp } from '@/test/renderWithProviders';
 
 // The app's own push machinery, made at program load, over a push service the test controls.
-jest.mock('../platform/messaging', () => {
-  const { FakeMessaging: Fake } = require('../test/fakeMessaging');
+jest.mock('@/platform/messaging', () => {
+  const { FakeMessaging: Fake } = require('@/test/fakeMessaging');
   const fake = new Fake();
   return { platformMessaging: () => fake };
 });
 
-const messaging = (): FakeMessaging => require('../platform/messaging').platformMessaging();
+const messaging = (): FakeMessaging => require('@/platform/messaging').platformMessaging();
 
 const orderData = { push_type: 'new_order', order_id: '5012' };
 const orderNotification = { id: 'o-1', title: 'Order', body: 'Order 5012', data: orderData };

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Platform } from 'react-native';
 
-import { API, type ServerReply } from '../api';
-import { APPLICATION_ID, AppManifest } from '../app/AppManifest';
-import { APPCONSTANTS } from '../constants/APPCONSTANTS';
-import { showAlert, showPlainAlert } from '../platform/alert';
-import { failureText, log, logError, toJson } from './log';
-import { replyMessage } from '../api/replies';
+import { API, type ServerReply } from '@/api';
+import { APPLICATION_ID, AppManifest } from '@/config/AppManifest';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { showAlert, showPlainAlert } from '@/platform/alert';
+import { failureText, log, logError, toJson } from '@/utils/log';
+import { replyMessage } from '@/api/replies';
 
 /** Device storage key of the day the user last chose "Ask me later". */
 export const LAST_SKIPPED_DATE_KEY = 'last_skipped_date';

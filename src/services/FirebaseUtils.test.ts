@@ -1,8 +1,8 @@
-import type { PushNotification } from '../platform/messaging';
-import { captureLog, type CapturedLog } from '../test/captureLog';
-import { FakeMessaging, settle } from '../test/fakeMessaging';
-import { memoryStorage } from '../test/renderWithProviders';
-import { startTestServer } from '../test/testServer';
+import type { PushNotification } from '@/platform/messaging';
+import { captureLog, type CapturedLog } from '@/test/captureLog';
+import { FakeMessaging, settle } from '@/test/fakeMessaging';
+import { memoryStorage } from '@/test/renderWithProviders';
+import { startTestServer } from '@/test/testServer';
 import { FirebaseTokenManager, type TokenStorage } from './FirebaseTokenManager';
 import { FirebaseUtils } from './FirebaseUtils';
 import { hooksOver } from './pushHooks';

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
-import type { AlertButton } from '../platform/alertTypes';
-import { captureLog, type CapturedLog } from '../test/captureLog';
-import { reply, startTestServer } from '../test/testServer';
+import type { AlertButton } from '@/platform/alertTypes';
+import { captureLog, type CapturedLog } from '@/test/captureLog';
+import { reply, startTestServer } from '@/test/testServer';
 import { AppUpdate, LAST_SKIPPED_DATE_KEY } from './AppUpdate';
 
 const JAN_9 = new Date(2025, 0, 9, 10, 30);

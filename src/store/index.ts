@@ -1,8 +1,7 @@
 import { makeStore } from './makeStore';
 
-// Restoring starts as soon as the program loads. Under Jest the restore timer would outlive the
-// test run, so it is switched off there.
-const app = makeStore({ persistTimeout: process.env.NODE_ENV === 'test' ? 0 : 5000 });
+// Restoring starts as soon as the program loads.
+const app = makeStore();
 
 export const store = app.store;
 export const persistor = app.persistor;

@@ -1,9 +1,9 @@
 // Push notifications for one host route: the permission check that leads to the token step, the
 // listeners for foreground, opened and data messages, and the local display of foreground
 // notifications. Every instance shares the process's one FirebaseTokenManager.
-import type { StoredUser } from '../app/store/reducers';
-import { APPCONSTANTS } from '../constants/APPCONSTANTS';
-import { AppColors } from '../constants/AppColors';
+import type { StoredUser } from '@/store/reducers';
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { AppColors } from '@/constants/AppColors';
 import {
   platformMessaging,
   type LocalNotification,
@@ -11,10 +11,10 @@ import {
   type PushMessaging,
   type PushNotification,
   type Unsubscribe,
-} from '../platform/messaging';
+} from '@/platform/messaging';
 import { endOnce, type FirebaseTokenManager } from './FirebaseTokenManager';
-import { failureText, log, logError, toJson } from './log';
-import { isRecord } from './records';
+import { failureText, log, logError, toJson } from '@/utils/log';
+import { isRecord } from '@/utils/records';
 
 /** The one navigation operation an opened notification needs. */
 export type NotificationNavigation = {

@@ -1,0 +1,242 @@
+// The browser catalogue's addresses: every screen opened cold, reloaded, and reached again with
+// the browser's Back and Forward, with its header, its document title and the exact requests.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { startSystem, type RunningSystem } from './system';
+
+let browser: Browser;
+let system: RunningSystem;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+let sent: string[];
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  page = await context.newPage();
+  pageErrors = [];
+  sent = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('request', (request) => {
+    const [, endpoint] = request.url().split('/api/');
+    // The update check runs at every start whatever the address; it is not the screen's.
+    if (endpoint && endpoint !== 'appVersion') sent.push(`${endpoint} ${request.postData()}`);
+  });
+});
+
+afterEach(async () => {
+  await context.close();
+  expect(pageErrors).toEqual([]);
+});
+
+const PICTURE = '/pictures/demo/category-plates.png';
+
+type Row = {
+  path: string;
+  header: string | null;
+  title: string;
+  /** Something only this screen shows. */
+  marker: (page: Page) => ReturnType<Page['getByText']>;
+  /** The requests of a cold open or a reload, in order. */
+  cold: string[];
+  /** The requests when Forward opens the screen again. */
+  forward: string[];
+  /** How the previous row's screen opens this one. */
+  tap: (page: Page) => Promise<void>;
+};
+
+const button = (name: string) => (p: Page) => p.getByRole('button', { name, exact: true });
+const TOP = 'getsize {"comptype":"1"}';
+const SUB = 'getcategory {"comptype":"1","sizeid":1}';
+const LIST = 'getproducts {"catid":2}';
+const DETAIL = 'getproductdetail {"productid":1}';
+
+const HOME_WALK: Row[] = [
+  {
+    path: '/',
+    header: 'Our Products',
+    title: 'Our Products · Velmora Catalog',
+    marker: button('Dinnerware'),
+    cold: [TOP],
+    forward: [],
+    tap: async () => undefined,
+  },
+  {
+    path: '/c/1',
+    header: 'Dinnerware',
+    title: 'Dinnerware · Velmora Catalog',
+    marker: button('Plates'),
+    cold: [TOP, SUB],
+    forward: [SUB],
+    tap: (p) => button('Dinnerware')(p).click(),
+  },
+  {
+    path: '/c/1/2',
+    header: 'Plates',
+    title: 'Plates · Velmora Catalog',
+    marker: button('Harbour Dinner Plate'),
+    cold: [TOP, SUB, LIST],
+    forward: [LIST],
+    tap: (p) => button('Plates')(p).click(),
+  },
+  {
+    path: '/c/1/2/p/1',
+    header: 'Harbour Dinner Plate',
+    title: 'Harbour Dinner Plate · Velmora Catalog',
+    marker: (p) => p.getByLabel('Picture 1 of 3'),
+    cold: [TOP, SUB, LIST, DETAIL],
+    forward: [DETAIL],
+    tap: (p) => button('Harbour Dinner Plate')(p).click(),
+  },
+  {
+    path: '/inquiry',
+    header: 'New Inqiury',
+    title: 'New Inqiury · Velmora Catalog',
+    marker: (p) => p.getByLabel('Email Id'),
+    cold: [TOP],
+    forward: [],
+    tap: (p) => button('Inquiry')(p).click(),
+  },
+];
+
+const OTHER_ROWS: Row[] = [
+  {
+    path: `/picture?src=${encodeURIComponent(PICTURE)}`,
+    header: 'View Image',
+    title: 'View Image · Velmora Catalog',
+    marker: (p) => p.getByRole('img', { name: 'Full-screen picture' }),
+    cold: [TOP],
+    forward: [],
+    tap: async () => undefined,
+  },
+  {
+    path: '/about',
+    header: null,
+    title: 'About us · Velmora Catalog',
+    marker: (p) => p.getByText('Larchmere Tableware: made for the everyday table'),
+    cold: ['getprofile ""'],
+    forward: [],
+    tap: (p) => p.getByRole('tab', { name: 'About us' }).click(),
+  },
+  {
+    path: '/about/inquiry',
+    header: null,
+    title: 'New Inqiury · Velmora Catalog',
+    marker: (p) => p.getByLabel('Email Id'),
+    // About us lies under the form and loads its profile.
+    cold: ['getprofile ""'],
+    forward: [],
+    tap: (p) => button('New inquiry')(p).click(),
+  },
+];
+
+const pathOf = (row: Row) => row.path;
+
+/** Waits until `read` gives `expected` (the address and title follow a navigation shortly). */
+async function until<T>(read: () => Promise<T> | T, expected: T, timeoutMs = 5_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let value = await read();
+  while (value !== expected && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  expect(value).toBe(expected);
+}
+
+/** The title in the header of the screen shown; null when it has no header. */
+async function shownHeader(p: Page): Promise<string | null> {
+  const headings = p.getByRole('heading').filter({ visible: true });
+  return (await headings.count()) === 0 ? null : await headings.last().textContent();
+}
+
+async function expectScreen(row: Row, requests: string[] | null) {
+  await row.marker(page).filter({ visible: true }).first().waitFor();
+  await until(() => page.url(), system.url + pathOf(row));
+  await until(() => page.title(), row.title);
+  expect(await shownHeader(page)).toBe(row.header);
+  if (requests) {
+    // Replies may still be on their way: wait until the list can no longer grow.
+    await page.waitForLoadState('networkidle');
+    expect(sent.splice(0)).toEqual(requests);
+  }
+}
+
+describe('every screen has an address', () => {
+  it.each([...HOME_WALK, ...OTHER_ROWS].map((row) => [pathOf(row), row] as const))(
+    '%s opens cold and again after a reload, asking for exactly its own data',
+    async (_path, row) => {
+      await page.goto(system.url + pathOf(row));
+      await expectScreen(row, row.cold);
+      await page.reload();
+      await expectScreen(row, row.cold);
+    },
+  );
+
+  it('moves through the app history with Back and Forward along the catalogue', async () => {
+    await page.goto(system.url);
+    await expectScreen(HOME_WALK[0], [TOP]);
+    for (const row of HOME_WALK.slice(1)) {
+      await row.tap(page);
+      await expectScreen(row, row.forward);
+    }
+    for (const row of [...HOME_WALK].reverse().slice(1)) {
+      await page.goBack();
+      // The screens below stay open: going back asks for nothing.
+      await expectScreen(row, []);
+    }
+    for (const row of HOME_WALK.slice(1)) {
+      await page.goForward();
+      await expectScreen(row, row.forward);
+    }
+  });
+
+  it('goes back and forth between the tabs and the About us stack', async () => {
+    await page.goto(system.url);
+    await expectScreen(HOME_WALK[0], [TOP]);
+    const [about, aboutInquiry] = OTHER_ROWS.slice(1);
+    await about.tap(page);
+    await expectScreen(about, about.cold);
+    await aboutInquiry.tap(page);
+    await expectScreen(aboutInquiry, []);
+    await page.goBack();
+    await expectScreen(about, []);
+    await page.goBack();
+    await expectScreen(HOME_WALK[0], []);
+    await page.goForward();
+    await expectScreen(about, []);
+  });
+
+  it('rebuilds the stack of a cold-opened product, so the header goes back to its list', async () => {
+    await page.goto(system.url + '/c/1/2/p/1');
+    await expectScreen(HOME_WALK[3], HOME_WALK[3].cold);
+    const back = page.getByRole('link', { name: 'Plates, back' });
+    expect(await back.getAttribute('href')).toBe('/c/1/2');
+    await back.click();
+    await expectScreen(HOME_WALK[2], []);
+  });
+
+  it.each([
+    ['a product no longer listed', '/c/1/2/p/99999', [TOP, SUB, LIST]],
+    ['an entry no longer there', '/c/99', [TOP]],
+    ['a path no screen has', '/nowhere/at/all', []],
+  ])('says "Page not found" for %s and leads Home', async (_case, path, requests) => {
+    await page.goto(system.url + path);
+    await page.getByText('Page not found').first().waitFor();
+    await until(() => page.title(), 'Page not found · Velmora Catalog');
+    await page.waitForLoadState('networkidle');
+    expect(sent.splice(0)).toEqual(requests);
+    await page.getByRole('button', { name: 'Go to Home' }).click();
+    // The list the lookup fetched is reused: Home asks the network for nothing more.
+    await expectScreen(HOME_WALK[0], requests.length > 0 ? [] : [TOP]);
+  });
+});

@@ -1,0 +1,41 @@
+import { holdReply, readPageReplies, resetHeldReplies, takeHeldReply } from './pageReplies.web';
+import { getBaseUrl } from '@/config/baseUrl';
+
+describe('replies held by the browser page', () => {
+  afterEach(() => resetHeldReplies());
+
+  it('answers a request with an equal endpoint and body once', () => {
+    resetHeldReplies([
+      { endpoint: 'getcategory', body: { comptype: '1', sizeid: 7 }, reply: { data: [1] } },
+    ]);
+    const url = getBaseUrl() + 'getcategory';
+    expect(takeHeldReply(url, { comptype: '1', sizeid: '7' })).toBeUndefined();
+    expect(takeHeldReply(getBaseUrl() + 'getsize', { comptype: '1', sizeid: 7 })).toBeUndefined();
+    expect(takeHeldReply(url, { sizeid: 7, comptype: '1' })).toEqual({ reply: { data: [1] } });
+    expect(takeHeldReply(url, { comptype: '1', sizeid: 7 })).toBeUndefined();
+  });
+
+  it('reads the entries the server wrote into the page, and none from a broken script', () => {
+    const page = (text: string) =>
+      ({
+        getElementById: (id: string) => (id === 'initial-replies' ? { textContent: text } : null),
+      }) as unknown as Document;
+    const entries = readPageReplies(
+      page(
+        '[{"endpoint":"getprofile","body":"","reply":{"data":{"tagline":"\\u003cb\\u003e"}}},{"junk":1}]',
+      ),
+    );
+    expect(entries).toEqual([
+      { endpoint: 'getprofile', body: '', reply: { data: { tagline: '<b>' } } },
+    ]);
+    expect(readPageReplies(page('[{"endpoint":'))).toEqual([]);
+  });
+
+  it('holds a fetched reply for the screen that asks next', () => {
+    resetHeldReplies([]);
+    holdReply('getsize', { comptype: '1' }, { data: [] });
+    expect(takeHeldReply(getBaseUrl() + 'getsize', { comptype: '1' })).toEqual({
+      reply: { data: [] },
+    });
+  });
+});

@@ -1,0 +1,78 @@
+// The server writes the replies it used to draw the page into
+// <script id="initial-replies" type="application/json">[{endpoint, body, reply}, …]</script>.
+// A request whose endpoint and body equal one of them is answered from it once, so the first
+// screen needs no round trip for data the page already shows. The address resolver holds
+// replies here the same way, for the screens that will ask again with the same body.
+import { getBaseUrl } from '@/config/baseUrl';
+import { deepEqual } from './deepEqual';
+
+type HeldReply = { endpoint: string; body: unknown; reply: unknown };
+type ReplyListener = (endpoint: string, body: unknown, reply: unknown) => void;
+
+let held: HeldReply[] | undefined;
+const listeners = new Set<ReplyListener>();
+
+function isHeldReply(value: unknown): value is HeldReply {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as HeldReply).endpoint === 'string' &&
+    'body' in value &&
+    'reply' in value
+  );
+}
+
+/** The entries of the page, read on first use; a broken script counts as none. */
+export function readPageReplies(doc: Document | undefined = globalThis.document): HeldReply[] {
+  const text = doc?.getElementById('initial-replies')?.textContent;
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isHeldReply) : [];
+  } catch {
+    return [];
+  }
+}
+
+function heldReplies(): HeldReply[] {
+  held ??= readPageReplies();
+  return held;
+}
+
+/** The endpoint name of a request address, when it is one of the catalogue server's. */
+export function endpointOf(featureURL: string): string | undefined {
+  const base = getBaseUrl();
+  return featureURL.startsWith(base) ? featureURL.slice(base.length) : undefined;
+}
+
+export function takeHeldReply(featureURL: string, body: unknown): { reply: unknown } | undefined {
+  const endpoint = endpointOf(featureURL);
+  if (endpoint === undefined) return undefined;
+  const list = heldReplies();
+  const at = list.findIndex((entry) => entry.endpoint === endpoint && deepEqual(entry.body, body));
+  if (at < 0) return undefined;
+  const [entry] = list.splice(at, 1);
+  return { reply: entry.reply };
+}
+
+/** Keeps a reply for the next request with this endpoint and body. */
+export function holdReply(endpoint: string, body: unknown, reply: unknown): void {
+  heldReplies().push({ endpoint, body, reply });
+}
+
+export function noteReply(featureURL: string, body: unknown, reply: unknown): void {
+  const endpoint = endpointOf(featureURL);
+  if (endpoint === undefined) return;
+  for (const listener of listeners) listener(endpoint, body, reply);
+}
+
+/** Hears every reply with status 200, whether from the network or from the page. */
+export function onReply(listener: ReplyListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Forgets the page's entries (tests). */
+export function resetHeldReplies(entries?: HeldReply[]): void {
+  held = entries;
+}

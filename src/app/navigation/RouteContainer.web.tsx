@@ -1,0 +1,52 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
+
+import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { AppManifest } from '@/config/AppManifest';
+import { pathForState, stateForPath } from './addressState';
+import type { RouteContainerProps } from './RouteContainer';
+import { onUnhandledAction } from './unhandledAction';
+import { setRootKind, webNavigationRef } from './webNavigation';
+
+// Screens whose header shows no title (the About us stack has no header) still name the page.
+const TITLE_OF_ROUTE: Record<string, string> = {
+  AboutUsScreen: APPCONSTANTS.SCREEN_TITLE.ABOUT_US,
+  SignupScreen: APPCONSTANTS.SCREEN_TITLE.INQUIRY,
+};
+
+/** "<screen title> · <business name>", or the business name alone for an untitled screen. */
+export function documentTitle(
+  options: Record<string, unknown> | undefined,
+  route: { name: string } | undefined,
+): string {
+  const title = typeof options?.title === 'string' ? options.title : '';
+  const shown = title || (route ? (TITLE_OF_ROUTE[route.name] ?? '') : '');
+  return shown ? `${shown} · ${AppManifest.displayName}` : AppManifest.displayName;
+}
+
+/**
+ * In the browser every screen has its own address: the address bar follows the navigation, the
+ * browser's Back and Forward move through the app's own history, and an address opened cold
+ * (a bookmark, a shared link, a reload) shows its screen with the stack below it.
+ */
+export function RouteContainer({ root, children }: RouteContainerProps) {
+  useState(() => setRootKind(root));
+  const linking = useMemo<LinkingOptions<object>>(
+    () => ({
+      prefixes: [],
+      getStateFromPath: (path) => stateForPath(root, path) as never,
+      getPathFromState: (state) => pathForState(state),
+    }),
+    [root],
+  );
+  return (
+    <NavigationContainer
+      ref={webNavigationRef}
+      linking={linking}
+      documentTitle={{ formatter: documentTitle }}
+      onUnhandledAction={onUnhandledAction}
+    >
+      {children}
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,65 @@
+// The catalogue entries the browser build has seen, so that an address can be turned back into
+// the records its screens are opened with. Learnt from every reply with status 200.
+import { onReply } from '@/api/pageReplies.web';
+import { isRecord } from '@/utils/records';
+import { idText } from './addresses';
+
+/** Which list a reply fills: the top level, the children of an entry, the products of one. */
+export type ListKey =
+  { level: 'top' } | { level: 'children'; of: string } | { level: 'products'; of: string };
+
+const lists = new Map<string, Record<string, unknown>[]>();
+
+const keyText = (key: ListKey) => (key.level === 'top' ? 'top' : `${key.level}:${key.of}`);
+
+/** The list a request fills, from its endpoint and body; undefined for other requests. */
+export function listKeyOf(endpoint: string, body: unknown): ListKey | undefined {
+  if (!isRecord(body)) return undefined;
+  if (endpoint === 'getsize') return { level: 'top' };
+  if (endpoint === 'getcategory') {
+    const of = idText(body.sizeid);
+    return of === undefined ? undefined : { level: 'children', of };
+  }
+  if (endpoint === 'getproducts') {
+    const of = idText(body.catid);
+    return of === undefined ? undefined : { level: 'products', of };
+  }
+  return undefined;
+}
+
+export function learnReply(endpoint: string, body: unknown, reply: unknown): void {
+  const key = listKeyOf(endpoint, body);
+  if (key === undefined || !isRecord(reply)) return;
+  const { data } = reply;
+  if (data === undefined || data === null) lists.set(keyText(key), []);
+  else if (Array.isArray(data)) lists.set(keyText(key), data.filter(isRecord));
+}
+
+onReply(learnReply);
+
+export type Lookup =
+  { kind: 'found'; record: Record<string, unknown> } | { kind: 'missing' } | { kind: 'unknown' };
+
+/** The entry of a known list whose id member reads as `id`. */
+export function lookUp(key: ListKey, id: string): Lookup {
+  const list = lists.get(keyText(key));
+  if (list === undefined) return { kind: 'unknown' };
+  const idMember = key.level === 'products' ? 'prID' : 'catID';
+  const record = list.find((entry) => idText(entry[idMember]) === id);
+  return record ? { kind: 'found', record } : { kind: 'missing' };
+}
+
+/** The top entry whose known children include the second-level entry `childID`. */
+export function parentOf(childID: string): string | undefined {
+  for (const [key, list] of lists) {
+    if (key.startsWith('children:') && list.some((entry) => idText(entry.catID) === childID)) {
+      return key.slice('children:'.length);
+    }
+  }
+  return undefined;
+}
+
+/** Forgets every list (tests). */
+export function forgetRecords(): void {
+  lists.clear();
+}

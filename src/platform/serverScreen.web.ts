@@ -1,0 +1,24 @@
+import { useEffect } from 'react';
+
+// The server draws the first screen as plain HTML in #server-screen, just before #root, and
+// hides #root behind it with `#server-screen + #root { visibility: hidden; … }`. Removing the
+// element shows the app's own screen in its place, so screen readers never meet both.
+const SERVER_SCREEN_ID = 'server-screen';
+
+let takenOver = false;
+
+/** Removes the server-drawn screen, once, after the app's screen has been painted. */
+export function takeOverServerScreen(doc: Document = document): void {
+  if (takenOver) return;
+  takenOver = true;
+  const remove = () => doc.getElementById(SERVER_SCREEN_ID)?.remove();
+  // The app's screen is committed but not yet painted: wait one frame so the swap shows no gap.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(remove);
+  else remove();
+}
+
+export function useServerScreenTakeover(drawn: boolean): void {
+  useEffect(() => {
+    if (drawn) takeOverServerScreen();
+  }, [drawn]);
+}
