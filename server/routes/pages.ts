@@ -123,7 +123,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
     const page = pageNumber(request.query);
     const shell = shells.get();
     // Home's description is the business's own text, which only the About us screen asks for.
-    const about = resolved.screen.kind === 'cards' ? await profile() : {};
+    const about = resolved.path === '/' ? await profile() : {};
     const key = `${resolved.path}?${page}`;
     const cached = cache.get(key, [shell, ...used.used, about], () =>
       renderDocument(shell, {
