@@ -115,6 +115,13 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', '.expo/*', '.e2e-dist/*', 'bench/results/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.e2e-dist/*',
+      '.web-builds/*',
+      'bench/results/*',
+      'node_modules/*',
+    ],
   },
 ]);

@@ -87,6 +87,8 @@ async function newPhonePage(browser: Browser): Promise<{
     deviceScaleFactor: MOBILE_CONDITIONS.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
+    // The watchers run as evaluated text, which the pages' Content-Security-Policy forbids.
+    bypassCSP: true,
   });
   context.setDefaultTimeout(STEP_TIME_LIMIT_MS);
   const page = await context.newPage();

@@ -1,13 +1,19 @@
 import { isUtf8 } from 'node:buffer';
-import http from 'node:http';
 
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { ensureDemoCatalogue } from './catalogue/seed';
+import type { ConsoleRoute } from './console/context';
+import { consolePlugin } from './console/plugin';
+import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
 import { CatalogueReader } from './db/reader';
-import { answerClientError, answerFrameworkError } from './lib/clientErrors';
+import {
+  answerClientError,
+  answerFrameworkError,
+  keepApiRefusalsInEnvelope,
+} from './lib/clientErrors';
 import { StoreUnavailableError, type Store } from './db/store';
 import { ApiError } from './lib/envelope';
 import { addSecurityHeaders } from './lib/headers';
@@ -37,7 +43,13 @@ export const ENDPOINTS = [
 
 declare module 'fastify' {
   interface FastifyInstance {
-    catalogue: { store: Store; reader: CatalogueReader; settings: Settings };
+    catalogue: {
+      store: Store;
+      reader: CatalogueReader;
+      settings: Settings;
+      /** Every console route once the server is ready, for checks that must cover them all. */
+      consoleRoutes: ConsoleRoute[];
+    };
   }
 }
 
@@ -62,14 +74,6 @@ function describeError(error: FastifyError, settings: Settings): { status: numbe
   }
   if (status >= 400 && status < 500) return { status, msg: error.message };
   return { status: 500, msg: 'The server could not answer this request' };
-}
-
-function plainRefusal(status: number, payload: unknown): string {
-  const text = typeof payload === 'string' ? payload : '';
-  if (text === 'Invalid Preflight Request') {
-    return 'An OPTIONS request here must be a CORS preflight, with Origin and Access-Control-Request-Method headers';
-  }
-  return text !== '' && text.length < 200 ? text : (http.STATUS_CODES[status] ?? 'Refused');
 }
 
 /** Trusts the `hops` proxies nearest to the server, as in TRUST_PROXY=1. */
@@ -127,7 +131,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { perClientPerMinute: settings.inquiryRateLimit, overallPerHour: settings.inquiryHourlyCap },
     app.log,
   );
-  app.decorate('catalogue', { store, reader, settings });
+  const consoleRoutes: ConsoleRoute[] = [];
+  app.decorate('catalogue', { store, reader, settings, consoleRoutes });
   app.addHook('onClose', async () => {
     await store.close();
   });
@@ -175,16 +180,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).send({ error: 1, msg: `Not found: ${request.method} ${url}` });
   });
 
-  // Plugins answer some refusals in their own words and shapes (the CORS plugin's plain-text
-  // "Invalid Preflight Request"); under /api/ every reply with a body is the envelope.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.url.startsWith('/api/') || reply.statusCode < 400) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json')) return payload;
-    reply.header('content-type', 'application/json; charset=utf-8');
-    return JSON.stringify({ error: 1, msg: plainRefusal(reply.statusCode, payload) });
-  });
-
+  keepApiRefusalsInEnvelope(app);
   addSecurityHeaders(app, settings);
   app.register(fastifyCors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
@@ -202,6 +198,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.register(negotiatedPictureRoutes, {
     dir: settings.picturesDir,
     cacheDir: settings.pictureCacheDir,
+  });
+  app.register(consolePlugin, {
+    prefix: '/admin',
+    context: {
+      routes: consoleRoutes,
+      settings,
+      reader,
+      store,
+      accounts: store.console.accounts,
+      editor: store.console.editor,
+      sessions: new SessionManager(
+        store.console.sessions,
+        {
+          idleMs: settings.consoleIdleMinutes * 60_000,
+          absoluteMs: settings.consoleSessionHours * 3_600_000,
+        },
+        settings.clock,
+      ),
+      now: settings.clock,
+    },
   });
   if (settings.webRoot !== undefined) app.register(webRootRoutes, { dir: settings.webRoot });
   if (pages !== undefined) app.register(pages.routes);

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 
 import { CatalogueFormatError } from './catalogue/format';
 import { buildLargeCatalogue, GENERATED_IDS } from './catalogue/generate';
-import { exportCatalogueText, importCatalogueText, summarise } from './catalogue/transfer';
+import {
+  CatalogueFileError,
+  exportCatalogueText,
+  importCatalogueText,
+  readCatalogueFile,
+  summarise,
+} from './catalogue/transfer';
+import { ACCOUNT_USAGE, isAccountCommand, runAccountCli } from './console/accountsCli';
+import { readPassword } from './console/terminal';
 import { openStore } from './db/open';
 import type { InquiryListing, Store, StoredInquiry } from './db/store';
 import { csvRow } from './lib/csv';
@@ -18,6 +26,9 @@ const USAGE = `Usage: npm run catalogue -- <command>
   generate --products N [--small M] [--out file.json | --import]
                             build a catalogue for load tests: one entry with N products, one with
                             M (default 50); write it to a file, or import it straight away
+
+Console accounts (the business's console at <server address>/admin/):
+${ACCOUNT_USAGE}
 
 The database and the pictures folder come from CATALOGUE_DB and PICTURES_DIR, as for the server.`;
 
@@ -154,7 +165,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         const file = args.shift();
         if (file === undefined || args.length > 0)
           throw new UsageError('import takes one file name');
-        const text = fs.readFileSync(file, 'utf8');
+        const text = readCatalogueFile(file);
         const summary = await withStore((store) =>
           importCatalogueText(store, text, settings.picturesDir),
         );
@@ -223,7 +234,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         throw new UsageError(`Unknown command "${command}"`);
     }
   } catch (error) {
-    if (error instanceof CatalogueFormatError) {
+    if (error instanceof CatalogueFormatError || error instanceof CatalogueFileError) {
       io.err(`${error.message}\nNothing was imported; the previous catalogue is unchanged.`);
     } else if (error instanceof UsageError) {
       io.err(`${error.message}\n\n${USAGE}`);
@@ -251,11 +262,20 @@ function writeOut(text: string): void | Promise<void> {
 }
 
 if (require.main === module) {
-  void runCli(process.argv.slice(2), {
+  const [command, ...rest] = process.argv.slice(2);
+  const io = {
     out: writeOut,
-    err: (text) => process.stderr.write(text + '\n'),
+    err: (text: string) => void process.stderr.write(text + '\n'),
     env: process.env,
-  }).then((code) => {
+  };
+  const run = isAccountCommand(command)
+    ? runAccountCli(command, rest, {
+        ...io,
+        readPassword,
+        interactive: process.stdin.isTTY === true,
+      })
+    : runCli(process.argv.slice(2), io);
+  void run.then((code) => {
     process.exitCode = code;
   });
 }

@@ -48,6 +48,16 @@ export interface ServerOptions {
   /** Load the demo catalogue into a database that never had one. */
   loadDemo?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /** Minutes a console session may sit unused before it ends. */
+  consoleIdleMinutes?: number;
+  /** Hours after sign-in at which a console session ends however busy. */
+  consoleSessionHours?: number;
+  /** Largest picture file the console accepts, in bytes. */
+  uploadLimit?: number;
+  /** Most pixels (width × height) a picture uploaded in the console may have. */
+  uploadPixelLimit?: number;
+  /** The time in milliseconds; tests move it on to expire sessions. */
+  clock?: () => number;
 }
 
 export interface Settings {
@@ -71,6 +81,11 @@ export interface Settings {
   maxConnectionsPerClient: number;
   loadDemo: boolean;
   logger: FastifyServerOptions['logger'];
+  consoleIdleMinutes: number;
+  consoleSessionHours: number;
+  uploadLimit: number;
+  uploadPixelLimit: number;
+  clock: () => number;
 }
 
 /** Environment variables, as in process.env. */
@@ -80,6 +95,8 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_INQUIRY_RATE_LIMIT = 5;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
+export const DEFAULT_UPLOAD_PIXEL_LIMIT = 40_000_000;
 export const DEFAULT_INQUIRY_HOURLY_CAP = 300;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
@@ -128,6 +145,11 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
       (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_CLIENT : 0),
     loadDemo: options.loadDemo ?? true,
     logger: options.logger ?? false,
+    consoleIdleMinutes: options.consoleIdleMinutes ?? 30,
+    consoleSessionHours: options.consoleSessionHours ?? 12,
+    uploadLimit: options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
+    uploadPixelLimit: options.uploadPixelLimit ?? DEFAULT_UPLOAD_PIXEL_LIMIT,
+    clock: options.clock ?? Date.now,
   };
 }
 
@@ -198,6 +220,10 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     inquiryHourlyCap: wholeNumber(env, 'INQUIRY_HOURLY_CAP', 0),
     trustProxy: trustProxyFromEnv(env),
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 1),
+    consoleIdleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 1),
+    consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', 1),
+    uploadLimit: wholeNumber(env, 'UPLOAD_LIMIT', 1),
+    uploadPixelLimit: wholeNumber(env, 'UPLOAD_PIXEL_LIMIT', 1),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 1),
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 1),
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),

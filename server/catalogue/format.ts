@@ -1,3 +1,4 @@
+import { isEmailText, isPhoneText } from '../../src/validation/validationRules';
 import { isDottedVersion, compareVersions } from '../lib/version';
 
 // The catalogue file a business hands to `catalogue import`, and what `catalogue export` writes.
@@ -237,6 +238,42 @@ function product(
   return prID === undefined ? result : { prID, ...result };
 }
 
+/** The profile members the app opens as web pages; it opens only http and https addresses. */
+const PROFILE_PAGES = ['website', 'facebook', 'direction'] as const;
+const PROFILE_PHONES = ['contact1', 'contact2', 'contact3'] as const;
+
+function isWebPage(value: string): boolean {
+  return /^https?:\/\/[^\s/?#]/i.test(value) && URL.canParse(value);
+}
+
+/**
+ * What the About us screen does with the profile: a tap on a page, the e-mail or a number that
+ * the app will not take does nothing, so such a profile is refused here, with the app's own rules.
+ */
+function checkProfileLinks(check: Checker, profile: Profile): void {
+  for (const member of PROFILE_PAGES) {
+    const value = profile[member];
+    if (value !== '' && !isWebPage(value)) {
+      check.fault(
+        `profile.${member}`,
+        `expected an address starting with https:// or http:// (such as https://${value.replace(/^[a-z]+:\/*/i, '')}); the app opens no other`,
+      );
+    }
+  }
+  if (profile.email !== '' && !isEmailText(profile.email)) {
+    check.fault('profile.email', 'not an e-mail address the app can write to');
+  }
+  for (const member of PROFILE_PHONES) {
+    const value = profile[member];
+    if (value !== '' && !isPhoneText(value)) {
+      check.fault(
+        `profile.${member}`,
+        'not a phone number the app can call: 5 to 15 digits, with spaces, +, - and brackets allowed',
+      );
+    }
+  }
+}
+
 /**
  * Checks a parsed catalogue file completely and returns it with every optional member filled in.
  * Throws `CatalogueFormatError` listing each fault with its place, so nothing is written from a
@@ -255,6 +292,8 @@ export function validateCatalogue(value: Json): CatalogueFile {
         ? check.picture(profileRecord.logo, 'profile.logo')
         : check.text(profileRecord, member, 'profile');
   }
+
+  checkProfileLinks(check, profile);
 
   const versionRecord =
     check.record(root.version, 'version', ['latest', 'minimum', 'new_feature']) ?? {};
@@ -299,15 +338,119 @@ export function validateCatalogue(value: Json): CatalogueFile {
   return { format: 1, profile, version, categories };
 }
 
-/** Reads a catalogue file's text; a JSON syntax fault is reported like any other. */
+/** Reads a catalogue file's text; a JSON syntax fault is reported like any other, with its place. */
 export function parseCatalogueText(text: string): CatalogueFile {
   let value: Json;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new CatalogueFormatError([`(file): not valid JSON (${(error as Error).message})`]);
+    throw new CatalogueFormatError([jsonFault(text, (error as Error).message)]);
   }
   return validateCatalogue(value);
+}
+
+/** A JSON syntax fault as an author's editor would find it: by line and column. */
+function jsonFault(text: string, message: string): string {
+  const reported = /at position (\d+)/.exec(message);
+  const at = reported !== null ? Number(reported[1]) : syntaxErrorOffset(text);
+  if (at === undefined) return `(file): not valid JSON (${message})`;
+  const before = text.slice(0, at);
+  const line = before.split('\n').length;
+  const column = at - before.lastIndexOf('\n');
+  const problem =
+    at >= text.length ? 'the file ends too early' : `unexpected ${JSON.stringify(text[at])}`;
+  return `line ${line}, column ${column}: not valid JSON (${problem})`;
+}
+
+const JSON_NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/**
+ * Where JSON.parse stopped, for the messages that do not say: the offset of the first character
+ * the JSON grammar does not allow (the text's length when it ends too early).
+ */
+function syntaxErrorOffset(text: string): number | undefined {
+  let i = 0;
+  const fail = (): never => {
+    throw new SyntaxAt(i);
+  };
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const string = () => {
+    i++;
+    for (;;) {
+      const c = text[i];
+      if (c === undefined || c < ' ') fail();
+      if (c === '"') {
+        i++;
+        return;
+      }
+      if (c !== '\\') i++;
+      else if ('"\\/bfnrt'.includes(text[i + 1] ?? 'x')) i += 2;
+      else if (text[i + 1] === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) i += 6;
+      else fail();
+    }
+  };
+  const list = (close: string, item: () => void) => {
+    i++;
+    space();
+    if (text[i] === close) {
+      i++;
+      return;
+    }
+    for (;;) {
+      item();
+      space();
+      if (text[i] === close) {
+        i++;
+        return;
+      }
+      if (text[i] !== ',') fail();
+      i++;
+    }
+  };
+  const value = (): void => {
+    space();
+    const c = text[i];
+    if (c === '{') {
+      return list('}', () => {
+        space();
+        if (text[i] !== '"') fail();
+        string();
+        space();
+        if (text[i] !== ':') fail();
+        i++;
+        value();
+      });
+    }
+    if (c === '[') return list(']', value);
+    if (c === '"') return string();
+    const word = ['true', 'false', 'null'].find((w) => text.startsWith(w, i));
+    if (word !== undefined) {
+      i += word.length;
+      return;
+    }
+    JSON_NUMBER.lastIndex = i;
+    if (JSON_NUMBER.test(text)) {
+      i = JSON_NUMBER.lastIndex;
+      return;
+    }
+    fail();
+  };
+  try {
+    value();
+    space();
+    if (i < text.length) fail();
+    return undefined;
+  } catch (error) {
+    // Nesting deeper than the stack: no place to name.
+    if (error instanceof SyntaxAt) return error.offset;
+    return undefined;
+  }
+}
+
+class SyntaxAt {
+  constructor(readonly offset: number) {}
 }
 
 /** Every picture file (not address) the catalogue names, each once. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { validateCatalogue, CatalogueFormatError, parseCatalogueText } from './format';
+import { MAX_CATALOGUE_FILE_BYTES } from './transfer';
 import { runCli } from '../cli';
 import type { Store } from '../db/store';
 import { EXAMPLE_CATALOGUE_FILE, exampleCatalogue, tempDir } from '../test/helpers';
@@ -82,7 +83,22 @@ describe('a faulty file', () => {
   const good = () => JSON.parse(fs.readFileSync(EXAMPLE_CATALOGUE_FILE, 'utf8'));
 
   test.each<[string, (file: any) => unknown, string[]]>([
-    ['not JSON', () => '{"profile": ', ['(file): not valid JSON']],
+    [
+      'cut-off JSON',
+      () => '{"profile": ',
+      ['line 1, column 13: not valid JSON (the file ends too early)'],
+    ],
+    [
+      'JSON with a missing colon on its third line',
+      () => '{\n  "profile": {},\n  "version" {}\n}',
+      ['line 3, column 13: not valid JSON (unexpected "{")'],
+    ],
+    ['a byte-order mark before good JSON', () => '\ufeff[]', ['(file): expected an object']],
+    [
+      'a raw line break inside a text',
+      () => '{"profile": {"tagline": "two\nlines"}}',
+      ['line 1, column 29: not valid JSON (unexpected "\\n")'],
+    ],
     ['a list', () => [], ['(file): expected an object']],
     [
       'a name that is not text',
@@ -129,6 +145,34 @@ describe('a faulty file', () => {
       ['profile.logo: only http and https'],
     ],
     ['no categories', (f) => ((f.categories = undefined), f), ['categories: expected a list']],
+    [
+      'profile pages without http(s)://',
+      (f) => {
+        f.profile.website = 'www.oakhollow.example';
+        f.profile.facebook = 'facebook.com/oakhollow';
+        f.profile.direction = 'javascript:alert(1)';
+        return f;
+      },
+      [
+        'profile.website: expected an address starting with https:// or http:// (such as https://www.oakhollow.example)',
+        'profile.facebook: expected an address starting with https:// or http://',
+        'profile.direction: expected an address starting with https:// or http://',
+      ],
+    ],
+    [
+      'an e-mail and phone numbers the app would not take',
+      (f) => {
+        f.profile.email = 'workshop at oakhollow';
+        f.profile.contact1 = 'call the workshop';
+        f.profile.contact3 = '1234';
+        return f;
+      },
+      [
+        'profile.email: not an e-mail address the app can write to',
+        'profile.contact1: not a phone number the app can call',
+        'profile.contact3: not a phone number the app can call',
+      ],
+    ],
   ])(
     '%s is refused with the place of each fault, and the old catalogue stays',
     async (_, spoil, faults) => {
@@ -148,6 +192,37 @@ describe('a faulty file', () => {
       expect(await exported()).toEqual(before);
     },
   );
+});
+
+describe('a file that cannot be read', () => {
+  test.each<[string, () => string, RegExp]>([
+    [
+      'a missing file',
+      () => path.join(dir, 'nowhere.json'),
+      /There is no catalogue file .*nowhere\.json: check the name/,
+    ],
+    ['a folder', () => dir, /is a folder, not a catalogue file/],
+    [
+      'a file too large for one string',
+      () => {
+        // Sparse: as large as it says, without taking the disk space.
+        const file = path.join(dir, 'huge.json');
+        fs.writeFileSync(file, '');
+        fs.truncateSync(file, MAX_CATALOGUE_FILE_BYTES + 1);
+        return file;
+      },
+      /huge\.json is 512 MB \(536,870,889 bytes\); a catalogue file can be at most 512 MB \(536,870,888 bytes\)/,
+    ],
+  ])('%s is refused in words, and the old catalogue stays', async (_, file, words) => {
+    expect(await cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
+    const before = await exported();
+    expect(await cli('import', file())).toBe(1);
+    const message = err.join('\n');
+    expect(message).toMatch(words);
+    expect(message).not.toMatch(/ENOENT|EISDIR|0x1fffffe8/);
+    expect(message).toContain('Nothing was imported');
+    expect(await exported()).toEqual(before);
+  });
 });
 
 test('a write that fails part-way leaves the previous catalogue whole', async () => {

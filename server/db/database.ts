@@ -34,7 +34,8 @@ function damaged(file: string, finding: string): DatabaseOpenError {
 
 function explain(file: string, error: unknown): unknown {
   const code = (error as { code?: unknown }).code;
-  const words = error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown }).message;
+  const words = typeof message === 'string' ? message : String(error);
   if (typeof code !== 'string') return error;
   if (DAMAGED.has(code) || code.startsWith('SQLITE_CORRUPT')) return damaged(file, words);
   if (UNWRITABLE.has(code) || code.startsWith('SQLITE_READONLY')) {

@@ -75,6 +75,63 @@ const MIGRATIONS: readonly string[] = [
     message        TEXT NOT NULL
   );
   `,
+  // The business's console: its accounts and their server-side sessions.
+  `
+  CREATE TABLE console_accounts (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL
+  );
+
+  CREATE TABLE console_sessions (
+    token_hash   TEXT PRIMARY KEY,
+    account_id   INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    csrf_token   TEXT NOT NULL,
+    created_at   INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_by_account ON console_sessions(account_id);
+  `,
+  // Who changed what in the console, and when.
+  `
+  CREATE TABLE audit_log (
+    id      INTEGER PRIMARY KEY AUTOINCREMENT,
+    at      TEXT NOT NULL,
+    who     TEXT NOT NULL,
+    action  TEXT NOT NULL,
+    target  TEXT NOT NULL,
+    changes TEXT NOT NULL
+  );
+  `,
+  // What the business has done with each inquiry; no row means unread and not handled.
+  `
+  CREATE TABLE inquiry_states (
+    inquiry_id INTEGER PRIMARY KEY REFERENCES inquiries(id) ON DELETE CASCADE,
+    read_at    TEXT,
+    handled_at TEXT
+  );
+  `,
+  // The durable outbox of inquiry notifications (e-mail, webhook) and each channel's place in
+  // the inquiries.
+  `
+  CREATE TABLE outbox (
+    id              INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel         TEXT NOT NULL,
+    inquiry_id      INTEGER NOT NULL REFERENCES inquiries(id) ON DELETE CASCADE,
+    attempts        INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    sent_at         INTEGER,
+    last_error      TEXT,
+    UNIQUE (channel, inquiry_id)
+  );
+  CREATE INDEX outbox_due ON outbox(channel, next_attempt_at) WHERE sent_at IS NULL;
+
+  CREATE TABLE outbox_cursors (
+    channel         TEXT PRIMARY KEY,
+    last_inquiry_id INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Statement } from 'better-sqlite3';
 
 import { retryWhileBusy } from './busy';
+import { sqliteConsoleData, type ConsoleData } from '../console/store';
 import { catalogueRevision, catalogueSource, exportCatalogue, replaceCatalogue } from './catalogue';
 import { openDatabase, type CatalogueDatabase } from './database';
 import {
@@ -50,6 +51,7 @@ export class SqliteStore implements Store {
   readonly location: string;
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
+  readonly console: ConsoleData;
   private readonly writeWaitMs: number;
   private readonly identity: fs.Stats | undefined;
   private readonly dataVersion: Statement<[], number>;
@@ -72,6 +74,14 @@ export class SqliteStore implements Store {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.catalogue = this.catalogueData();
     this.inquiries = this.inquiryData();
+    this.console = sqliteConsoleData({
+      db,
+      run: (work) => this.run(work),
+      // data_version only tells of other connections' commits; this one's must be read anew.
+      catalogueChanged: () => {
+        this.seenDataVersion = -1;
+      },
+    });
   }
 
   /** Runs a write (or a read) that may meet another process's lock; see `retryWhileBusy`. */

@@ -1,4 +1,5 @@
 import type { CatalogueFile, Profile, VersionPolicy } from '../catalogue/format';
+import type { ConsoleData } from '../console/store';
 
 /**
  * The one way the server, the `catalogue` command and the tests reach stored data. Two
@@ -23,6 +24,8 @@ export interface Store {
   readonly location: string;
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
+  /** The business's console: accounts, sessions, catalogue edits, audit log. */
+  readonly console: ConsoleData;
   /**
    * Resolves when a write that was just committed will last; throws `StoreUnavailableError`
    * otherwise (the SQLite file was deleted or replaced under the running server). Called before

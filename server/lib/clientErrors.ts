@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Answers a request Node's HTTP parser refused before it reached a route (too slow, headers too
@@ -39,4 +39,26 @@ export function answerFrameworkError(
       ? 'The address of the request is not valid'
       : 'The server could not answer this request',
   });
+}
+
+/**
+ * Plugins answer some refusals in their own words and shapes (the CORS plugin's plain-text
+ * "Invalid Preflight Request"); under /api/ every reply with a body is the envelope.
+ */
+export function keepApiRefusalsInEnvelope(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/') || reply.statusCode < 400) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify({ error: 1, msg: plainRefusal(reply.statusCode, payload) });
+  });
+}
+
+function plainRefusal(status: number, payload: unknown): string {
+  const text = typeof payload === 'string' ? payload : '';
+  if (text === 'Invalid Preflight Request') {
+    return 'An OPTIONS request here must be a CORS preflight, with Origin and Access-Control-Request-Method headers';
+  }
+  return text !== '' && text.length < 200 ? text : (http.STATUS_CODES[status] ?? 'Refused');
 }

@@ -169,10 +169,10 @@ export function renderScreen(screen: Screen, { path, page, pictures }: RenderCon
       );
     case 'detail': {
       const [first = ''] = screen.pictures;
-      const dots =
-        screen.pictures.length > 0 && screen.pictures.length > 1
-          ? `<div class="ss-dots" aria-hidden="true">${screen.pictures.map(() => '<span></span>').join('')}</div>`
-          : '';
+      // A carousel, even of one picture, has its row of dots; the name stands below it.
+      const dots = screen.carousel
+        ? `<div class="ss-dots" aria-hidden="true">${screen.pictures.map(() => '<span></span>').join('')}</div>`
+        : '';
       const description =
         screen.description === '' ? '' : `<p class="ss-text">${escapeHtml(screen.description)}</p>`;
       const count = Math.max(screen.pictures.length, 1);

@@ -23,6 +23,8 @@ export type Screen =
       title: string;
       back: string;
       pictures: string[];
+      /** The pictures come from `prImages`: the app shows them in a carousel with dots. */
+      carousel: boolean;
       name: string;
       description: string;
     }
@@ -132,10 +134,10 @@ export async function catalogueScreen(
   if (product === undefined) return undefined;
   const detail = recordOf(await replies.ask('getproductdetail', { productid: product.prID }));
   if (detail === undefined) return undefined;
-  const pictures =
-    Array.isArray(detail.prImages) && detail.prImages.length > 0
-      ? detail.prImages.map(pictureOf)
-      : [pictureOf(detail.prImage)];
+  const carousel = Array.isArray(detail.prImages) && detail.prImages.length > 0;
+  const pictures = carousel
+    ? (detail.prImages as unknown[]).map(pictureOf)
+    : [pictureOf(detail.prImage)];
   // The name is the list's, as the app shows the record it was handed.
   const name = textOf(product.prName);
   return {
@@ -145,6 +147,7 @@ export async function catalogueScreen(
       title: name,
       back: listPath,
       pictures,
+      carousel,
       name,
       description: textOf(detail.prDesc),
     },

@@ -27,7 +27,6 @@ export class WebpCopies {
     private readonly picturesDir: string,
     private readonly cacheDir: string,
   ) {
-    fs.mkdirSync(cacheDir, { recursive: true });
     this.realPicturesDir = fs.realpathSync(picturesDir);
   }
 
@@ -86,6 +85,8 @@ export class WebpCopies {
   private async make(source: string, file: string, etag: string): Promise<WebpCopy | undefined> {
     const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
     try {
+      // Made when first needed: a server whose pictures nobody asks for writes nothing.
+      await fs.promises.mkdir(this.cacheDir, { recursive: true });
       const info = await sharp(source).webp(WEBP_OPTIONS).toFile(temp);
       // A half-written copy is never served: it appears under its name only when whole.
       await fs.promises.rename(temp, file);

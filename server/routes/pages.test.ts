@@ -181,7 +181,7 @@ describe('server-drawn catalogue screens', () => {
     );
   });
 
-  test('a product detail shows its first picture, a dot per picture and no description when empty', async () => {
+  test('a product detail shows its first picture, a dot per carousel picture and no dots without them', async () => {
     const screen = screenOf((await get('/c/10/11/p/100')).text);
     expect(screen).toMatch(
       /<img class="ss-detail-pic" src="[^"]*extending\.png" alt="Picture 1 of 2"/,
@@ -190,6 +190,9 @@ describe('server-drawn catalogue screens', () => {
     const chair = screenOf((await get('/c/10/12/p/110')).text);
     expect(chair).toContain(`src="${PLACEHOLDER}"`);
     expect(chair).not.toContain('ss-dots');
+    // One picture in prImages is still a carousel, with its one dot.
+    const ash = screenOf((await get('/c/10/11/p/101')).text);
+    expect(ash.match(/<span><\/span>/g)).toHaveLength(1);
   });
 
   test('a full-screen picture shows web addresses only', async () => {

@@ -46,13 +46,15 @@ export interface Reply {
   headers: Record<string, string>;
 }
 
+export interface TestServerOptions extends ServerOptions {
+  catalogue?: 'example' | 'demo' | 'none';
+}
+
 /**
  * A server on a fresh store in a temp folder. By default it holds the example catalogue
  * instead of the demo one, so tests read small known data.
  */
-export async function startServer(
-  options: ServerOptions & { catalogue?: 'example' | 'demo' | 'none' } = {},
-): Promise<TestServer> {
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { catalogue = 'example', ...serverOptions } = options;
   const dir = tempDir();
   const picturesDir = path.join(dir, 'pictures');

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { SqliteStore } from '../db/sqliteStore';
@@ -34,6 +35,11 @@ export interface TestStore {
   schema: () => Promise<unknown>;
   /** Makes the database refuse the writes `fault` names with "injected fault", until removed. */
   injectFault: (fault: FaultTrigger) => Promise<() => Promise<void>>;
+  /**
+   * Another process takes the lock that writing inquiries needs and holds it for `ms`. Resolves
+   * once the lock is held, with a promise that resolves when it has been let go.
+   */
+  holdWriteLock: (ms: number) => Promise<{ released: Promise<void> }>;
   /** "ok" when the engine finds no damage. */
   integrity: () => Promise<string>;
   dispose: () => Promise<void>;
@@ -80,9 +86,45 @@ export async function createTestStore(dir: string): Promise<TestStore> {
       );
       return () => withDb(({ db }) => void db.exec('DROP TRIGGER import_fault'));
     },
+    holdWriteLock: (ms) =>
+      lockingProcess(
+        `const db = new (require('better-sqlite3'))(${JSON.stringify(file)});
+         db.exec('BEGIN IMMEDIATE');`,
+        `db.exec('ROLLBACK');`,
+        ms,
+      ),
     integrity: () => withDb(({ db }) => db.pragma('integrity_check', { simple: true }) as string),
     dispose: async () => {
       await Promise.all(opened.splice(0).map((store) => store.close()));
     },
   };
+}
+
+/**
+ * Runs `take` in a separate node process, reports once it ran, and runs `give` `ms` later. The
+ * lock is held by a real other process, as `catalogue import` or an operator's tool would.
+ */
+function lockingProcess(
+  take: string,
+  give: string,
+  ms: number,
+): Promise<{ released: Promise<void> }> {
+  const script = `(async () => { ${take}
+    process.stdout.write('locked\\n');
+    setTimeout(async () => { ${give} process.exit(0); }, ${ms});
+  })().catch((e) => { console.error(e); process.exit(1); });`;
+  const child = spawn(process.execPath, ['-e', script], {
+    cwd: path.join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const released = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('locked')) resolve({ released });
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void released.then(() => reject(new Error(`The locking process ended early: ${output}`)));
+  });
 }

@@ -10,6 +10,11 @@ export type CachedImageProps = {
   style?: StyleProp<ImageStyle>;
   contentFit?: ImageContentFit;
   accessibilityLabel?: string;
+  /**
+   * The picture's name for a browser, where it is a picture of its own inside the card's link.
+   * On phones the card's touch area names it already.
+   */
+  alt?: string;
   onLoadEnd?: ImageProps['onLoadEnd'];
 };
 

@@ -12,8 +12,10 @@ import { AppGlobals } from '@/store/AppGlobals';
 import { AppColors } from '@/constants/AppColors';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { isRecord } from '@/utils/records';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { OfflineView } from './OfflineView';
 import { ReloadControl } from './ReloadControl';
+import { cardGrid } from './windowLayout';
 import { windowOnce } from './windowOnce';
 
 export type CardRecord = Record<string, unknown>;
@@ -58,6 +60,9 @@ export function CardList({ list, isLoading, isOnRefresh, onRefresh, renderCard }
     ({ item, index }) => renderCard(item, index),
     [renderCard],
   );
+  useServerScreenTakeover(cards.length > 0 || !isLoading || !AppGlobals.isInternetConnected);
+  const { columns, gridWidth } = cardGrid();
+  const grid = columns > 1;
   return (
     <View style={[CommonStyles.container, styles.screen]}>
       <ReloadControl onReload={onRefresh} isReloading={isOnRefresh} />
@@ -68,7 +73,13 @@ export function CardList({ list, isLoading, isOnRefresh, onRefresh, renderCard }
         keyExtractor={positionKey}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={<EmptyView isLoading={isLoading} />}
-        contentContainerStyle={cards.length > 0 ? styles.content : undefined}
+        numColumns={columns}
+        columnWrapperStyle={grid ? styles.row : undefined}
+        contentContainerStyle={
+          cards.length > 0
+            ? [styles.content, grid && { width: gridWidth, alignSelf: 'center' }]
+            : undefined
+        }
         refreshControl={<RefreshControl refreshing={isOnRefresh} onRefresh={onRefresh} />}
         initialNumToRender={FIRST_CARDS}
         maxToRenderPerBatch={CARDS_PER_BATCH}
@@ -82,6 +93,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingTop: 20, paddingBottom: 20 },
   separator: { height: 20 },
+  row: { gap: 20, alignItems: 'flex-start' },
   empty: { marginTop: 50, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 20, color: AppColors.fontTitleColor },
 });

@@ -21,6 +21,9 @@ export type CarouselProps = {
 
 export const CAROUSEL_TURN_MS = 4000;
 
+/** How far below the pictures the dots row ends. */
+const DOTS_BELOW = 23;
+
 const positionKey = (_uri: unknown, index: number) => String(index);
 
 /**
@@ -85,7 +88,8 @@ export function Carousel({
   );
 
   return (
-    <View style={{ width, height }}>
+    // The dots hang below the pictures: the margin keeps what follows clear of them.
+    <View style={{ width, height, marginBottom: DOTS_BELOW }}>
       <FlatList
         ref={listRef}
         testID="carousel"
@@ -119,7 +123,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: -23,
+    bottom: -DOTS_BELOW,
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '@/constants/AppColors';
 import { FULL_SCREEN_ICON } from '@/constants/Images';
 import { CachedImage } from './CachedImage';
-import { windowOnce } from './windowOnce';
+import { cardGrid } from './windowLayout';
 
 export type PictureCardProps = {
   title: string;
@@ -30,12 +30,18 @@ export function PictureCard({
   onPress,
   onZoom,
 }: PictureCardProps) {
-  const width = windowOnce().width - 40;
+  const { cardWidth: width, columns } = cardGrid();
+  // A lone column is centred in the window; cards of a grid row line up at their tops.
+  const alignSelf = columns > 1 ? 'flex-start' : 'center';
   return (
-    <View style={[styles.card, { width }]}>
+    <View style={[styles.card, { width, alignSelf }]}>
       <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
         <View>
-          <CachedImage uri={pictureUri} style={{ width, height: CARD_PICTURE_HEIGHT }} />
+          <CachedImage
+            uri={pictureUri}
+            style={{ width, height: CARD_PICTURE_HEIGHT }}
+            alt={title}
+          />
           {band ? (
             <View style={styles.band}>
               <Text style={styles.bandText}>{band}</Text>
@@ -63,7 +69,6 @@ export function PictureCard({
 
 const styles = StyleSheet.create({
   card: {
-    alignSelf: 'center',
     backgroundColor: '#fff',
     borderRadius: 4,
     overflow: 'hidden',

@@ -1,5 +1,7 @@
 // Phones: Firebase Cloud Messaging for permission, token and incoming messages; Notifee for the
-// Android channel and the local display of foreground notifications.
+// Android channel and the local display of foreground notifications. A tap on a notification
+// Firebase displayed arrives from Firebase; a tap on one the app displayed arrives from Notifee,
+// and both reach the same "opened" listeners.
 //
 // Both libraries are loaded on first use rather than imported: their JavaScript refuses to load
 // where the native side is missing (Expo Go, Jest), and a catalogue screen must still work there.
@@ -7,7 +9,14 @@ import type * as FirebaseMessagingModule from '@react-native-firebase/messaging'
 import type * as NotifeeModule from '@notifee/react-native';
 import { Platform } from 'react-native';
 
-import type { DataMessage, LocalNotification, PushMessaging, PushNotification } from './messaging';
+import { log, toJson } from '@/utils/log';
+import type {
+  DataMessage,
+  LocalNotification,
+  PushMessaging,
+  PushNotification,
+  Unsubscribe,
+} from './messaging';
 import { noPushService } from './noPushService';
 
 type Services = {
@@ -16,6 +25,7 @@ type Services = {
 };
 
 type RemoteMessage = FirebaseMessagingModule.RemoteMessage;
+type NotifeeEvent = NotifeeModule.Event;
 
 function loadServices(): Services | { missing: string } {
   try {
@@ -44,10 +54,78 @@ function asDataMessage(message: RemoteMessage): DataMessage {
   return { id: message.messageId, data: message.data ?? {} };
 }
 
+function fromNotifee(
+  notification: NotifeeModule.Notification | undefined,
+): PushNotification | null {
+  if (!notification) return null;
+  return {
+    id: notification.id,
+    title: notification.title,
+    body: notification.body,
+    data: notification.data ?? {},
+  };
+}
+
+/**
+ * Taps on notifications the app displayed. Notifee reports them as events that may come before
+ * any screen listens (the tap that started the app): such a tap waits to be taken as the
+ * launching notification.
+ */
+export type PressRelay = {
+  deliver(notification: PushNotification): void;
+  subscribe(listener: (notification: PushNotification) => void): Unsubscribe;
+  takeWaiting(): PushNotification | null;
+};
+
+export function createPressRelay(): PressRelay {
+  const listeners = new Set<(notification: PushNotification) => void>();
+  let waiting: PushNotification | null = null;
+  return {
+    deliver(notification) {
+      if (listeners.size === 0) waiting = notification;
+      else [...listeners].forEach((listener) => listener(notification));
+    },
+    subscribe(listener) {
+      const entry = (notification: PushNotification) => listener(notification);
+      listeners.add(entry);
+      return () => void listeners.delete(entry);
+    },
+    takeWaiting() {
+      const taken = waiting;
+      waiting = null;
+      return taken;
+    },
+  };
+}
+
+/**
+ * The handlers that must exist from the start, before any screen: Notifee's background handler
+ * and its foreground events (a tap reported while no screen listens yet still counts), and
+ * Firebase's background message handler, without which Firebase warns and hands messages that
+ * arrive in the background to no one.
+ */
+export function listenFromStart(
+  { firebase, notifee: notifeeModule }: Services,
+  presses: PressRelay,
+) {
+  const notifee = notifeeModule.default;
+  const onEvent = ({ type, detail }: NotifeeEvent) => {
+    if (type !== notifeeModule.EventType.PRESS) return;
+    const pressed = fromNotifee(detail.notification);
+    if (pressed) presses.deliver(pressed);
+  };
+  notifee.onBackgroundEvent(async (event) => onEvent(event));
+  notifee.onForegroundEvent(onEvent);
+  firebase.setBackgroundMessageHandler(firebase.getMessaging(), async (message) => {
+    log(() => `PushMessaging- background message ${toJson(asDataMessage(message))}`);
+  });
+}
+
 /** Adapter over the two libraries, exported for its own tests. */
 export function firebaseMessaging(
   { firebase, notifee: notifeeModule }: Services,
   os: typeof Platform.OS = Platform.OS,
+  presses: PressRelay = sharedPresses,
 ): PushMessaging {
   const messaging = firebase.getMessaging();
   const notifee = notifeeModule.default;
@@ -77,11 +155,26 @@ export function firebaseMessaging(
       firebase.onMessage(messaging, (message) => {
         if (!message.notification) listener(asDataMessage(message));
       }),
-    onNotificationOpened: (listener) =>
-      firebase.onNotificationOpenedApp(messaging, (message) => listener(asNotification(message))),
+    onNotificationOpened(listener) {
+      const endFirebase = firebase.onNotificationOpenedApp(messaging, (message) =>
+        listener(asNotification(message)),
+      );
+      const endPresses = presses.subscribe(listener);
+      return () => {
+        endFirebase();
+        endPresses();
+      };
+    },
     async getInitialNotification() {
+      const waiting = presses.takeWaiting();
       const message = await firebase.getInitialNotification(messaging);
-      return message ? asNotification(message) : null;
+      if (message) return asNotification(message);
+      // Android also keeps the tap that started the app; iOS reports it only as an event.
+      if (os === 'android') {
+        const launched = fromNotifee((await notifee.getInitialNotification())?.notification);
+        if (launched) return launched;
+      }
+      return waiting;
     },
     async createChannel(channel) {
       if (os !== 'android') return;
@@ -107,6 +200,9 @@ export function firebaseMessaging(
           color: android.color,
           category: notifeeModule.AndroidCategory.ALARM,
           sound: notification.sound,
+          // Without a press action a tap on the notification does nothing at all; this one
+          // opens the app and reports the tap.
+          pressAction: { id: 'default' },
         },
         ios: { sound: notification.sound },
       });
@@ -114,11 +210,21 @@ export function firebaseMessaging(
   };
 }
 
+const sharedPresses = createPressRelay();
 let shared: PushMessaging | undefined;
+let servicesOnce: Services | { missing: string } | undefined;
+
+const loadedServices = () => (servicesOnce ??= loadServices());
+
+/** Registers the handlers that must exist before the first screen; the entry calls it once. */
+export function registerPushHandlers(): void {
+  const loaded = loadedServices();
+  if (!('missing' in loaded)) listenFromStart(loaded, sharedPresses);
+}
 
 export function platformMessaging(): PushMessaging {
   if (!shared) {
-    const services = loadServices();
+    const services = loadedServices();
     shared =
       'missing' in services
         ? noPushService(`Firebase is not built into this app (${services.missing})`)

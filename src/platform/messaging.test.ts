@@ -1,5 +1,9 @@
+import { FirebaseTokenManager } from '@/services/FirebaseTokenManager';
+import { FirebaseUtils } from '@/services/FirebaseUtils';
 import { captureLog } from '@/test/captureLog';
-import type { LocalNotification, PushMessaging } from './messaging';
+import { settle } from '@/test/fakeMessaging';
+
+import type { LocalNotification, PushMessaging, PushNotification } from './messaging';
 
 describe.each([
   ['the browser', './messaging.web', 'the browser build has no push service'],
@@ -48,6 +52,11 @@ const AuthorizationStatus = { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROV
  */
 function phoneAdapter(os: 'ios' | 'android') {
   const onMessage = new Set<(message: unknown) => void>();
+  const onNotifeeForeground = new Set<(event: unknown) => void>();
+  let notifeeBackground: ((event: unknown) => Promise<void>) | undefined;
+  let firebaseBackground: ((message: unknown) => Promise<void>) | undefined;
+  const launching: { notifee: unknown } = { notifee: null };
+  let EventType!: Record<string, number>;
   const firebaseStatus = { has: AuthorizationStatus.AUTHORIZED, request: 1 };
   const notifeeStatus = { value: 1 };
   const received: { channels: unknown[]; notifications: unknown[] } = {
@@ -58,9 +67,15 @@ function phoneAdapter(os: 'ios' | 'android') {
   // A registry of its own: Notifee's validators fix the platform when they load.
   jest.isolateModules(() => {
     jest.replaceProperty(require('react-native').Platform, 'OS', os);
+    // This registry has a developer log of its own: keep it as quiet as the tests' one.
+    require('@/utils/log').setLogSink(null);
     const validateNotification = require('@notifee/react-native/dist/validators/validateNotification');
     const validateChannel = require('@notifee/react-native/dist/validators/validateAndroidChannel');
-    const notifeeTypes = require('@notifee/react-native/dist/types/NotificationAndroid');
+    const notifeeTypes = {
+      ...require('@notifee/react-native/dist/types/NotificationAndroid'),
+      ...require('@notifee/react-native/dist/types/Notification'),
+    };
+    EventType = notifeeTypes.EventType;
     const firebase = {
       AuthorizationStatus,
       getMessaging: () => ({}),
@@ -74,6 +89,12 @@ function phoneAdapter(os: 'ios' | 'android') {
       },
       onNotificationOpenedApp: () => () => undefined,
       getInitialNotification: async () => null,
+      setBackgroundMessageHandler: (
+        _messaging: unknown,
+        handler: (message: unknown) => Promise<void>,
+      ) => {
+        firebaseBackground = handler;
+      },
     };
     const notifee = {
       ...notifeeTypes,
@@ -85,12 +106,44 @@ function phoneAdapter(os: 'ios' | 'android') {
         displayNotification: async (notification: unknown) => {
           received.notifications.push(validateNotification.default(notification));
         },
+        onForegroundEvent: (observer: (event: unknown) => void) => {
+          onNotifeeForeground.add(observer);
+          return () => onNotifeeForeground.delete(observer);
+        },
+        onBackgroundEvent: (observer: (event: unknown) => Promise<void>) => {
+          notifeeBackground = observer;
+        },
+        getInitialNotification: async () => launching.notifee,
       },
     };
-    adapter = require('./messaging.native').firebaseMessaging({ firebase, notifee }, os);
+    // What the entry does at start, then the adapter the screens use.
+    const native = require('./messaging.native');
+    const presses = native.createPressRelay();
+    native.listenFromStart({ firebase, notifee }, presses);
+    adapter = native.firebaseMessaging({ firebase, notifee }, os, presses);
   });
   const emit = (message: unknown) => [...onMessage].forEach((listener) => listener(message));
-  return { adapter, emit, firebaseStatus, notifeeStatus, received };
+  /** Notifee reporting an event on a displayed notification, as it does in either app state. */
+  const notifeeEvent = async (
+    where: 'foreground' | 'background',
+    type: keyof typeof EventType,
+    notification: unknown,
+  ) => {
+    const event = { type: EventType[type], detail: { notification } };
+    if (where === 'foreground') [...onNotifeeForeground].forEach((observer) => observer(event));
+    else await notifeeBackground!(event);
+  };
+  const backgroundMessage = (message: unknown) => firebaseBackground!(message);
+  return {
+    adapter,
+    emit,
+    notifeeEvent,
+    backgroundMessage,
+    launching,
+    firebaseStatus,
+    notifeeStatus,
+    received,
+  };
 }
 
 describe('the phone adapter', () => {
@@ -184,6 +237,8 @@ describe('the phone adapter', () => {
         color: '#34516c',
         category: 'alarm',
         sound: 'default',
+        // A tap opens the app and is reported to it.
+        pressAction: { id: 'default', launchActivity: 'default' },
       },
     });
     expect(received.notifications[1]).toMatchObject({ id: 'm-7', body: 'Order placed' });
@@ -205,5 +260,77 @@ describe('the phone adapter', () => {
         ios: expect.objectContaining({ sound: 'default' }),
       }),
     ]);
+  });
+});
+
+describe('a tap on a notification the app displayed', () => {
+  const order = { push_type: 'new_order', order_id: '7' };
+  const displayed = { id: 'n-1', title: 'New Order', body: 'Order 7', data: order };
+  const asOpened: PushNotification = { ...displayed };
+
+  /** One host route's push handling over the phone adapter, as a catalogue screen sets it up. */
+  async function hostScreen(phone: ReturnType<typeof phoneAdapter>) {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: async (key: string) => stored.get(key) ?? null,
+      setItem: async (key: string, value: string) => void stored.set(key, value),
+    };
+    const utils = new FirebaseUtils(
+      new FirebaseTokenManager(phone.adapter, storage),
+      phone.adapter,
+    );
+    const navigation = { navigate: jest.fn() };
+    await utils.createNotificationListeners(navigation);
+    return { utils, navigation };
+  }
+
+  it.each([
+    ['ios', 'foreground'],
+    ['android', 'foreground'],
+    ['android', 'background'],
+  ] as const)('on %s in the %s requests "OrderDetailScreen" with its data', async (os, where) => {
+    const phone = phoneAdapter(os);
+    const { navigation } = await hostScreen(phone);
+
+    await phone.notifeeEvent(where, 'DELIVERED', displayed);
+    await phone.notifeeEvent(where, 'DISMISSED', displayed);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    await phone.notifeeEvent(where, 'PRESS', displayed);
+
+    expect(navigation.navigate.mock.calls).toEqual([['OrderDetailScreen', order]]);
+  });
+
+  it('that started the app is taken once, as the launching notification', async () => {
+    const phone = phoneAdapter('ios');
+    // The tap comes before any screen listens.
+    await phone.notifeeEvent('foreground', 'PRESS', displayed);
+
+    const home = await hostScreen(phone);
+    const sub = await hostScreen(phone);
+    expect(home.navigation.navigate.mock.calls).toEqual([['OrderDetailScreen', order]]);
+    expect(sub.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('that started the app on Android is found by asking Notifee', async () => {
+    const phone = phoneAdapter('android');
+    phone.launching.notifee = { notification: displayed, pressAction: { id: 'default' } };
+    expect(await phone.adapter.getInitialNotification()).toEqual(asOpened);
+  });
+
+  it('stops reaching a screen once its listeners ended', async () => {
+    const phone = phoneAdapter('android');
+    const { utils, navigation } = await hostScreen(phone);
+    utils.removeNotificationListeners();
+    await phone.notifeeEvent('background', 'PRESS', displayed);
+    await settle();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it("comes with Firebase's background message handler registered at start", async () => {
+    // Without one Firebase drops messages that arrive while the app is in the background.
+    const phone = phoneAdapter('android');
+    await expect(phone.backgroundMessage({ messageId: 'm-9', data: order })).resolves.toBe(
+      undefined,
+    );
   });
 });

@@ -70,3 +70,6 @@ let shared: PushMessaging | undefined;
 export function platformMessaging(): PushMessaging {
   return (shared ??= noPushService('this platform has no push service'));
 }
+
+/** Phones register their push handlers at start; other platforms have none. */
+export function registerPushHandlers(): void {}

@@ -8,3 +8,6 @@ let shared: PushMessaging | undefined;
 export function platformMessaging(): PushMessaging {
   return (shared ??= noPushService('the browser build has no push service'));
 }
+
+/** Phones register their push handlers at start; the browser has none. */
+export function registerPushHandlers(): void {}

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 // The server draws the first screen as plain HTML in #server-screen, just before #root, and
@@ -17,8 +18,13 @@ export function takeOverServerScreen(doc: Document = document): void {
   else remove();
 }
 
+/**
+ * Called by every screen with whether it has drawn what it will show. Only the screen on top
+ * counts: a cold-opened product also opens the lists below it, which draw first.
+ */
 export function useServerScreenTakeover(drawn: boolean): void {
+  const focused = useIsFocused();
   useEffect(() => {
-    if (drawn) takeOverServerScreen();
-  }, [drawn]);
+    if (drawn && focused) takeOverServerScreen();
+  }, [drawn, focused]);
 }

@@ -11,6 +11,7 @@ import { AppColors } from '@/constants/AppColors';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { log, toJson } from '@/utils/log';
 import { isRecord } from '@/utils/records';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ImageFullScreenView'> & {
   /** A source handed over directly; the route parameter, when present, replaces it. */
@@ -20,6 +21,8 @@ type Props = NativeStackScreenProps<HomeStackParamList, 'ImageFullScreenView'> &
 export function ImageFullScreenView({ route, source: givenSource }: Props) {
   const [source, setSource] = useState<PictureSource | undefined>(givenSource);
   const [isLoaded, setIsLoaded] = useState(false);
+  // Without a picture to wait for, the spinner is all the view will show.
+  useServerScreenTakeover(isLoaded || !isRecord(route.params?.source));
 
   useEffect(() => {
     const passed: unknown = route.params?.source;

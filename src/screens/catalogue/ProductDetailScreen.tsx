@@ -20,11 +20,11 @@ import { CommonStyles } from '@/constants/CommonStyles';
 import { showAlert } from '@/platform/alert';
 import { failureJson, log, logError, toJson } from '@/utils/log';
 import { isNonEmptyText, isRecord } from '@/utils/records';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
+import { detailColumn } from '@/components/windowLayout';
 import { bodyOf, memberOf, messageOf, textOf, UnusableReply } from './fields';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ProductDetailScreen'>;
-
-const PICTURE_HEIGHT = 240;
 
 /** The detail a reply carries: none leaves the body empty, anything but a record cannot be taken. */
 export function detailFromReply(reply: unknown): ProductDetailRecord | undefined {
@@ -39,15 +39,15 @@ export function detailFromReply(reply: unknown): ProductDetailRecord | undefined
 }
 
 function PictureArea({ detail }: { detail: ProductDetailRecord }) {
-  const width = windowOnce().width;
+  const { width, pictureHeight } = detailColumn();
   const { prImages, prImage } = detail;
   if (Array.isArray(prImages) && prImages.length > 0) {
-    return <Carousel pictures={prImages} width={width} height={PICTURE_HEIGHT} />;
+    return <Carousel pictures={prImages} width={width} height={pictureHeight} />;
   }
   return (
     <CachedImage
       uri={prImage}
-      style={{ width, height: PICTURE_HEIGHT }}
+      style={{ width, height: pictureHeight }}
       accessibilityLabel="Picture 1 of 1"
     />
   );
@@ -59,6 +59,9 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   const [user] = useState<unknown>(() => store.getState().red_LoginUser.loginUser);
   const [productDetail, setProductDetail] = useState<ProductDetailRecord | undefined>(undefined);
   const loadingIndicator = useLoadingIndicator();
+  // Offline nothing is asked for, so the empty body is all the screen will show.
+  const [isAnswered, setAnswered] = useState(() => !AppGlobals.isInternetConnected);
+  useServerScreenTakeover(productDetail !== undefined || isAnswered);
 
   // A reply for a closed screen only switches the overlay off.
   const isOpen = useRef(true);
@@ -73,6 +76,7 @@ export function ProductDetailScreen({ navigation, route }: Props) {
     success: (reply: unknown) => {
       loadingIndicator(false);
       if (!isOpen.current) return;
+      setAnswered(true);
       try {
         log(() => 'ProductDetailScreen- getProductDetailResponse ' + toJson(reply));
         setProductDetail(detailFromReply(reply));
@@ -81,8 +85,14 @@ export function ProductDetailScreen({ navigation, route }: Props) {
         logError('getProductDetailResponse catch error ' + failureJson(failure));
       }
     },
-    error: () => loadingIndicator(false),
-    complete: () => loadingIndicator(false),
+    error: () => {
+      loadingIndicator(false);
+      if (isOpen.current) setAnswered(true);
+    },
+    complete: () => {
+      loadingIndicator(false);
+      if (isOpen.current) setAnswered(true);
+    },
   }));
 
   const getProductDetails = useCallback(
@@ -121,22 +131,26 @@ export function ProductDetailScreen({ navigation, route }: Props) {
     );
   }
   const description = productDetail.prDesc;
+  // As wide as the window on phones; a centred, readable column in a wide browser window.
+  const column = { width: detailColumn().width, alignSelf: 'center' as const };
   return (
     <View style={[CommonStyles.container, styles.screen]}>
-      <ScrollView style={styles.screen}>
+      <ScrollView style={styles.screen} contentContainerStyle={column}>
         <PictureArea detail={productDetail} />
         <Text style={styles.name}>{textOf(memberOf(productObj, 'prName'))}</Text>
         {isNonEmptyText(description) ? <Text style={styles.description}>{description}</Text> : null}
         <View style={styles.end} />
       </ScrollView>
-      <RoundButton
-        buttonText="Inquiry"
-        color="#fff"
-        bgColor="#243747"
-        width="60%"
-        marginVertical={20}
-        onPress={() => navigation.navigate('SignupScreen')}
-      />
+      <View style={column}>
+        <RoundButton
+          buttonText="Inquiry"
+          color="#fff"
+          bgColor="#243747"
+          width="60%"
+          marginVertical={20}
+          onPress={() => navigation.navigate('SignupScreen')}
+        />
+      </View>
     </View>
   );
 }

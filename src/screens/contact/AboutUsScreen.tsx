@@ -25,7 +25,9 @@ import { showAlert } from '@/platform/alert';
 import { failureJson, log, toJson } from '@/utils/log';
 import { replyMessage } from '@/api/replies';
 import { isNonEmptyRecord } from '@/utils/records';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { profileRows, textOf, type ProfileRow, type RowGlyph } from './profileRows';
+import { readableInsets } from '@/components/windowLayout';
 
 type Props = NativeStackScreenProps<AboutUsStackParamList, 'AboutUsScreen'>;
 
@@ -48,10 +50,13 @@ export function AboutUsScreen({ navigation }: Props) {
   const [profile, setScreenProfile] = useState<unknown>(storedProfile);
   // The screen's own copy: once offline at first showing, it stays offline for the run.
   const [isInternetConnected, setInternetConnected] = useState(AppGlobals.isInternetConnected);
+  const [isAnswered, setAnswered] = useState(false);
+  useServerScreenTakeover(isProfilePresent(profile) || !isInternetConnected || isAnswered);
 
   const [getProfileResponse] = useState<ResponseHandler>(() => ({
     success: (reply: unknown) => {
       loadingIndicator(false);
+      setAnswered(true);
       try {
         log(() => 'AboutUsScreen- getProfileResponse ' + toJson(reply));
         const { data } = reply as { data?: unknown };
@@ -62,8 +67,14 @@ export function AboutUsScreen({ navigation }: Props) {
         log('getProfileResponse catch error ' + failureJson(failure));
       }
     },
-    error: () => loadingIndicator(false),
-    complete: () => loadingIndicator(false),
+    error: () => {
+      loadingIndicator(false);
+      setAnswered(true);
+    },
+    complete: () => {
+      loadingIndicator(false);
+      setAnswered(true);
+    },
   }));
 
   useEffect(() => {
@@ -97,7 +108,7 @@ function ProfileView({ profile, onInquiry }: { profile: CompanyProfile; onInquir
         style={[styles.background, { width: window.width, height: window.height }]}
         resizeMode="cover"
       />
-      <View style={styles.card}>
+      <View style={[styles.card, readableInsets(15)]}>
         <ScrollView>
           <View style={[styles.head, styles.divided]}>
             <CachedImage

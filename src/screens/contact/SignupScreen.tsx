@@ -21,6 +21,8 @@ import { showAlert } from '@/platform/alert';
 import { failureJson, log } from '@/utils/log';
 import { Validator } from '@/validation/Validator';
 import { isDone, replyMessage } from '@/api/replies';
+import { useServerScreenTakeover } from '@/platform/serverScreen';
+import { readableColumn } from '@/components/windowLayout';
 
 type FieldName = 'userName' | 'email' | 'bussinesName' | 'phoneNumber' | 'message';
 type Entries = Record<FieldName, string>;
@@ -108,6 +110,7 @@ export function SignupScreen() {
   const [entries, setEntries] = useState<Entries>(NO_ENTRIES);
   const inputs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
   const isClosed = useRef(false);
+  useServerScreenTakeover(true);
 
   useEffect(
     () => () => {
@@ -163,7 +166,7 @@ export function SignupScreen() {
 
   return (
     <View style={[styles.screen, CommonStyles.container]}>
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={readableColumn(40)}>
         <View style={styles.card}>
           {FIELDS.map((field) => {
             const isLast = field.next === undefined;

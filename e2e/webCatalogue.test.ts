@@ -1,5 +1,5 @@
-// The browser catalogue's addresses: every screen opened cold, reloaded, and reached again with
-// the browser's Back and Forward, with its header, its document title and the exact requests.
+// The browser catalogue: every screen at its own address (opened cold, reloaded, reached again
+// with Back and Forward), taking over a server-drawn page, wide windows and repeat visits offline.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
@@ -93,7 +93,7 @@ const HOME_WALK: Row[] = [
     path: '/c/1/2/p/1',
     header: 'Harbour Dinner Plate',
     title: 'Harbour Dinner Plate · Velmora Catalog',
-    marker: (p) => p.getByLabel('Picture 1 of 3'),
+    marker: (p) => p.getByRole('img', { name: 'Picture 1 of 3' }),
     cold: [TOP, SUB, LIST, DETAIL],
     forward: [DETAIL],
     tap: (p) => button('Harbour Dinner Plate')(p).click(),
@@ -238,5 +238,124 @@ describe('every screen has an address', () => {
     await page.getByRole('button', { name: 'Go to Home' }).click();
     // The list the lookup fetched is reused: Home asks the network for nothing more.
     await expectScreen(HOME_WALK[0], requests.length > 0 ? [] : [TOP]);
+  });
+});
+
+/** The replies the server would put into the page for these requests. */
+async function repliesFor(requests: [string, unknown][]) {
+  return Promise.all(
+    requests.map(async ([endpoint, body]) => {
+      const response = await fetch(`${system.url}/api/${endpoint}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { endpoint, body, reply: await response.json() };
+    }),
+  );
+}
+
+/**
+ * A hand-made server-drawn page for /c/1: the cards as plain links, the rule that hides the app
+ * behind them, and the replies they were drawn from.
+ */
+async function serveDrawnPage(path: string, replies: unknown[]) {
+  await context.route(system.url + path, async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace(
+      '<div id="root"></div>',
+      `<style>#server-screen + #root { visibility: hidden; position: fixed; inset: 0; }</style>
+      <div id="server-screen"><h1>Dinnerware</h1>
+        <a href="/c/1/2"><img alt="Plates" width="350" height="200" src="/pictures/demo/category-plates.png"><h2>Plates</h2></a>
+        <a href="/c/1/3"><h2>Bowls</h2></a>
+      </div>
+      <div id="root"></div>
+      <script id="initial-replies" type="application/json">${JSON.stringify(replies).replace(/</g, '\\u003c')}</script>`,
+    );
+    await route.fulfill({ response, body: html });
+  });
+}
+
+describe('a page the server drew first', () => {
+  it('is replaced by the app, which takes its data from the page and leaves no card twice', async () => {
+    await serveDrawnPage(
+      '/c/1',
+      await repliesFor([
+        ['getsize', { comptype: '1' }],
+        ['getcategory', { comptype: '1', sizeid: 1 }],
+      ]),
+    );
+    await page.goto(system.url + '/c/1');
+    await button('Plates')(page).waitFor();
+    await page.locator('#server-screen').waitFor({ state: 'detached' });
+    expect(await page.getByRole('link', { name: 'Plates' }).count()).toBe(0);
+    expect(await page.getByText('Plates', { exact: true }).count()).toBe(1);
+    expect(await page.locator('#root').evaluate((root) => getComputedStyle(root).visibility)).toBe(
+      'visible',
+    );
+    await page.waitForLoadState('networkidle');
+    // Both lists came with the page: nothing went over the network for them.
+    expect(sent).toEqual([]);
+  });
+
+  it('follows a card tapped before the app has started, and opens there cold', async () => {
+    await serveDrawnPage('/c/1', []);
+    // The app's script is held back until the tap, as on a slow network.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/_expo\/static\/js\//, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(system.url + '/c/1', { waitUntil: 'commit' });
+    await page.getByRole('link', { name: 'Plates' }).click();
+    await until(() => page.url(), system.url + '/c/1/2');
+    release();
+    await expectScreen(HOME_WALK[2], null);
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const boxOf = async (locator: ReturnType<Page['locator']>): Promise<Box> => {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return box;
+};
+
+describe('window widths', () => {
+  it('draws a centred grid of phone-sized cards and a readable detail in a 1280×800 window', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(system.url + '/c/1/2');
+    const pictures = page.getByRole('img', { name: /Plate$/ }).filter({ visible: true });
+    await pictures.first().waitFor();
+    const boxes = await Promise.all((await pictures.all()).map(boxOf));
+    for (const box of boxes) expect([box.width, box.height]).toEqual([350, 200]);
+    const columns = [...new Set(boxes.map((box) => box.x))].sort((a, b) => a - b);
+    // Three columns of 350 with gaps of 20, centred: 95 on either side.
+    expect(columns).toEqual([95, 465, 835]);
+
+    await button('Harbour Dinner Plate')(page).click();
+    const picture = await boxOf(page.getByRole('img', { name: 'Picture 1 of 3' }));
+    expect([picture.x, picture.width, picture.height]).toEqual([320, 640, 394]);
+
+    await button('Inquiry')(page).click();
+    const field = await boxOf(page.getByLabel('Email Id'));
+    expect(field.width).toBeLessThanOrEqual(640);
+    expect(field.x).toBeGreaterThanOrEqual(320);
+  });
+
+  it('keeps the phone layout at 390 wide, with the dots between the pictures and the name', async () => {
+    await page.goto(system.url + '/c/1/2');
+    const card = await boxOf(page.getByRole('img', { name: 'Harbour Dinner Plate' }));
+    expect([card.x, card.width, card.height]).toEqual([20, 350, 200]);
+
+    await button('Harbour Dinner Plate')(page).click();
+    const picture = await boxOf(page.getByRole('img', { name: 'Picture 1 of 3' }));
+    expect([picture.x, picture.width, picture.height]).toEqual([0, 390, 240]);
+    const dots = await boxOf(page.getByLabel('Showing picture 1 of 3'));
+    const name = await boxOf(page.getByText('Harbour Dinner Plate', { exact: true }).last());
+    expect(dots.y).toBeGreaterThanOrEqual(picture.y + picture.height);
+    expect(dots.y + dots.height).toBe(picture.y + picture.height + 23);
+    expect(name.y).toBeGreaterThanOrEqual(dots.y + dots.height);
   });
 });

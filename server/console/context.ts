@@ -1,0 +1,72 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CatalogueReader } from '../db/reader';
+import type { Store } from '../db/store';
+import type { Settings } from '../settings';
+import type { PageUser } from './layout';
+import type { SessionManager } from './sessions';
+import type { AccountStore } from './store/accounts';
+import type { CatalogueEditor } from './store/catalogueEditor';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session (the sign-in page, the console's own script and style). */
+    consolePublic?: boolean;
+  }
+  interface FastifyRequest {
+    consoleUser: (PageUser & { accountId: number; sessionToken: string }) | null;
+  }
+}
+
+export interface ConsoleRoute {
+  method: string;
+  url: string;
+  /** Reachable without a session. */
+  public: boolean;
+}
+
+/** What the console's route modules share. */
+export interface ConsoleContext {
+  /** Filled in as the console's routes are registered. */
+  routes: ConsoleRoute[];
+  settings: Settings;
+  store: Store;
+  reader: CatalogueReader;
+  accounts: AccountStore;
+  editor: CatalogueEditor;
+  sessions: SessionManager;
+  now: () => number;
+}
+
+export const SESSION_COOKIE = 'console_session';
+
+export type ConsoleRequest = FastifyRequest;
+export type ConsoleReply = FastifyReply;
+
+/** The signed-in user of a route that is not public (the guard has already checked). */
+export function userOf(request: FastifyRequest) {
+  if (request.consoleUser === null) throw new Error('console route reached without a session');
+  return request.consoleUser;
+}
+
+/** One text field of a parsed form (urlencoded or multipart); absent gives ''. */
+export function formText(body: unknown, name: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[name];
+  const first = Array.isArray(value) ? value[0] : value;
+  if (typeof first === 'string') return first;
+  // Multipart fields arrive as { value } records.
+  if (typeof first === 'object' && first !== null && 'value' in first) {
+    const inner = (first as { value: unknown }).value;
+    return typeof inner === 'string' ? inner : '';
+  }
+  return '';
+}
+
+/** Every value of a repeated form field, in order. */
+export function formTexts(body: unknown, name: string): string[] {
+  if (typeof body !== 'object' || body === null) return [];
+  const value = (body as Record<string, unknown>)[name];
+  if (value === undefined) return [];
+  return (Array.isArray(value) ? value : [value]).map((one) => formText({ one }, 'one'));
+}

@@ -1,0 +1,131 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+/** The folder inside PICTURES_DIR for uploaded pictures; their names never change content. */
+export const UPLOAD_FOLDER = 'uploads';
+
+export type PictureKind = 'jpeg' | 'png' | 'webp';
+
+/** The two sizes an upload is stored in: a card in a list, and a picture on its own screen. */
+export const DISPLAY_SIZES = { card: 800, full: 1600 } as const;
+export type DisplaySize = keyof typeof DISPLAY_SIZES;
+
+export interface UploadLimits {
+  bytes: number;
+  pixels: number;
+}
+
+/** A refused upload; the message is for the person who chose the file. */
+export class PictureRefused extends Error {}
+
+const EXTENSIONS: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+/** What the bytes are, by their signature: the name and declared type of an upload prove nothing. */
+export function sniffPicture(bytes: Buffer): PictureKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'jpeg';
+  }
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return undefined;
+}
+
+export function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+}
+
+/**
+ * Checks an uploaded file and makes its display sizes, without writing anything: every refusal
+ * happens before the first file is written.
+ */
+export type PreparedPicture = Record<DisplaySize, { data: Buffer; kind: PictureKind }>;
+
+export async function preparePicture(
+  bytes: Buffer,
+  limits: UploadLimits,
+): Promise<PreparedPicture> {
+  if (bytes.length === 0) throw new PictureRefused('The file is empty.');
+  if (bytes.length > limits.bytes) {
+    throw new PictureRefused(`The file is larger than ${megabytes(limits.bytes)}.`);
+  }
+  const kind = sniffPicture(bytes);
+  if (kind === undefined) {
+    throw new PictureRefused('The file is not a JPEG, PNG or WebP picture.');
+  }
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    ({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata());
+  } catch {
+    throw new PictureRefused('The picture cannot be read; the file may be damaged.');
+  }
+  if (width === undefined || height === undefined) {
+    throw new PictureRefused('The picture cannot be read; the file may be damaged.');
+  }
+  // Checked from the header before any pixel is decoded: a small file can claim a huge picture.
+  if (width * height > limits.pixels) {
+    throw new PictureRefused(
+      `The picture is ${width} × ${height} pixels, more than the limit of ` +
+        `${Math.round(limits.pixels / 1e6)} million pixels.`,
+    );
+  }
+  const make = async (longest: number) => {
+    try {
+      // failOn 'truncated' refuses a file cut short instead of storing a half-grey picture.
+      let image = sharp(bytes, { limitInputPixels: limits.pixels, failOn: 'truncated' })
+        .rotate()
+        .resize({ width: longest, height: longest, fit: 'inside', withoutEnlargement: true });
+      image =
+        kind === 'png'
+          ? image.png({ compressionLevel: 9 })
+          : kind === 'webp'
+            ? image.webp({ quality: 82 })
+            : image.jpeg({ quality: 82, mozjpeg: true });
+      return { data: await image.toBuffer(), kind };
+    } catch {
+      throw new PictureRefused('The picture cannot be read; the file may be damaged or cut short.');
+    }
+  };
+  return { card: await make(DISPLAY_SIZES.card), full: await make(DISPLAY_SIZES.full) };
+}
+
+/**
+ * Writes a prepared picture under a name made from its content and returns that name (relative
+ * to the pictures folder). The same content always gets the same name, so a name, once served,
+ * never changes what it shows and may be cached for good.
+ */
+export function writePicture(picturesDir: string, picture: { data: Buffer; kind: PictureKind }) {
+  const hash = crypto.createHash('sha256').update(picture.data).digest('hex').slice(0, 32);
+  const name = `${UPLOAD_FOLDER}/${hash}.${EXTENSIONS[picture.kind]}`;
+  const target = path.join(picturesDir, name);
+  if (fs.existsSync(target)) return name;
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  // Written aside and renamed, so a reader never sees half a file under the final name.
+  const temporary = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(temporary, picture.data);
+  fs.renameSync(temporary, target);
+  return name;
+}
+
+/** Checks, resizes and stores an upload; returns the stored names of both sizes. */
+export async function storeUpload(
+  bytes: Buffer,
+  picturesDir: string,
+  limits: UploadLimits,
+): Promise<Record<DisplaySize, string>> {
+  const prepared = await preparePicture(bytes, limits);
+  return {
+    card: writePicture(picturesDir, prepared.card),
+    full: writePicture(picturesDir, prepared.full),
+  };
+}

@@ -1,0 +1,139 @@
+import path from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { SESSION_COOKIE, type ConsoleContext } from './context';
+import { html } from './html';
+import { page } from './layout';
+import { megabytes } from './pictures/upload';
+import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { homeRoutes } from './routes/home';
+import { inquiryRoutes } from './routes/inquiries';
+import { setConsoleHeaders } from './security';
+import { sameSecret } from './sessions';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url.startsWith('/admin/api/');
+}
+
+function refusal(request: FastifyRequest, reply: FastifyReply, status: number, text: string) {
+  reply.code(status);
+  if (isApi(request)) return reply.send({ error: 1, msg: text });
+  return reply.type('text/html; charset=utf-8').send(
+    page({
+      title: status === 401 ? 'Signed out' : status === 404 ? 'Not found' : 'Refused',
+      user: request.consoleUser ?? undefined,
+      notice: { kind: 'error', text },
+      body: html`<p><a href="/admin/">Back to the console</a></p>`,
+    }),
+  );
+}
+
+/**
+ * The business's console under /admin/: every route needs a session unless it says otherwise,
+ * and every state-changing request the session's CSRF token.
+ */
+export async function consolePlugin(
+  app: FastifyInstance,
+  { context: ctx }: { context: ConsoleContext },
+): Promise<void> {
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: ctx.settings.bodyLimit });
+  await app.register(fastifyMultipart, {
+    // Fields and files are read before the handler, so the CSRF check below sees the token and
+    // a file over the limit is refused before anything is written.
+    attachFieldsToBody: true,
+    // Keep the name as sent, so that a name with a path is seen and refused, not quietly cut.
+    preservePath: true,
+    limits: { fileSize: ctx.settings.uploadLimit, files: 20, fields: 50, parts: 70 },
+  });
+  app.decorateRequest('consoleUser', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    setConsoleHeaders(reply);
+    const session = await ctx.sessions.resume(request.cookies[SESSION_COOKIE]);
+    if (session !== undefined) {
+      const account = await ctx.accounts.findById(session.accountId);
+      if (account !== undefined) {
+        request.consoleUser = {
+          accountId: account.id,
+          email: account.email,
+          csrfToken: session.csrfToken,
+          sessionToken: request.cookies[SESSION_COOKIE] ?? '',
+        };
+      }
+    }
+    if (request.routeOptions.config.consolePublic || request.consoleUser !== null) return;
+    if (request.routeOptions.url === undefined) return; // not found: the 404 page says so
+    if (request.method === 'GET' && !isApi(request)) {
+      return reply.redirect(`/admin/sign-in?next=${encodeURIComponent(request.url)}`, 303);
+    }
+    return refusal(request, reply, 401, 'You are not signed in. Please sign in again.');
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (SAFE_METHODS.has(request.method) || request.consoleUser === null) return;
+    const body = request.body as Record<string, unknown> | undefined;
+    const field = body?._csrf;
+    const given =
+      request.headers['x-csrf-token'] ??
+      (typeof field === 'object' && field !== null && 'value' in field ? field.value : field);
+    if (!sameSecret(given, request.consoleUser.csrfToken)) {
+      return refusal(
+        request,
+        reply,
+        403,
+        'This form had expired, so nothing was changed. Please reload the page and try again.',
+      );
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error(error);
+    const text =
+      error.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? `The file is larger than ${megabytes(ctx.settings.uploadLimit)}; nothing was saved.`
+        : status < 500
+          ? error.message
+          : 'The console could not carry this out; nothing was changed.';
+    return refusal(request, reply, status, text);
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    refusal(request, reply, 404, 'There is no such page.'),
+  );
+
+  app.addHook('onRoute', (route) => {
+    // The console's own script and style load on the sign-in page too.
+    if (route.url.startsWith('/admin/assets/')) {
+      route.config = { ...(route.config as object), consolePublic: true };
+    }
+    for (const method of Array.isArray(route.method) ? route.method : [route.method]) {
+      ctx.routes.push({
+        method,
+        url: route.url,
+        public: (route.config as { consolePublic?: boolean } | undefined)?.consolePublic === true,
+      });
+    }
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(__dirname, 'assets'),
+    prefix: '/assets/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+  });
+
+  await app.register(authRoutes, ctx);
+  await app.register(homeRoutes, ctx);
+  await app.register(catalogueRoutes, ctx);
+  await app.register(inquiryRoutes, ctx);
+}

@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
+import { html } from '../html';
+import { page } from '../layout';
+import { verifyPassword } from '../passwords';
+import { randomToken, sameSecret } from '../sessions';
+import { FailureThrottle } from '../throttle';
+
+/** A random value in a cookie and in the form: a sign-in form posted from another site lacks it. */
+const SIGN_IN_COOKIE = 'console_sign_in';
+const WINDOW_MS = 15 * 60_000;
+
+export const SIGN_IN_FAILED = 'The e-mail address or the password is wrong.';
+
+/** Only console addresses of this server are followed after sign-in. */
+function safeNext(next: string): string {
+  return /^\/admin\/[^/\\]?/.test(next) && !next.startsWith('//') && !/[\\\s]/.test(next)
+    ? next
+    : '/admin/';
+}
+
+function signInPage(token: string, next: string, email = '', error?: string): string {
+  return page({
+    title: 'Sign in',
+    notice: error === undefined ? undefined : { kind: 'error', text: error },
+    body: html`<form method="post" action="/admin/sign-in" class="narrow">
+      <input type="hidden" name="_csrf" value="${token}" />
+      <input type="hidden" name="next" value="${next}" />
+      <label for="email">E-mail address</label>
+      <input
+        id="email"
+        name="email"
+        type="email"
+        autocomplete="username"
+        required
+        value="${email}"
+      />
+      <label for="password">Password</label>
+      <input
+        id="password"
+        name="password"
+        type="password"
+        autocomplete="current-password"
+        required
+      />
+      <button type="submit">Sign in</button>
+    </form>`,
+  });
+}
+
+function sessionCookieOptions(request: FastifyRequest, maxAgeSeconds?: number) {
+  return {
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    // request.protocol follows X-Forwarded-Proto only when TRUST_PROXY allows it.
+    secure: request.protocol === 'https',
+    maxAge: maxAgeSeconds,
+  };
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
+  const accountThrottle = new FailureThrottle({ failures: 5, windowMs: WINDOW_MS }, ctx.now);
+  const addressThrottle = new FailureThrottle({ failures: 20, windowMs: WINDOW_MS }, ctx.now);
+
+  const showSignIn = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    next: string,
+    email?: string,
+    error?: string,
+  ) => {
+    const token = randomToken();
+    reply.setCookie(SIGN_IN_COOKIE, token, {
+      ...sessionCookieOptions(request),
+      path: '/admin/sign-in',
+    });
+    return reply.type('text/html; charset=utf-8').send(signInPage(token, next, email, error));
+  };
+
+  app.get('/sign-in', { config: { consolePublic: true } }, async (request, reply) => {
+    const next = safeNext(String((request.query as Record<string, unknown>).next ?? ''));
+    if (request.consoleUser !== null) return reply.redirect(next, 303);
+    return showSignIn(request, reply, next);
+  });
+
+  app.post('/sign-in', { config: { consolePublic: true } }, async (request, reply) => {
+    const body = request.body;
+    const email = formText(body, 'email').trim();
+    const password = formText(body, 'password');
+    const next = safeNext(formText(body, 'next'));
+    if (!sameSecret(formText(body, '_csrf'), request.cookies[SIGN_IN_COOKIE] ?? '\0')) {
+      reply.code(403);
+      return showSignIn(
+        request,
+        reply,
+        next,
+        email,
+        'The sign-in form had expired. Please sign in again.',
+      );
+    }
+    const accountKey = email.toLowerCase();
+    const wait = Math.max(accountThrottle.waitFor(accountKey), addressThrottle.waitFor(request.ip));
+    if (wait > 0) {
+      reply.code(429);
+      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+      return showSignIn(
+        request,
+        reply,
+        next,
+        email,
+        `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
+    }
+    const account = email === '' ? undefined : await ctx.accounts.find(email);
+    if (!(await verifyPassword(account?.passwordHash, password)) || account === undefined) {
+      accountThrottle.recordFailure(accountKey);
+      addressThrottle.recordFailure(request.ip);
+      reply.code(401);
+      return showSignIn(request, reply, next, email, SIGN_IN_FAILED);
+    }
+    accountThrottle.clear(accountKey);
+    const token = await ctx.sessions.start(account.id);
+    reply.clearCookie(SIGN_IN_COOKIE, { path: '/admin/sign-in' });
+    reply.setCookie(
+      SESSION_COOKIE,
+      token,
+      sessionCookieOptions(request, ctx.settings.consoleSessionHours * 3600),
+    );
+    request.log.info({ account: account.id }, 'console sign-in');
+    return reply.redirect(next, 303);
+  });
+
+  app.post('/sign-out', async (request, reply) => {
+    await ctx.sessions.end(request.cookies[SESSION_COOKIE]);
+    reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
+    return reply.redirect('/admin/sign-in', 303);
+  });
+}

@@ -1,0 +1,124 @@
+import type { StoredInquiry } from '../../db/store';
+import type { SqliteAccess } from './sqlite';
+
+export type Channel = 'email' | 'webhook';
+
+export interface OutboxMessage {
+  id: number;
+  channel: Channel;
+  inquiry: StoredInquiry;
+  attempts: number;
+}
+
+/**
+ * The durable outbox of inquiry notifications. Each channel keeps a cursor into the inquiries:
+ * new inquiries become messages by id, once each (a unique key), however often or from however
+ * many processes this runs, and whoever stored the inquiry. A message is claimed for a while
+ * before it is sent, so two senders never take the same one, and a sender killed mid-way leaves
+ * it to be taken again once the claim runs out.
+ */
+export interface OutboxData {
+  /** Turns inquiries newer than the channel's cursor into messages; the first call starts the cursor at the newest. */
+  enqueue(channel: Channel, now: number): Promise<number>;
+  /** Claims the oldest due message of the channel until `now + claimMs`, or undefined when none is due. */
+  claim(channel: Channel, now: number, claimMs: number): Promise<OutboxMessage | undefined>;
+  delivered(id: number, now: number): Promise<void>;
+  failed(id: number, error: string, retryAt: number): Promise<void>;
+  pending(channel: Channel): Promise<number>;
+}
+
+export class SqliteOutbox implements OutboxData {
+  constructor(private readonly sql: SqliteAccess) {}
+
+  async enqueue(channel: Channel, now: number): Promise<number> {
+    const db = this.sql.db;
+    return this.sql.run(
+      db.transaction(() => {
+        const cursor = db
+          .prepare<[string], number>('SELECT last_inquiry_id FROM outbox_cursors WHERE channel = ?')
+          .pluck()
+          .get(channel);
+        const newest = db
+          .prepare('SELECT coalesce(max(id), 0) FROM inquiries')
+          .pluck()
+          .get() as number;
+        if (cursor === undefined) {
+          // A channel switched on now tells of inquiries from now on, not of everything before.
+          db.prepare('INSERT INTO outbox_cursors (channel, last_inquiry_id) VALUES (?, ?)').run(
+            channel,
+            newest,
+          );
+          return 0;
+        }
+        if (newest <= cursor) return 0;
+        const added = db
+          .prepare(
+            `INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
+             SELECT ?, id, 0, ? FROM inquiries WHERE id > ? AND id <= ?
+             ON CONFLICT (channel, inquiry_id) DO NOTHING`,
+          )
+          .run(channel, now, cursor, newest).changes;
+        db.prepare('UPDATE outbox_cursors SET last_inquiry_id = ? WHERE channel = ?').run(
+          newest,
+          channel,
+        );
+        return added;
+      }),
+    );
+  }
+
+  async claim(channel: Channel, now: number, claimMs: number): Promise<OutboxMessage | undefined> {
+    const db = this.sql.db;
+    return this.sql.run(
+      db.transaction(() => {
+        const row = db
+          .prepare<[string, number], { id: number; inquiry_id: number; attempts: number }>(
+            `SELECT id, inquiry_id, attempts FROM outbox
+             WHERE channel = ? AND sent_at IS NULL AND next_attempt_at <= ?
+             ORDER BY next_attempt_at, id LIMIT 1`,
+          )
+          .get(channel, now);
+        if (row === undefined) return undefined;
+        db.prepare('UPDATE outbox SET next_attempt_at = ? WHERE id = ?').run(now + claimMs, row.id);
+        const inquiry = db
+          .prepare<[number], StoredInquiry>(
+            `SELECT id, received_at, remote_address, name, email, business_name, mobile, message
+             FROM inquiries WHERE id = ?`,
+          )
+          .get(row.inquiry_id);
+        if (inquiry === undefined) return undefined;
+        return { id: row.id, channel, inquiry, attempts: row.attempts };
+      }),
+    );
+  }
+
+  async delivered(id: number, now: number): Promise<void> {
+    await this.sql.run(() =>
+      this.sql.db
+        .prepare(
+          'UPDATE outbox SET sent_at = ?, attempts = attempts + 1, last_error = NULL WHERE id = ?',
+        )
+        .run(now, id),
+    );
+  }
+
+  async failed(id: number, error: string, retryAt: number): Promise<void> {
+    await this.sql.run(() =>
+      this.sql.db
+        .prepare(
+          'UPDATE outbox SET attempts = attempts + 1, last_error = ?, next_attempt_at = ? WHERE id = ?',
+        )
+        .run(error.slice(0, 1000), retryAt, id),
+    );
+  }
+
+  async pending(channel: Channel): Promise<number> {
+    return this.sql.run(
+      () =>
+        this.sql.db
+          .prepare('SELECT count(*) FROM outbox WHERE channel = ? AND sent_at IS NULL')
+          .pluck()
+          .get(channel) as number,
+    );
+  }
+}

@@ -1,0 +1,69 @@
+import { INQUIRY_THANKS } from '../routes/inquiry';
+import { startServer, type TestServer } from '../test/helpers';
+
+const LOCK_MS = 8_000;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ inquiryRateLimit: 0 });
+});
+afterAll(() => server.close());
+
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.ceil((p / 100) * values.length) - 1];
+
+test('while another process holds the write lock, the catalogue keeps answering and the inquiry waits for it', async () => {
+  const reads: [string, unknown][] = [
+    ['getsize', { comptype: '1' }],
+    ['getproducts', { catid: 11 }],
+    ['getproductdetail', { productid: 100 }],
+    ['getprofile', ''],
+  ];
+  // The same reads for a moment before the lock: on a machine busy with other tests the round
+  // trip itself can take longer than 50 ms, and the bound then follows what the machine gives.
+  const readFor = async (ms: number) => {
+    const latencies: number[] = [];
+    const until = Date.now() + ms;
+    await Promise.all(
+      [0, 1, 2, 3].map(async (n) => {
+        for (let i = n; Date.now() < until; i++) {
+          const [endpoint, body] = reads[i % reads.length];
+          const started = performance.now();
+          const reply = await server.post(endpoint, body);
+          latencies.push(performance.now() - started);
+          expect(reply.status).toBe(200);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      }),
+    );
+    return latencies;
+  };
+  const unlocked = percentile(await readFor(1500), 99);
+
+  const { released } = await server.data.holdWriteLock(LOCK_MS);
+  const lockedAt = Date.now();
+
+  const inquiry = server
+    .post('inquiry', {
+      name: 'Ada',
+      email: 'ada@example.com',
+      business_name: 'Ada Ltd',
+      mobile: '+44 20 7946 0000',
+      message: 'Sent while the database was locked',
+    })
+    .then((reply) => ({ ...reply, at: Date.now() }));
+
+  const latencies = await readFor(LOCK_MS - 500 - (Date.now() - lockedAt));
+
+  const answer = await inquiry;
+  await released;
+  // Answered only once the other process let go (the exit event itself may come a little later).
+  expect(answer.at - lockedAt).toBeGreaterThan(LOCK_MS - 250);
+  expect({ status: answer.status, json: answer.json }).toEqual({
+    status: 200,
+    json: { error: 0, msg: INQUIRY_THANKS },
+  });
+  expect(await (await server.openStore()).inquiries.count()).toBe(1);
+  expect(latencies.length).toBeGreaterThan(200);
+  expect(percentile(latencies, 99)).toBeLessThan(Math.max(50, 2 * unlocked));
+}, 30_000);
