@@ -195,6 +195,15 @@ describe('server-drawn catalogue screens', () => {
     expect(ash.match(/<span><\/span>/g)).toHaveLength(1);
   });
 
+  test.each([
+    ['/inquiry', [['getsize', { comptype: '1' }]]],
+    ['/about/inquiry', [['getprofile', '']]],
+    ['/picture?src=x', [['getsize', { comptype: '1' }]]],
+  ])('%s carries the reply of the screen the app opens beneath it', async (address, replies) => {
+    const initial = initialRepliesOf((await get(address)).text);
+    expect(initial.map(({ endpoint, body }) => [endpoint, body])).toEqual(replies);
+  });
+
   test('a full-screen picture shows web addresses only', async () => {
     const src = `${PUBLIC}/pictures/dining.png`;
     const page = await get(`/picture?src=${encodeURIComponent(src)}`);

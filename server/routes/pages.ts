@@ -187,25 +187,35 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
     app.get('/about', (request, reply) =>
       sendScreen(request, reply, async (r) => ({ screen: await aboutScreen(r), path: '/about' })),
     );
+    // The form and the full-screen picture lie above the first screen of their tab, which the
+    // app opens beneath them: the page carries that screen's reply too.
     app.get('/inquiry', (request, reply) =>
-      sendScreen(request, reply, async () => ({
-        screen: { kind: 'inquiry', title: INQUIRY_TITLE, header: true },
-        path: '/inquiry',
-      })),
+      sendScreen(request, reply, async (r) => {
+        await r.ask('getsize', { comptype: '1' });
+        return {
+          screen: { kind: 'inquiry', title: INQUIRY_TITLE, header: true },
+          path: '/inquiry',
+        };
+      }),
     );
     app.get('/about/inquiry', (request, reply) =>
-      sendScreen(request, reply, async () => ({
-        screen: { kind: 'inquiry', title: INQUIRY_TITLE, header: false },
-        path: '/about/inquiry',
-      })),
+      sendScreen(request, reply, async (r) => {
+        await r.ask('getprofile', '');
+        return {
+          screen: { kind: 'inquiry', title: INQUIRY_TITLE, header: false },
+          path: '/about/inquiry',
+        };
+      }),
     );
     app.get('/picture', async (request, reply) => {
       const screen = pictureScreen((request.query as { src?: unknown }).src);
       const shell = shells.get();
+      const beneath = replies();
+      await beneath.ask('getsize', { comptype: '1' });
       const html = renderDocument(shell, {
         meta: metaFor(screen, '/picture', {}),
         screen: renderScreen(screen, { path: '/picture', page: 1, pictures: shell.pictures }),
-        initialReplies: [],
+        initialReplies: beneath.initial,
       });
       return sendCompressed(request, reply, new CachedReply(Buffer.from(html, 'utf8')), HTML);
     });
