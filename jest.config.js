@@ -3,6 +3,10 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // The screen and server suites render whole stacks against real local servers: well under a
+  // second each on an idle machine, several seconds when every core is busy (a CI machine, or
+  // all suites at once). Jest's 5 s default turned that into failures that said nothing.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -26,6 +30,26 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    // The same server and reliability tests on PostgreSQL (`npm run test:postgres`); left out are
+    // the SQLite file's own faults, tests that never reach a store, and the console, whose tables
+    // are kept in SQLite only so far.
+    {
+      displayName: 'server-postgres',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/server/test/postgresSuite.ts'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        'server/db/sqliteFile\\.test',
+        'server/db/lru\\.test',
+        'server/catalogue/png\\.test',
+        'server/settings\\.test',
+        'server/lib/',
+        'server/limits/limits\\.test',
+        'server/console/',
+      ],
     },
   ],
 };

@@ -127,7 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   capConnections(app, settings);
   const gate = new InquiryGate(
-    settings.limitCounter ?? new MemoryLimitCounter(),
+    settings.limitCounter ?? store.limitCounter ?? new MemoryLimitCounter(),
     { perClientPerMinute: settings.inquiryRateLimit, overallPerHour: settings.inquiryHourlyCap },
     app.log,
   );

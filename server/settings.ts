@@ -13,6 +13,10 @@ export interface ServerOptions {
   /** Address to listen on: 127.0.0.1 keeps it on this machine, 0.0.0.0 lets phones on the LAN in. */
   host?: string;
   catalogueDb?: string;
+  /** A postgres:// address: the store is that PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize?: number;
   picturesDir?: string;
   /** Folder for the WebP copies of the pictures; next to the database by default. */
   pictureCacheDir?: string;
@@ -64,6 +68,8 @@ export interface Settings {
   port: number;
   host: string;
   catalogueDb: string;
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
   picturesDir: string;
   pictureCacheDir: string;
   publicUrl: string;
@@ -113,6 +119,8 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     port,
     host: options.host ?? '127.0.0.1',
     catalogueDb,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize ?? 10,
     picturesDir: path.resolve(options.picturesDir ?? path.join(REPO_ROOT, 'data', 'pictures')),
     pictureCacheDir: path.resolve(
       options.pictureCacheDir ?? path.join(path.dirname(catalogueDb), 'picture-cache'),
@@ -195,6 +203,16 @@ function trustProxyFromEnv(env: Environment): TrustProxy | undefined {
   return list;
 }
 
+function databaseUrl(env: Environment): string | undefined {
+  const url = text(env, 'DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\/./i.test(url)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@db.example:5432/catalogue',
+    );
+  }
+  return url;
+}
+
 /** Reads the settings from environment variables; a malformed value is an error, not a default. */
 export function optionsFromEnv(env: Environment): ServerOptions {
   const publicUrl = text(env, 'PUBLIC_URL');
@@ -208,6 +226,8 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     port: wholeNumber(env, 'PORT', 0),
     host: text(env, 'HOST'),
     catalogueDb: text(env, 'CATALOGUE_DB'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 1),
     picturesDir: text(env, 'PICTURES_DIR'),
     pictureCacheDir: text(env, 'PICTURE_CACHE_DIR'),
     publicUrl,

@@ -39,14 +39,19 @@ test('10,000 unknown ids do not push the long list out of the cache', async () =
   const reader = new CatalogueReader(counted(store), 'http://shop.test');
   const list = await reader.productsReply(GENERATED_IDS.large);
   expect(list.body.length).toBeGreaterThan(500_000);
-  for (let id = 1_000_000; id < 1_010_000; id++) {
-    const reply = await reader.productDetailReply(id);
-    expect(reply.body.toString()).toBe('{"error":1,"msg":"Product not found"}');
+  // Fifty at a time, as a crowd of clients would send them.
+  for (let first = 1_000_000; first < 1_010_000; first += 50) {
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => reader.productDetailReply(first + n)),
+    );
+    for (const reply of replies) {
+      expect(reply.body.toString()).toBe('{"error":1,"msg":"Product not found"}');
+    }
   }
   expect(await reader.productsReply(GENERATED_IDS.large)).toBe(list);
   expect(reads.products).toBe(1);
   expect(reader.cacheBytes().misses).toBeLessThanOrEqual(1024 * 1024);
-});
+}, 60_000);
 
 test('the cache is bounded by bytes: a bound below the long list keeps the short ones', async () => {
   const reader = new CatalogueReader(counted(store), 'http://shop.test', { replyBytes: 100_000 });

@@ -1,5 +1,6 @@
 import type { CatalogueFile, Profile, VersionPolicy } from '../catalogue/format';
 import type { ConsoleData } from '../console/store';
+import type { LimitCounter } from '../limits/counter';
 
 /**
  * The one way the server, the `catalogue` command and the tests reach stored data. Two
@@ -9,7 +10,8 @@ import type { ConsoleData } from '../console/store';
  *
  * Adding a table (for example accounts or an audit log):
  *   1. Append a migration step to BOTH `db/migrations.ts` (SQLite) and `db/postgres/migrations.ts`
- *      (PostgreSQL); the steps are numbered alike, so a schema version means the same in both.
+ *      (PostgreSQL), in each dialect's types (INTEGER ids, TEXT times in ISO form as elsewhere).
+ *      Each list counts its own steps; never edit a step that has shipped.
  *   2. Describe its operations here as an interface of async methods (like `InquiryData`) and add
  *      it as a member of `Store`; return plain records, never driver rows or statements.
  *   3. Implement it in `db/sqliteStore.ts` (writes through `this.write`, which waits out a busy
@@ -26,6 +28,11 @@ export interface Store {
   readonly inquiries: InquiryData;
   /** The business's console: accounts, sessions, catalogue edits, audit log. */
   readonly console: ConsoleData;
+  /**
+   * A counter for the inquiry limits kept in the store itself, shared by every server instance
+   * on it; absent where one process is all there is (SQLite), and a counter in memory serves.
+   */
+  readonly limitCounter?: LimitCounter;
   /**
    * Resolves when a write that was just committed will last; throws `StoreUnavailableError`
    * otherwise (the SQLite file was deleted or replaced under the running server). Called before

@@ -129,7 +129,7 @@ const BODIES: [string, string, (t: Target) => RawRequest][] = [
   ['ok   400  400  400  ok   400  400', "SQL text: ' OR ''='", (t) => at(t, `"' OR ''='"`)],
   ['ok   400  400  400  ok   400  400', "SQL text: Robert'); DROP TABLE inquiries;--", (t) => at(t, `"Robert'); DROP TABLE inquiries;--"`)],
   ['ok   400  400  400  ref  400  400', '60,000 digits', (t) => at(t, `"${'9'.repeat(60_000)}"`)],
-  ['ok   400  400  400  ok   400  400', 'an escaped NUL character', (t) => at(t, '"Ada\\u0000Byron"')],
+  ['ok   400  400  400  400  400  400', 'an escaped NUL character', (t) => at(t, '"Ada\\u0000Byron"')],
   ['ok   400  400  400  ok   400  400', 'escaped terminal controls', (t) => at(t, '"\\u001b[2J\\u001b]0;x\\u0007\\rAda"')],
   ['ok   400  400  400  400  400  400', 'an unpaired surrogate', (t) => at(t, '"Ada\\ud800"')],
   ['ok   400  400  400  ok   400  400', 'the text __proto__', (t) => at(t, '"__proto__"')],
@@ -237,7 +237,7 @@ describe('hostile bodies to every endpoint', () => {
       email: 'eve@example.com',
       business_name: 'Eve Ltd\u009b31m',
       mobile: '12345',
-      message: 'Line one\r\nLine two\rHidden\u0000',
+      message: 'Line one\r\nLine two\rHidden\u0007',
     };
     await post('inquiry', { body: JSON.stringify(sneaky) });
     const out: string[] = [];
@@ -251,7 +251,7 @@ describe('hostile bodies to every endpoint', () => {
     const listing = out.join('\n');
     expect(listing).toContain('Name:     Eve\\u001b[2J\\u001b]0;owned\\u0007\n');
     expect(listing).toContain('Business: Eve Ltd\\u009b31m\n');
-    expect(listing).toContain('Message:  Line one\n           Line two\\u000dHidden\\u0000');
+    expect(listing).toContain('Message:  Line one\n           Line two\\u000dHidden\\u0007');
     expect(listing).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
   });
 

@@ -69,6 +69,10 @@ export function inquiryFromBody(body: unknown): Inquiry {
     if (UNPAIRED_SURROGATE.test(value)) {
       throw new ApiError(400, `The inquiry member ${member} holds a broken character`);
     }
+    // No form can type a NUL, and PostgreSQL text cannot hold one: refused alike by both stores.
+    if (value.includes('\u0000')) {
+      throw new ApiError(400, `The inquiry member ${member} holds a NUL character`);
+    }
   }
   return record as unknown as Inquiry;
 }

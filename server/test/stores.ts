@@ -1,6 +1,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { randomBytes } from 'node:crypto';
+
+import { Client } from 'pg';
+
+import { PostgresStore } from '../db/postgres/store';
 import { SqliteStore } from '../db/sqliteStore';
 import type { Store } from '../db/store';
 import type { ServerOptions } from '../settings';
@@ -22,7 +27,7 @@ export interface FaultTrigger {
 export interface TestStore {
   kind: Store['kind'];
   /** The server options that select this store. */
-  options: Pick<ServerOptions, 'catalogueDb'>;
+  options: Pick<ServerOptions, 'catalogueDb' | 'databaseUrl' | 'databasePoolSize'>;
   /** The environment that selects it, for a server process or the `catalogue` command. */
   env: Record<string, string>;
   /** A new connection to it, as another process would have; closed by `dispose`. */
@@ -50,6 +55,97 @@ export function testStoreKind(): Store['kind'] {
 }
 
 export async function createTestStore(dir: string): Promise<TestStore> {
+  return testStoreKind() === 'postgres' ? createPostgresTestStore() : createSqliteTestStore(dir);
+}
+
+/** The PostgreSQL database the suite runs in; each test store is a fresh schema inside it. */
+export function postgresTestUrl(): string {
+  const url = process.env.DATABASE_URL_TEST;
+  if (url === undefined || url === '') {
+    throw new Error(
+      'TEST_STORE=postgres needs DATABASE_URL_TEST=postgres://… naming a database the tests may use',
+    );
+  }
+  return url;
+}
+
+async function createPostgresTestStore(): Promise<TestStore> {
+  const base = postgresTestUrl();
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const databaseUrl = url.toString();
+  const withClient = async <T>(work: (client: Client) => Promise<T>): Promise<T> => {
+    const client = new Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  await withClient((client) => client.query(`CREATE SCHEMA ${schema}`));
+  const opened: Store[] = [];
+  return {
+    kind: 'postgres',
+    // Small pools: many test files run at once against one PostgreSQL server.
+    options: { databaseUrl, databasePoolSize: 3 },
+    env: { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '3' },
+    open: async () => {
+      const store = await PostgresStore.open(databaseUrl, { poolSize: 2 });
+      opened.push(store);
+      return store;
+    },
+    sql: (text) => withClient(async (client) => void (await client.query(text))),
+    rows: (text) => withClient(async (client) => (await client.query(text)).rows),
+    schema: () =>
+      withClient(
+        async (client) =>
+          (
+            await client.query(
+              `SELECT table_name, column_name, data_type, column_default, is_nullable
+               FROM information_schema.columns WHERE table_schema = $1
+               UNION ALL
+               SELECT tablename, indexname, indexdef, NULL, NULL FROM pg_indexes WHERE schemaname = $1
+               ORDER BY 1, 2`,
+              [schema],
+            )
+          ).rows,
+      ),
+    injectFault: async ({ timing, event, table, when }) => {
+      await withClient(async (client) => {
+        await client.query(
+          `CREATE OR REPLACE FUNCTION import_fault() RETURNS trigger LANGUAGE plpgsql
+           AS $$ BEGIN RAISE EXCEPTION 'injected fault'; END $$`,
+        );
+        await client.query(
+          `CREATE TRIGGER import_fault ${timing} ${event} ON ${table} FOR EACH ROW
+           ${when === undefined ? '' : `WHEN (${when})`} EXECUTE FUNCTION import_fault()`,
+        );
+      });
+      return () =>
+        withClient(
+          async (client) => void (await client.query(`DROP TRIGGER import_fault ON ${table}`)),
+        );
+    },
+    holdWriteLock: (ms) =>
+      lockingProcess(
+        `const client = new (require('pg').Client)(${JSON.stringify(databaseUrl)});
+         await client.connect();
+         await client.query('BEGIN');
+         await client.query('LOCK TABLE inquiries IN EXCLUSIVE MODE');`,
+        `await client.query('ROLLBACK'); await client.end();`,
+        ms,
+      ),
+    integrity: async () => 'ok',
+    dispose: async () => {
+      await Promise.all(opened.splice(0).map((store) => store.close()));
+      await withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
+    },
+  };
+}
+
+async function createSqliteTestStore(dir: string): Promise<TestStore> {
   const file = path.join(dir, 'catalogue.sqlite');
   const opened: Store[] = [];
   const open = async () => {
