@@ -1,5 +1,5 @@
-import { captureLog, type CapturedLog } from '@/test/captureLog';
-import { refusedBaseUrl, reply, startTestServer, type TestServer } from '@/test/testServer';
+import { refusedBaseUrl, reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
 import { API } from './API';
 import { setBaseUrl } from '@/config/serverAccess';
 import type { ResponseHandler } from './types';
@@ -34,18 +34,7 @@ function recordingHandler({ withComplete = true } = {}) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let server: TestServer;
-let logs: CapturedLog;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  logs = captureLog();
-});
-
-afterEach(async () => {
-  logs.stop();
-  await server.close();
-});
+const { server, logs } = useTestServer();
 
 describe('sendRequest routes each outcome to one callback', () => {
   it.each([

@@ -13,14 +13,10 @@ import {
   type Reply,
   type TestServer,
 } from '@/test/testServer';
-import {
-  fillInquiry,
-  INQUIRY_ENTRIES,
-  inquiryEntries,
-  recordAlerts,
-  renderScreens,
-  submitInquiry,
-} from './harness';
+import { recordAlerts } from '@/test/doubles';
+import { INQUIRY_ENTRIES } from '@/test/fixtures';
+import { fillInquiry, inquiryEntries, submitInquiry } from '@/test/queries';
+import { renderStack } from '@/test/renderStack';
 
 // A short request time limit, so that a server that never answers is met within the test.
 jest.mock('@/config/serverAccess', () => ({
@@ -35,7 +31,7 @@ type Mark = 'A' | 'B';
 
 type Ctx = {
   server: TestServer;
-  screens: Awaited<ReturnType<typeof renderScreens>>;
+  screens: Awaited<ReturnType<typeof renderStack>>;
   alerts: ReturnType<typeof recordAlerts>;
   /** Resolves once `count` requests have ended, one way or another, and the screen redrew. */
   ended: (count: number) => Promise<void>;
@@ -320,7 +316,7 @@ beforeEach(async () => {
   log = captureLog();
   const server = await startTestServer();
   const alerts = recordAlerts();
-  const screens = await renderScreens();
+  const screens = await renderStack();
   const endedCount = () =>
     log.lines.filter(
       (line) =>

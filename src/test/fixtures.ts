@@ -1,8 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-
+// Records the tests share: a stored customer, a business profile, a valid inquiry.
 import type { CompanyProfile } from '@/api/records';
-import { AboutUsStack } from '@/app/navigation/AboutUsStack';
-import { renderWithProviders, type ProviderOptions } from '@/test/renderWithProviders';
+import type { AppState } from '@/store/makeStore';
+
+/** A stored customer as the server would have returned it. */
+export const CUSTOMER = { id: 5, clCompType: '2', userType: 'retail' };
+
+export function withUser(loginUser: unknown): Partial<AppState> {
+  return { red_LoginUser: { loginUser } } as Partial<AppState>;
+}
 
 export const PROFILE: CompanyProfile = {
   logo: '',
@@ -20,18 +25,11 @@ export const PROFILE: CompanyProfile = {
   contact3: '+44 161 496 0771',
 };
 
-/** The About us stack on its own, with a real store holding `profile` when given. */
-export function renderAboutUs({
-  profile,
-  ...options
-}: ProviderOptions & { profile?: CompanyProfile } = {}) {
-  return renderWithProviders(
-    <NavigationContainer>
-      <AboutUsStack />
-    </NavigationContainer>,
-    {
-      ...options,
-      preloadedState: profile ? { red_SetProfile: { profile } } : options.preloadedState,
-    },
-  );
-}
+/** A valid inquiry, by the form's field labels. */
+export const INQUIRY_ENTRIES = {
+  Name: 'Anna Berg',
+  'Email Id': 'anna@oak.co',
+  'Business Name': 'Oak & Co',
+  'Phone Number': '+44 (20) 7946-0018',
+  Message: 'Two hundred mugs, please.',
+} as const;
