@@ -3,6 +3,10 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // The screen and server suites render whole stacks against real local servers: well under a
+  // second each on an idle machine, several seconds when every core is busy (a CI machine, or
+  // all suites at once). Jest's 5 s default turned that into failures that said nothing.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

@@ -13,6 +13,8 @@ export interface ConnectionCaps {
 
 /** How long a refused connection may take to send the request its refusal answers. */
 const REFUSED_GRACE_MS = 2_000;
+/** Refused connections waiting to be told, at most, when no total cap is set. */
+const DEFAULT_WAITING_REFUSALS = 1_000;
 
 export const TOO_MANY_CONNECTIONS_FROM_CLIENT =
   'Too many open connections from your address. Close some and try again.';
@@ -23,12 +25,17 @@ export const SERVER_FULL =
  * Caps open connections, in total and per client address, so that one client holding many
  * connections cannot take the file descriptors every other client needs. A connection over a cap
  * is let in just long enough to read its request and answer it in words (429 for one client's
- * excess, 503 when the server is full); then it is closed.
+ * excess, 503 when the server is full); then it is closed. When too many refused ones wait at
+ * once, further ones are closed at once.
  */
 export function capConnections(app: FastifyInstance, caps: ConnectionCaps): void {
   const perClient = new Map<string, number>();
   const refusals = new WeakMap<Socket, { status: number; msg: string }>();
   let open = 0;
+  // Each refused connection waiting for its answer holds a file descriptor too: as many may wait
+  // as may be served, and a flood beyond that is closed without a word.
+  const maxWaiting = caps.maxConnections > 0 ? caps.maxConnections : DEFAULT_WAITING_REFUSALS;
+  let waiting = 0;
 
   app.server.on('connection', (socket: Socket) => {
     const group = clientGroup(socket.remoteAddress ?? '');
@@ -39,6 +46,12 @@ export function capConnections(app: FastifyInstance, caps: ConnectionCaps): void
       refusals.set(socket, { status: 429, msg: TOO_MANY_CONNECTIONS_FROM_CLIENT });
     }
     if (refusals.has(socket)) {
+      if (waiting >= maxWaiting) {
+        socket.destroy();
+        return;
+      }
+      waiting += 1;
+      socket.once('close', () => (waiting -= 1));
       socket.setTimeout(REFUSED_GRACE_MS, () => socket.destroy());
       return;
     }

@@ -128,6 +128,21 @@ test('beyond the total connection cap a new connection is told the server is bus
     expect(reply.headers['retry-after']).toBe('5');
     expect(JSON.parse(reply.body)).toEqual({ error: 1, msg: SERVER_FULL });
 
+    // A flood of connections that never send a request: as many refused ones may wait to be told
+    // as may be served (20), the rest are closed at once, so they cannot take every descriptor.
+    const flood = await Promise.all(
+      Array.from({ length: 20 + 50 }, () => {
+        const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+        idle.push(socket);
+        return new Promise<boolean>((resolve) => {
+          socket.once('close', () => resolve(true));
+          socket.on('error', () => {});
+          setTimeout(() => resolve(false), 1_000);
+        });
+      }),
+    );
+    expect(flood.filter((closedAtOnce) => closedAtOnce).length).toBeGreaterThanOrEqual(50);
+
     // Once connections close, new ones are served again.
     idle.splice(0).forEach((socket) => socket.destroy());
     await new Promise((resolve) => setTimeout(resolve, 100));
