@@ -225,8 +225,11 @@ async function main(): Promise<void> {
     });
   }
 
-  const demo = await startSystem({ webRoot });
-  const large = await startSystem({ webRoot }, { prepare: prepareLargeCatalogue });
+  // The load client stands in for many phones from this one address: the per-client connection
+  // cap, which holds off one greedy client, would turn its requests away.
+  const serverOptions = { webRoot, maxConnectionsPerClient: 0 };
+  const demo = await startSystem(serverOptions);
+  const large = await startSystem(serverOptions, { prepare: prepareLargeCatalogue });
   let browser: Browser | undefined;
   try {
     browser = appBuilt ? await attempt('browser', launchBrowser) : undefined;
