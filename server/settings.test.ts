@@ -55,6 +55,11 @@ test.each([
   [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number of at least 1/],
   [{ DATABASE_URL: 'mysql://db/catalogue' }, /DATABASE_URL must be a PostgreSQL address/],
   [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number of at least 1/],
+  [{ SMTP_URL: 'smtp://mail.example' }, /SMTP_URL and INQUIRY_NOTIFY_TO go together/],
+  [{ SMTP_URL: 'mail.example', INQUIRY_NOTIFY_TO: 'a@b.example' }, /SMTP_URL must be an smtp/],
+  [{ SMTP_URL: 'smtp://m.example', INQUIRY_NOTIFY_TO: 'shop' }, /INQUIRY_NOTIFY_TO .*"shop"/],
+  [{ INQUIRY_WEBHOOK_URL: 'https://hook.example/' }, /INQUIRY_WEBHOOK_SECRET go together/],
+  [{ INQUIRY_WEBHOOK_URL: 'hook.example', INQUIRY_WEBHOOK_SECRET: 's' }, /http\(s\) address/],
 ])('a malformed setting %j is an error, not a silent default', (env, message) => {
   expect(() => optionsFromEnv(env)).toThrow(message);
 });
