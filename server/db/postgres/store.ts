@@ -1,6 +1,6 @@
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 
-import { unavailableConsoleData } from './console';
+import { postgresConsoleData } from './console';
 import { migrate } from './migrations';
 import type { ConsoleData } from '../../console/store';
 import type { LimitCounter, Taken } from '../../limits/counter';
@@ -83,7 +83,7 @@ export class PostgresStore implements Store {
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
-  readonly console: ConsoleData = unavailableConsoleData();
+  readonly console: ConsoleData;
 
   private constructor(
     private readonly pool: Pool,
@@ -91,6 +91,10 @@ export class PostgresStore implements Store {
   ) {
     this.catalogue = this.catalogueData();
     this.inquiries = this.inquiryData();
+    this.console = postgresConsoleData({
+      query: (text, values) => this.query(text, values),
+      transaction: (begin, work) => this.transaction(begin, work),
+    });
     this.limitCounter = new PostgresLimitCounter(this);
   }
 
