@@ -65,6 +65,14 @@ function git(args: string[]): string {
 }
 
 /**
+ * The load client stands in for many phones from this one address: the per-client connection
+ * cap, which holds off one greedy client, would turn its requests away.
+ */
+function serverOptionsFor(webRoot: string) {
+  return { webRoot, maxConnectionsPerClient: 0 };
+}
+
+/**
  * The server figures again with the catalogue in PostgreSQL: DATABASE_URL_BENCH (or else
  * DATABASE_URL_TEST) names a database, in which each run makes and drops schemas of its own.
  */
@@ -82,9 +90,9 @@ async function loadOnPostgres(
   const schemas = await benchSchemas(url, 2);
   try {
     const [demoUrl, largeUrl] = schemas.urls;
-    const demo = await startSystem({ webRoot, databaseUrl: demoUrl });
+    const demo = await startSystem({ ...serverOptionsFor(webRoot), databaseUrl: demoUrl });
     const large = await startSystem(
-      { webRoot, databaseUrl: largeUrl },
+      { ...serverOptionsFor(webRoot), databaseUrl: largeUrl },
       { prepare: (paths) => prepareLargeCatalogue(paths, largeUrl) },
     );
     try {
@@ -528,9 +536,7 @@ async function main(): Promise<void> {
 
   const appBuilt = await buildPages(run, build);
   const webRoot = appBuilt ? WEB_DIR : BASELINE_DIR;
-  // The load client stands in for many phones from this one address: the per-client connection
-  // cap, which holds off one greedy client, would turn its requests away.
-  const serverOptions = { webRoot, maxConnectionsPerClient: 0 };
+  const serverOptions = serverOptionsFor(webRoot);
   const demo = await startSystem(serverOptions);
   const large = await startSystem(serverOptions, { prepare: prepareLargeCatalogue });
   try {
