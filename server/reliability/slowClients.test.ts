@@ -126,6 +126,7 @@ test('beyond the total connection cap a new connection is told the server is bus
     );
     expect(reply.status).toBe(503);
     expect(reply.headers['retry-after']).toBe('5');
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(JSON.parse(reply.body)).toEqual({ error: 1, msg: SERVER_FULL });
 
     // A flood of connections that never send a request: as many refused ones may wait to be told
