@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 
 import { ensureDemoCatalogue } from './catalogue/seed';
 import type { ConsoleRoute } from './console/context';
+import { startNotifier } from './console/outbox/start';
 import { consolePlugin } from './console/plugin';
 import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
@@ -127,7 +128,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   const consoleRoutes: ConsoleRoute[] = [];
   app.decorate('catalogue', { store, reader, settings, consoleRoutes });
+  const notifier = await startNotifier(store, settings, app.log);
+  // An inquiry just stored is sent at once rather than at the next look at the outbox.
+  if (notifier !== undefined) {
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.url === '/api/inquiry' && reply.statusCode === 200) notifier.poke();
+    });
+  }
   app.addHook('onClose', async () => {
+    await notifier?.stop();
     await store.close();
   });
 

@@ -53,6 +53,11 @@ test.each([
   [{ PUBLIC_URL: '192.168.1.20:4000' }, /PUBLIC_URL must be an http\(s\) address/],
   [{ TRUST_PROXY: 'my-proxy.example' }, /TRUST_PROXY must be .*"my-proxy.example"/],
   [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number of at least 1/],
+  [{ SMTP_URL: 'smtp://mail.example' }, /SMTP_URL and INQUIRY_NOTIFY_TO go together/],
+  [{ SMTP_URL: 'mail.example', INQUIRY_NOTIFY_TO: 'a@b.example' }, /SMTP_URL must be an smtp/],
+  [{ SMTP_URL: 'smtp://m.example', INQUIRY_NOTIFY_TO: 'shop' }, /INQUIRY_NOTIFY_TO .*"shop"/],
+  [{ INQUIRY_WEBHOOK_URL: 'https://hook.example/' }, /INQUIRY_WEBHOOK_SECRET go together/],
+  [{ INQUIRY_WEBHOOK_URL: 'hook.example', INQUIRY_WEBHOOK_SECRET: 's' }, /http\(s\) address/],
 ])('a malformed setting %j is an error, not a silent default', (env, message) => {
   expect(() => optionsFromEnv(env)).toThrow(message);
 });

@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import type { FastifyServerOptions } from 'fastify';
 
+import { EMAIL_PATTERN } from '../src/validation/validationRules';
+
 import type { LimitCounter } from './limits/counter';
 
 export type TrustProxy = boolean | number | string[];
@@ -60,6 +62,21 @@ export interface ServerOptions {
   uploadPixelLimit?: number;
   /** The time in milliseconds; tests move it on to expire sessions. */
   clock?: () => number;
+  /** Mail server for inquiry notifications, e.g. smtp://user:password@mail.example.com:587. */
+  smtpUrl?: string;
+  /** Where inquiry notifications are mailed (a comma list of addresses). */
+  inquiryNotifyTo?: string;
+  /** The sender of inquiry notifications. */
+  inquiryNotifyFrom?: string;
+  /** Address each inquiry is posted to as signed JSON. */
+  inquiryWebhookUrl?: string;
+  /** Shared secret of the webhook's HMAC-SHA256 signature. */
+  inquiryWebhookSecret?: string;
+  /** First pause before a failed notification is tried again, doubling up to `outboxMaxRetryMs`. */
+  outboxRetryMs?: number;
+  outboxMaxRetryMs?: number;
+  /** How often the outbox is looked at when nothing pokes it. */
+  outboxPollMs?: number;
 }
 
 export interface Settings {
@@ -89,6 +106,14 @@ export interface Settings {
   uploadLimit: number;
   uploadPixelLimit: number;
   clock: () => number;
+  smtpUrl: string | undefined;
+  inquiryNotifyTo: string | undefined;
+  inquiryNotifyFrom: string;
+  inquiryWebhookUrl: string | undefined;
+  inquiryWebhookSecret: string | undefined;
+  outboxRetryMs: number;
+  outboxMaxRetryMs: number;
+  outboxPollMs: number;
 }
 
 /** Environment variables, as in process.env. */
@@ -151,6 +176,16 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     uploadLimit: options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
     uploadPixelLimit: options.uploadPixelLimit ?? DEFAULT_UPLOAD_PIXEL_LIMIT,
     clock: options.clock ?? Date.now,
+    smtpUrl: options.smtpUrl,
+    inquiryNotifyTo: options.inquiryNotifyTo,
+    inquiryNotifyFrom:
+      options.inquiryNotifyFrom ??
+      `Catalogue <catalogue@${new URL(publicUrlOf(options, port)).hostname}>`,
+    inquiryWebhookUrl: options.inquiryWebhookUrl,
+    inquiryWebhookSecret: options.inquiryWebhookSecret,
+    outboxRetryMs: options.outboxRetryMs ?? 5_000,
+    outboxMaxRetryMs: options.outboxMaxRetryMs ?? 15 * 60_000,
+    outboxPollMs: options.outboxPollMs ?? 5_000,
   };
 }
 
@@ -236,10 +271,49 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', 1),
     uploadLimit: wholeNumber(env, 'UPLOAD_LIMIT', 1),
     uploadPixelLimit: wholeNumber(env, 'UPLOAD_PIXEL_LIMIT', 1),
+    ...notificationOptions(env),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 1),
     headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 1),
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 0),
     maxConnectionsPerClient: wholeNumber(env, 'MAX_CONNECTIONS_PER_CLIENT', 0),
+  };
+}
+
+function publicUrlOf(options: ServerOptions, port: number): string {
+  return options.publicUrl ?? `http://localhost:${port}`;
+}
+
+/** The notification settings; a half-configured channel is an error, not silently off. */
+function notificationOptions(env: Environment): ServerOptions {
+  const smtpUrl = text(env, 'SMTP_URL');
+  const to = text(env, 'INQUIRY_NOTIFY_TO');
+  const webhook = text(env, 'INQUIRY_WEBHOOK_URL');
+  const secret = text(env, 'INQUIRY_WEBHOOK_SECRET');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if ((smtpUrl === undefined) !== (to === undefined)) {
+    throw new Error('SMTP_URL and INQUIRY_NOTIFY_TO go together: set both to mail inquiries');
+  }
+  if (to !== undefined) {
+    const bad = to
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => !EMAIL_PATTERN.test(a));
+    if (bad.length > 0) throw new Error(`INQUIRY_NOTIFY_TO holds no e-mail address: "${bad[0]}"`);
+  }
+  if (webhook !== undefined && !/^https?:\/\/[^/]/i.test(webhook)) {
+    throw new Error('INQUIRY_WEBHOOK_URL must be an http(s) address');
+  }
+  if ((webhook === undefined) !== (secret === undefined)) {
+    throw new Error('INQUIRY_WEBHOOK_URL and INQUIRY_WEBHOOK_SECRET go together');
+  }
+  return {
+    smtpUrl,
+    inquiryNotifyTo: to,
+    inquiryNotifyFrom: text(env, 'INQUIRY_NOTIFY_FROM'),
+    inquiryWebhookUrl: webhook,
+    inquiryWebhookSecret: secret,
   };
 }

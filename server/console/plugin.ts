@@ -11,6 +11,7 @@ import { html } from './html';
 import { page } from './layout';
 import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
+import { businessRoutes } from './routes/business';
 import { catalogueRoutes } from './routes/catalogue';
 import { homeRoutes } from './routes/home';
 import { inquiryRoutes } from './routes/inquiries';
@@ -136,4 +137,5 @@ export async function consolePlugin(
   await app.register(homeRoutes, ctx);
   await app.register(catalogueRoutes, ctx);
   await app.register(inquiryRoutes, ctx);
+  await app.register(businessRoutes, ctx);
 }

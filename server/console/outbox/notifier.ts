@@ -31,7 +31,7 @@ export function emailTransport(settings: EmailSettings): Transport {
   const mailer = nodemailer.createTransport(settings.smtpUrl, {
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
-    socketTimeout: 30_000,
+    socketTimeout: 20_000,
   } as object);
   const host = new URL(settings.publicUrl).hostname || 'localhost';
   return {
@@ -119,8 +119,12 @@ export interface NotifierOptions {
   log: { warn: (object: object, message: string) => void };
 }
 
-/** How long a claimed message is held for its sender. */
-const CLAIM_MS = 120_000;
+/**
+ * How long a claimed message is held for its sender: longer than a send can take (the SMTP
+ * time limits below add up to 40 s, the webhook's is 10 s), so no other sender takes it meanwhile.
+ * A sender killed mid-way leaves its message to be taken again after this long.
+ */
+const CLAIM_MS = 60_000;
 
 /**
  * Sends the outbox, one message at a time per channel, oldest first. A failed message waits and

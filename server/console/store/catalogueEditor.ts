@@ -1,4 +1,9 @@
-import type { Zoom } from '../../catalogue/format';
+import {
+  PROFILE_MEMBERS,
+  type Profile,
+  type VersionPolicy,
+  type Zoom,
+} from '../../catalogue/format';
 import { changedFields, recordAudit } from './audit';
 import type { SqliteAccess } from './sqlite';
 
@@ -61,6 +66,12 @@ export interface CatalogueEditor {
   updateProduct(who: string, id: number, fields: ProductFields): Promise<boolean>;
   deleteProduct(who: string, id: number): Promise<boolean>;
   moveProduct(who: string, id: number, by: -1 | 1): Promise<boolean>;
+  /** The About us profile; every member empty while none is stored. */
+  profile(): Promise<Profile>;
+  updateProfile(who: string, profile: Profile): Promise<void>;
+  /** The app version policy, or undefined while none is stored. */
+  versionPolicy(): Promise<VersionPolicy | undefined>;
+  updateVersionPolicy(who: string, policy: VersionPolicy): Promise<void>;
 }
 
 const ENTRY_SELECT = `SELECT c.id AS catID, c.parent_id AS parentId, c.name AS catName,
@@ -311,6 +322,69 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         .all(product.categoryId);
       return this.reorder('products', ids, id, by, who, 'product');
     });
+  }
+
+  async profile(): Promise<Profile> {
+    return this.sql.run(() => this.profileNow());
+  }
+
+  async updateProfile(who: string, profile: Profile): Promise<void> {
+    await this.change(() => {
+      const before = this.profileNow();
+      this.db
+        .prepare(
+          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
+           VALUES (1, ${PROFILE_MEMBERS.map((m) => '@' + m).join(', ')})
+           ON CONFLICT (id) DO UPDATE SET
+             ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
+        )
+        .run(profile);
+      const changes = changedFields({ ...before }, { ...profile });
+      if (Object.keys(changes).length > 0) {
+        recordAudit(this.db, { who, action: 'edit profile', target: 'profile', changes });
+      }
+    });
+  }
+
+  async versionPolicy(): Promise<VersionPolicy | undefined> {
+    return this.sql.run(() => this.policyNow());
+  }
+
+  async updateVersionPolicy(who: string, policy: VersionPolicy): Promise<void> {
+    await this.change(() => {
+      const before = this.policyNow();
+      this.db
+        .prepare(
+          `INSERT INTO version_policy (id, latest, minimum, new_feature) VALUES (1, ?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET latest = excluded.latest, minimum = excluded.minimum,
+             new_feature = excluded.new_feature`,
+        )
+        .run(policy.latest, policy.minimum, policy.new_feature);
+      const changes = changedFields(before && { ...before }, { ...policy });
+      if (Object.keys(changes).length > 0) {
+        recordAudit(this.db, {
+          who,
+          action: 'edit version policy',
+          target: 'version policy',
+          changes,
+        });
+      }
+    });
+  }
+
+  private profileNow(): Profile {
+    const row = this.db
+      .prepare<[], Profile>(`SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`)
+      .get();
+    return Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile;
+  }
+
+  private policyNow(): VersionPolicy | undefined {
+    return this.db
+      .prepare<[], VersionPolicy>(
+        'SELECT latest, minimum, new_feature FROM version_policy WHERE id = 1',
+      )
+      .get();
   }
 
   private entryNow(id: number): EntryRow | undefined {
