@@ -44,6 +44,7 @@ const config: ExpoConfig = {
     name: manifest.displayName,
     bundler: 'metro',
     output: 'single',
+    themeColor: '#34516c',
   },
   plugins: [
     [

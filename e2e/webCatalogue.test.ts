@@ -22,7 +22,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The service worker has its own test; elsewhere each page load goes to the server.
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   page = await context.newPage();
   pageErrors = [];
   sent = [];
@@ -357,5 +361,35 @@ describe('window widths', () => {
     expect(dots.y).toBeGreaterThanOrEqual(picture.y + picture.height);
     expect(dots.y + dots.height).toBe(picture.y + picture.height + 23);
     expect(name.y).toBeGreaterThanOrEqual(dots.y + dots.height);
+  });
+});
+
+describe('a repeat visit', () => {
+  it('opens from the service worker while offline and shows the offline views', async () => {
+    const visitor = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const tab = await visitor.newPage();
+      tab.on('pageerror', (error) => pageErrors.push(error.message));
+      await tab.goto(system.url + '/c/1');
+      await button('Plates')(tab).waitFor();
+      await tab.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      await visitor.setOffline(true);
+      // An offline browser says so in navigator.onLine; the emulation does not carry that over
+      // to a newly loaded document.
+      await visitor.addInitScript(() =>
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+      );
+      await tab.reload();
+      await tab.getByText('No internet connection').filter({ visible: true }).waitFor();
+      expect(tab.url()).toBe(system.url + '/c/1');
+
+      // An address never opened before still starts, from the kept start page.
+      await tab.goto(system.url + '/about');
+      await tab.getByText('No internet connection').filter({ visible: true }).waitFor();
+      await until(() => tab.title(), 'About us · Velmora Catalog');
+    } finally {
+      await visitor.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -46,6 +47,7 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
+writeServiceWorker(outDir);
 precompress(outDir);
 console.log(
   `Browser build in ${path.relative(root, outDir) || '.'}${baseUrl ? ` (server at ${baseUrl})` : ''}`,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const COMPRESSIBLE = /\.(js|html|css|json|ttf|svg|ico|txt)$/;
+const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|svg|ico|txt)$/;
 
 function* filesIn(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

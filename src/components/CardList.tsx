@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 
 import { AppGlobals } from '@/store/AppGlobals';
-import { AppColors } from '@/constants/AppColors';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { isRecord } from '@/utils/records';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
@@ -17,6 +16,7 @@ import { OfflineView } from './OfflineView';
 import { ReloadControl } from './ReloadControl';
 import { cardGrid } from './windowLayout';
 import { windowOnce } from './windowOnce';
+import { TEXT_ON_GREY } from '@/constants/platformLook';
 
 export type CardRecord = Record<string, unknown>;
 
@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
   separator: { height: 20 },
   row: { gap: 20, alignItems: 'flex-start' },
   empty: { marginTop: 50, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 20, color: AppColors.fontTitleColor },
+  emptyText: { fontSize: 20, color: TEXT_ON_GREY },
 });

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { CachedImage } from './CachedImage';
+import { SLIDE_FIT } from '@/constants/platformLook';
 
 export type CarouselProps = {
   /** Picture addresses in display order; an empty or missing one shows the placeholder. */
@@ -72,7 +73,7 @@ export function Carousel({
       <CachedImage
         uri={item}
         style={{ width, height }}
-        contentFit="fill"
+        contentFit={SLIDE_FIT}
         accessibilityLabel={`Picture ${index + 1} of ${count}`}
       />
     ),

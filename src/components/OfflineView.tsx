@@ -2,7 +2,7 @@ import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { MaterialIcons } from './icons';
-import { AppColors } from '@/constants/AppColors';
+import { TEXT_ON_GREY } from '@/constants/platformLook';
 
 // Read once, when the app first uses the view.
 const windowHeight = Dimensions.get('window').height;
@@ -19,5 +19,5 @@ export function OfflineView() {
 
 const styles = StyleSheet.create({
   area: { alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 20, color: AppColors.fontTitleColor },
+  text: { fontSize: 20, color: TEXT_ON_GREY },
 });

@@ -8,11 +8,22 @@ const SERVER_SCREEN_ID = 'server-screen';
 
 let takenOver = false;
 
+const firstScreenListeners: (() => void)[] = [];
+
+/** Runs `listener` once the first screen has taken over (at once if it already has). */
+export function afterFirstScreen(listener: () => void): void {
+  if (takenOver) listener();
+  else firstScreenListeners.push(listener);
+}
+
 /** Removes the server-drawn screen, once, after the app's screen has been painted. */
 export function takeOverServerScreen(doc: Document = document): void {
   if (takenOver) return;
   takenOver = true;
-  const remove = () => doc.getElementById(SERVER_SCREEN_ID)?.remove();
+  const remove = () => {
+    doc.getElementById(SERVER_SCREEN_ID)?.remove();
+    for (const listener of firstScreenListeners.splice(0)) listener();
+  };
   // The app's screen is committed but not yet painted: wait one frame so the swap shows no gap.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(remove);
   else remove();

@@ -8,11 +8,12 @@ import { AppColors } from '@/constants/AppColors';
 import { AboutUsStack } from './AboutUsStack';
 import { HomeStack } from './HomeStack';
 import type { HomeTabParamList } from '@/screens/routes';
+import { INACTIVE_TAB_TINT } from '@/constants/platformLook';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 const ACTIVE_TINT = AppColors.headerBackgroundColor;
-const INACTIVE_TINT = 'gray';
+const INACTIVE_TINT = INACTIVE_TAB_TINT;
 const TAB_BAR_HEIGHT = 49;
 
 /** The bar's own label is off: the label is drawn here, under the glyph, in the tint. */

@@ -1,8 +1,11 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { AppManifest } from '@/config/AppManifest';
+import { afterFirstScreen } from '@/platform/serverScreen.web';
+import { registerServiceWorker } from '@/platform/serviceWorker';
+import { preloadDeferredScreens } from '@/screens/deferredScreen';
 import { pathForState, stateForPath } from './addressState';
 import type { RouteContainerProps } from './RouteContainer';
 import { onUnhandledAction } from './unhandledAction';
@@ -24,6 +27,12 @@ export function documentTitle(
   return shown ? `${shown} · ${AppManifest.displayName}` : AppManifest.displayName;
 }
 
+/** The other screens' code is fetched once the first screen is up and the page is idle. */
+function preloadWhenIdle(): void {
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+  idle(() => preloadDeferredScreens(), { timeout: 3000 });
+}
+
 /**
  * In the browser every screen has its own address: the address bar follows the navigation, the
  * browser's Back and Forward move through the app's own history, and an address opened cold
@@ -31,6 +40,14 @@ export function documentTitle(
  */
 export function RouteContainer({ root, children }: RouteContainerProps) {
   useState(() => setRootKind(root));
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        preloadWhenIdle();
+        registerServiceWorker();
+      }),
+    [],
+  );
   const linking = useMemo<LinkingOptions<object>>(
     () => ({
       prefixes: [],

@@ -15,7 +15,6 @@ import { Carousel } from '@/components/Carousel';
 import { RoundButton } from '@/components/RoundButton';
 import { windowOnce } from '@/components/windowOnce';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
-import { AppColors } from '@/constants/AppColors';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { showAlert } from '@/platform/alert';
 import { failureJson, log, logError, toJson } from '@/utils/log';
@@ -23,6 +22,7 @@ import { isNonEmptyText, isRecord } from '@/utils/records';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { detailColumn } from '@/components/windowLayout';
 import { bodyOf, memberOf, messageOf, textOf, UnusableReply } from './fields';
+import { TEXT_ON_GREY } from '@/constants/platformLook';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ProductDetailScreen'>;
 
@@ -162,13 +162,13 @@ const styles = StyleSheet.create({
   name: {
     fontWeight: 'bold',
     fontSize: 16,
-    color: AppColors.fontTitleColor,
+    color: TEXT_ON_GREY,
     marginLeft: 20,
     marginRight: 20,
     marginTop: 20,
   },
   description: {
-    color: AppColors.fontTitleColor,
+    color: TEXT_ON_GREY,
     marginHorizontal: 20,
     marginVertical: 10,
   },

@@ -1,0 +1,14 @@
+// The browser fetches the screens behind the first one when they are first opened.
+import { deferredScreen } from '@/screens/deferredScreen';
+
+export { HomeScreen, SubCategoryScreen } from './CategoryLevelScreen';
+
+export const ProductListScreen = deferredScreen(() =>
+  import('./ProductListScreen').then((module) => module.ProductListScreen),
+);
+export const ProductDetailScreen = deferredScreen(() =>
+  import('./ProductDetailScreen').then((module) => module.ProductDetailScreen),
+);
+export const ImageFullScreenView = deferredScreen(() =>
+  import('./ImageFullScreenView').then((module) => module.ImageFullScreenView),
+);
