@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { codeByPackage, decodeSegment, packageOf } from './bundle';
+import { codeByPackage, decodeSegment, entryScripts, packageOf } from './bundle';
+import { readReport } from './lighthouse';
 import { quantile } from './loadClient';
 import type { LoadResult } from './load';
 import { budgetsOf, type Results } from './report';
@@ -107,5 +108,80 @@ describe('budget marks', () => {
     const results: Results = { startedAt: '', environment: {}, conditions: {}, failures: [] };
     const budgets = budgetsOf(results, 2000);
     assert.ok(budgets.every((b) => b.pass === undefined && b.measured === 'not measured'));
+  });
+});
+
+describe('page figures', () => {
+  it('counts as first-load JavaScript the scripts and module preloads of the HTML, once each', () => {
+    const html = `<head><link rel="modulepreload" href="/_expo/a.js"><script src="/_expo/entry.js" defer></script>
+      <script type="application/json" id="data">{"src":"x.js"}</script></head>
+      <body><script src="/_expo/entry.js"></script></body>`;
+    assert.deepEqual(entryScripts(html).sort(), ['/_expo/a.js', '/_expo/entry.js']);
+  });
+
+  it('reads Lighthouse scores as whole numbers and names the audits that cost points', () => {
+    const report = {
+      categories: {
+        performance: { score: 0.954, auditRefs: [{ id: 'largest-contentful-paint', weight: 25 }] },
+        accessibility: {
+          score: 1,
+          auditRefs: [
+            { id: 'color-contrast', weight: 7 },
+            { id: 'informative-only', weight: 0 },
+          ],
+        },
+        'best-practices': { score: 0.96, auditRefs: [{ id: 'errors-in-console', weight: 1 }] },
+        seo: { score: 1, auditRefs: [] },
+      },
+      audits: {
+        'largest-contentful-paint': { score: 0.9, numericValue: 2012.4, title: 'LCP' },
+        'color-contrast': { score: 1, title: 'contrast' },
+        'informative-only': { score: 0, title: 'not weighted' },
+        'errors-in-console': { score: 0, title: 'console' },
+        'cumulative-layout-shift': { score: 1, numericValue: 0.01234, title: 'CLS' },
+      },
+    };
+    const result = readReport('Home', '/', report);
+    assert.deepEqual(result.scores, {
+      performance: 95,
+      accessibility: 100,
+      'best-practices': 96,
+      seo: 100,
+    });
+    assert.deepEqual(result.failing, [
+      'performance: largest-contentful-paint',
+      'best-practices: errors-in-console',
+    ]);
+    assert.deepEqual(result.metrics, { LCP: 2012, CLS: 0.012 });
+    assert.throws(() =>
+      readReport('Home', '/', { ...report, runtimeError: { message: 'NO_FCP' } }),
+    );
+  });
+
+  it('passes a Lighthouse page only at performance 95 and 100 elsewhere, and marks unscored pages', () => {
+    const results: Results = { startedAt: '', environment: {}, conditions: {}, failures: [] };
+    const scores = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 };
+    results.lighthouse = [
+      { page: 'Home', path: '/', scores, metrics: {}, failing: [] },
+      {
+        page: 'About us',
+        path: '/about',
+        scores: { ...scores, seo: 99 },
+        metrics: {},
+        failing: [],
+      },
+    ];
+    const marks = Object.fromEntries(
+      budgetsOf(results, 2000)
+        .filter((b) => b.name.startsWith('Lighthouse'))
+        .map((b) => [b.name, b.pass]),
+    );
+    assert.deepEqual(marks, {
+      'Lighthouse Home (/)': true,
+      'Lighthouse second level': undefined,
+      'Lighthouse product list': undefined,
+      'Lighthouse product detail': undefined,
+      'Lighthouse About us (/about)': false,
+    });
   });
 });

@@ -154,3 +154,27 @@ export function measureBundle(webDir: string, skipDir: string): BundleReport {
     .sort((a, b) => b.gzipBytes - a.gzipBytes);
   return report;
 }
+
+/** The scripts a page's HTML loads before anything else: script sources and module preloads. */
+export function entryScripts(html: string): string[] {
+  const found = new Set<string>();
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) found.add(match[1]);
+  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) {
+    found.add(match[1]);
+  }
+  return [...found];
+}
+
+export type FirstLoadReport = { files: { file: string; gzipBytes: number }[]; gzipBytes: number };
+
+/** The JavaScript the first screen needs, gzip level 9: the entry scripts of index.html. */
+export function measureFirstLoad(webDir: string): FirstLoadReport {
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const files = entryScripts(html)
+    .filter((src) => src.startsWith('/'))
+    .map((src) => {
+      const file = path.join(webDir, decodeURIComponent(src.split('?')[0]));
+      return { file: src, gzipBytes: gzipSize(fs.readFileSync(file)) };
+    });
+  return { files, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
+}

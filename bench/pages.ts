@@ -16,7 +16,10 @@ export const MOBILE_CONDITIONS = {
   cpuSlowdown: 4,
 } as const;
 
-/** One card on a page: its accessibility label and the path of its picture. */
+/**
+ * One card on a page: its accessibility label (the app's card, the baseline's card), the title of
+ * a server-drawn card or a picture's alt text, and the path of its picture.
+ */
 export type CardTarget = { label: string; picturePath: string };
 
 // A cold start of the app takes about 8 s under these conditions; a page that has drawn nothing
@@ -38,7 +41,8 @@ const WATCH_CARD = `(function (target, startOnPointer) {
       if (state.start === null) state.start = event.timeStamp;
     }, true);
   }
-  var selector = '[aria-label="' + CSS.escape(target.label) + '"] img';
+  var label = CSS.escape(target.label);
+  var selector = '[aria-label="' + label + '"] img, [data-card="' + label + '"] img, img[alt="' + label + '"]';
   function check() {
     var images = document.querySelectorAll(selector);
     for (var i = 0; i < images.length; i++) {
@@ -83,6 +87,8 @@ async function newPhonePage(browser: Browser): Promise<{
     deviceScaleFactor: MOBILE_CONDITIONS.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
+    // The watchers run as evaluated text, which the pages' Content-Security-Policy forbids.
+    bypassCSP: true,
   });
   context.setDefaultTimeout(STEP_TIME_LIMIT_MS);
   const page = await context.newPage();
@@ -309,4 +315,121 @@ export async function pictureTraffic(
     repeatedPictures: [...repeatedPictures],
     revalidations: sent.filter((reply) => reply.status === 304).length,
   };
+}
+
+/** Waits until the page has nothing more to fetch and its service worker, if any, is active. */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForLoadState('networkidle', { timeout: STEP_TIME_LIMIT_MS })
+    .catch(() => undefined);
+  await page
+    .waitForFunction(
+      `!navigator.serviceWorker || navigator.serviceWorker.getRegistrations().then(function (all) {
+        return all.every(function (r) { return !r.installing && !r.waiting; });
+      })`,
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(500);
+}
+
+/**
+ * A second visit under mobile conditions, in the context of a first one that has settled (its
+ * cache, and its service worker if the page installs one): navigation start to the first card's
+ * picture drawn.
+ */
+export async function repeatVisitTime(
+  browser: Browser,
+  url: string,
+  target: CardTarget,
+): Promise<{ ms: number; firstMs: number; serviceWorker: boolean }> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    await throttle(cdp);
+    await page.addInitScript({ content: watchCard(target, false) });
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
+    const firstMs = await paintedAfter(page, target);
+    await settle(page);
+    const serviceWorker = context.serviceWorkers().length > 0;
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
+    const ms = await paintedAfter(page, target);
+    return { ms, firstMs, serviceWorker };
+  } finally {
+    await context.close();
+  }
+}
+
+export type AppTap = {
+  /** The app's own card (not the server-drawn one) that is tapped as soon as it can be. */
+  card: string;
+  /** The header title of the screen the tap opens. */
+  nextTitle: string;
+};
+
+// Notes, on the page's clock, when the app's screen stands alone (the server-drawn one removed)
+// and when the next screen's header shows in the app's own drawing.
+const WATCH_APP = `(function (tap) {
+  var state = { ready: null, opened: null, tapped: null };
+  window.__benchApp = state;
+  window.addEventListener('pointerdown', function (event) {
+    if (state.tapped === null) state.tapped = event.timeStamp;
+  }, true);
+  var card = '[role="button"][aria-label="' + CSS.escape(tap.card) + '"]';
+  function visible(element) {
+    var box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  }
+  function check() {
+    if (state.ready === null && !document.getElementById('server-screen')) {
+      var found = document.querySelector('#root ' + card);
+      if (found && visible(found)) state.ready = performance.now();
+    }
+    if (state.tapped !== null && state.opened === null) {
+      var headings = document.querySelectorAll('#root [role="heading"], #root h1');
+      for (var i = 0; i < headings.length; i++) {
+        if (headings[i].textContent === tap.nextTitle && visible(headings[i])) {
+          state.opened = performance.now();
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(check);
+  }
+  requestAnimationFrame(check);
+})`;
+
+/**
+ * Cold start under mobile conditions, tapping the app's own card the moment the app has taken
+ * over from the server-drawn screen: navigation start to the next screen's header, drawn by the
+ * app (a tap on the server-drawn card would load the next page from the server instead).
+ */
+export async function appTapTime(
+  browser: Browser,
+  url: string,
+  tap: AppTap,
+): Promise<{ ms: number; readyMs: number; tappedMs: number }> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    await throttle(cdp);
+    await page.addInitScript({ content: `(${WATCH_APP})(${JSON.stringify(tap)})` });
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
+    await page.waitForFunction('window.__benchApp && window.__benchApp.ready !== null', undefined, {
+      polling: 'raf',
+      timeout: STEP_TIME_LIMIT_MS,
+    });
+    await page
+      .locator(`#root ${cardSelector(tap.card)}`)
+      .first()
+      .click({ timeout: STEP_TIME_LIMIT_MS });
+    const handle = await page.waitForFunction(
+      'window.__benchApp.opened !== null ? window.__benchApp : null',
+      undefined,
+      { polling: 200, timeout: STEP_TIME_LIMIT_MS },
+    );
+    const state = (await handle.jsonValue()) as { ready: number; opened: number; tapped: number };
+    return { ms: state.opened, readyMs: state.ready, tappedMs: state.tapped };
+  } finally {
+    await context.close();
+  }
 }

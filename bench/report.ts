@@ -1,4 +1,5 @@
-import type { BundleReport, PackageShare } from './bundle';
+import type { BundleReport, FirstLoadReport, PackageShare } from './bundle';
+import type { LighthouseResult } from './lighthouse';
 import type { LoadResult } from './load';
 import type { PictureTraffic, RequestTiming } from './pages';
 
@@ -15,6 +16,17 @@ export type Results = {
   environment: Record<string, string | number>;
   conditions: Record<string, unknown>;
   firstCard?: { app?: StartTiming; baseline?: StartTiming; ratio?: number };
+  /** Cold open of a product's address: its first picture drawn, against the baseline's card. */
+  deepLink?: { path: string; app?: StartTiming; ratio?: number };
+  /** Cold start, the app's own card tapped once the app has taken over: the next screen shown. */
+  appTap?: { app?: Timing & { readyMs: number[]; tappedMs: number[] }; ratio?: number };
+  repeatVisit?: {
+    app?: Timing & { serviceWorker: boolean };
+    baseline?: Timing;
+    ratio?: number;
+  };
+  firstLoad?: FirstLoadReport;
+  lighthouse?: LighthouseResult[];
   bundle?: Omit<BundleReport, 'packages'> & { topPackages: PackageShare[] };
   longList?: { small?: ListTiming; large?: ListTiming & { cardsInDom: number[] }; ratio?: number };
   picturesAgain?: PictureTraffic;
@@ -33,13 +45,19 @@ export type Budget = {
 };
 
 export const LIMITS = {
-  firstCardVsBaseline: 1.3,
+  firstCardVsBaseline: 0.6,
   firstCardMs: 1500,
+  appTapVsBaselineCard: 1.6,
+  repeatVisitVsBaseline: 0.5,
+  deepLinkVsBaselineCard: 0.7,
+  firstLoadJsGzipBytes: 200_000,
   jsGzipBytes: 250_000,
   largeVsSmallList: 1.2,
   cardsInDomBelow: 60,
   repeatedDownloads: 0,
   serverP99Ms: 5,
+  lighthousePerformance: 95,
+  lighthouseOthers: 100,
 } as const;
 
 const ms = (value: number) => `${Math.round(value).toLocaleString('en-GB')} ms`;
@@ -77,8 +95,55 @@ function serverBudget(name: string, result: LoadResult | undefined, rate: number
   };
 }
 
+const LIGHTHOUSE_SHORT = {
+  performance: 'perf',
+  accessibility: 'a11y',
+  'best-practices': 'best practices',
+  seo: 'SEO',
+} as const;
+
+function lighthouseBudget(result: LighthouseResult): Budget {
+  const { scores } = result;
+  return {
+    name: `Lighthouse ${result.page} (${result.path})`,
+    measured: (Object.keys(LIGHTHOUSE_SHORT) as (keyof typeof LIGHTHOUSE_SHORT)[])
+      .map((key) => `${LIGHTHOUSE_SHORT[key]} ${scores[key]}`)
+      .join(', '),
+    limit: `perf ≥ ${LIGHTHOUSE_LIMIT_TEXT}`,
+    pass:
+      scores.performance >= LIMITS.lighthousePerformance &&
+      scores.accessibility >= LIMITS.lighthouseOthers &&
+      scores['best-practices'] >= LIMITS.lighthouseOthers &&
+      scores.seo >= LIMITS.lighthouseOthers,
+  };
+}
+
+const LIGHTHOUSE_LIMIT_TEXT = `${LIMITS.lighthousePerformance}, others ${LIMITS.lighthouseOthers}`;
+
+/** The five pages the scores are asked for; a page that could not be scored misses its mark. */
+export const LIGHTHOUSE_PAGES = [
+  'Home',
+  'second level',
+  'product list',
+  'product detail',
+  'About us',
+];
+
 export function budgetsOf(results: Results, serverRate: number): Budget[] {
   const { firstCard, bundle, longList, picturesAgain, server } = results;
+  const { deepLink, appTap, repeatVisit, firstLoad } = results;
+  const scored = new Map((results.lighthouse ?? []).map((r) => [r.page, r]));
+  const lighthouseBudgets = LIGHTHOUSE_PAGES.map((page) => {
+    const result = scored.get(page);
+    return result
+      ? lighthouseBudget(result)
+      : {
+          name: `Lighthouse ${page}`,
+          measured: 'not measured',
+          limit: `perf ≥ ${LIGHTHOUSE_LIMIT_TEXT}`,
+          pass: undefined,
+        };
+  });
   return [
     check(
       'first card: app vs baseline',
@@ -93,6 +158,34 @@ export function budgetsOf(results: Results, serverRate: number): Budget[] {
       ms,
       `≤ ${ms(LIMITS.firstCardMs)}`,
       (v) => v <= LIMITS.firstCardMs,
+    ),
+    check(
+      'first tap handled by the app vs baseline card',
+      appTap?.ratio,
+      times,
+      `≤ ${times(LIMITS.appTapVsBaselineCard)}`,
+      (v) => v <= LIMITS.appTapVsBaselineCard,
+    ),
+    check(
+      'first card, repeat visit: app vs baseline',
+      repeatVisit?.ratio,
+      times,
+      `≤ ${times(LIMITS.repeatVisitVsBaseline)}`,
+      (v) => v <= LIMITS.repeatVisitVsBaseline,
+    ),
+    check(
+      'deep link to a product: picture vs baseline card',
+      deepLink?.ratio,
+      times,
+      `≤ ${times(LIMITS.deepLinkVsBaselineCard)}`,
+      (v) => v <= LIMITS.deepLinkVsBaselineCard,
+    ),
+    check(
+      'first-load JavaScript, gzip',
+      firstLoad?.gzipBytes,
+      kb,
+      `≤ ${kb(LIMITS.firstLoadJsGzipBytes)}`,
+      (v) => v <= LIMITS.firstLoadJsGzipBytes,
     ),
     check(
       'JavaScript, gzip',
@@ -124,6 +217,7 @@ export function budgetsOf(results: Results, serverRate: number): Budget[] {
     ),
     serverBudget('server: getproducts (5,000)', server?.getproducts, serverRate),
     serverBudget('server: getsize', server?.getsize, serverRate),
+    ...lighthouseBudgets,
   ];
 }
 
@@ -169,11 +263,35 @@ const timing = (t: Timing | undefined) =>
 
 export function formatReport(results: Results): string {
   const { firstCard, bundle, longList, picturesAgain, server } = results;
+  const { appTap, repeatVisit, deepLink, firstLoad } = results;
   const sections: string[] = [];
 
   const figures: string[][] = [
     ['first card, app (median)', timing(firstCard?.app)],
     ['first card, baseline page (median)', timing(firstCard?.baseline)],
+    [
+      'first tap by the app: next screen (median)',
+      appTap?.app
+        ? `${timing(appTap.app)}; tapped at ${appTap.app.tappedMs.map(ms).join(', ')}`
+        : 'not measured',
+    ],
+    [
+      'first card, repeat visit, app (median)',
+      repeatVisit?.app
+        ? `${timing(repeatVisit.app)}${repeatVisit.app.serviceWorker ? ', service worker' : ', no service worker'}`
+        : 'not measured',
+    ],
+    ['first card, repeat visit, baseline (median)', timing(repeatVisit?.baseline)],
+    [
+      `deep link ${deepLink?.path ?? 'to a product'}: first picture (median)`,
+      timing(deepLink?.app),
+    ],
+    [
+      'first-load JavaScript (entry scripts)',
+      firstLoad
+        ? `${kb(firstLoad.gzipBytes)} gzip (level 9), ${firstLoad.files.length} file(s)`
+        : 'not measured',
+    ],
     [
       'JavaScript of the browser build',
       bundle
@@ -243,6 +361,27 @@ export function formatReport(results: Results): string {
         table(
           ['path', 'start', 'end', 'transferred'],
           start.requests.map((r) => [shortPath(r.path), ms(r.startMs), ms(r.endMs), kb(r.bytes)]),
+        ),
+    );
+  }
+
+  if (results.lighthouse && results.lighthouse.length > 0) {
+    sections.push(
+      'Lighthouse 12.2.3, mobile preset (simulated 150 ms RTT, 1.6 Mbit/s, CPU 4×):\n' +
+        table(
+          ['page', 'perf', 'a11y', 'best pr.', 'SEO', 'lab figures', 'points lost'],
+          results.lighthouse.map((r) => [
+            `${r.page} ${r.path}`,
+            String(r.scores.performance),
+            String(r.scores.accessibility),
+            String(r.scores['best-practices']),
+            String(r.scores.seo),
+            Object.entries(r.metrics)
+              .map(([name, value]) => (name === 'CLS' ? `CLS ${value}` : `${name} ${ms(value)}`))
+              .join(', '),
+            r.failing.join('; ') || '-',
+          ]),
+          1,
         ),
     );
   }

@@ -11,12 +11,15 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startSystem, type RunningSystem } from '../e2e/system';
 import { buildApp, buildBaseline } from './build';
-import { measureBundle } from './bundle';
+import { measureBundle, measureFirstLoad } from './bundle';
 import { GENERATED_IDS, LARGE_PRODUCTS, prepareLargeCatalogue, SMALL_PRODUCTS } from './catalogue';
+import { lighthouse } from './lighthouse';
 import { LOAD, loadEndpoint, loadFloor } from './load';
 import {
+  appTapTime,
   firstCardTime,
   listOpeningTime,
+  repeatVisitTime,
   MOBILE_CONDITIONS,
   pictureTraffic,
   type CardTarget,
@@ -36,13 +39,17 @@ import { median, round } from './stats';
 
 const TOP_PACKAGES = 15;
 
-function options(argv: string[]): { runs: number; build: boolean } {
+function options(argv: string[]): { runs: number; build: boolean; lighthouse: boolean } {
   const runsAt = argv.indexOf('--runs');
   const runs = runsAt === -1 ? 5 : Number(argv[runsAt + 1]);
   if (!Number.isSafeInteger(runs) || runs < 1 || runs > 50) {
     throw new Error('--runs takes a whole number from 1 to 50');
   }
-  return { runs, build: !argv.includes('--no-build') };
+  return {
+    runs,
+    build: !argv.includes('--no-build'),
+    lighthouse: !argv.includes('--no-lighthouse'),
+  };
 }
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
@@ -86,6 +93,46 @@ function timingOf(runsMs: number[]): Timing {
 
 type StartRun = Awaited<ReturnType<typeof firstCardTime>>;
 
+/**
+ * The first product (with a picture) of the first list of the first top-level entry, with the
+ * addresses on the way down to it and its first picture as the detail screen labels it.
+ */
+async function deepLinkTarget(system: RunningSystem) {
+  const id = (record: unknown, member: string) =>
+    encodeURIComponent(String((record as Record<string, unknown>)[member]));
+  const [top] = await ask(system, 'getsize', { comptype: '1' });
+  const [child] = await ask(system, 'getcategory', {
+    comptype: '1',
+    sizeid: (top as { catID: unknown }).catID,
+  });
+  const products = await ask(system, 'getproducts', { catid: (child as { catID: unknown }).catID });
+  for (const product of products) {
+    const response = await fetch(`${system.url}/api/getproductdetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ productid: (product as { prID: unknown }).prID }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const data = ((await response.json()) as { data?: { prImages?: unknown; prImage?: unknown } })
+      .data;
+    const pictures = Array.isArray(data?.prImages) ? data.prImages : [];
+    const first = pictures.length > 0 ? pictures[0] : data?.prImage;
+    if (typeof first !== 'string' || first === '') continue;
+    const entryPath = `/c/${id(top, 'catID')}`;
+    const listPath = `${entryPath}/${id(child, 'catID')}`;
+    return {
+      entryPath,
+      listPath,
+      path: `${listPath}/p/${id(product, 'prID')}`,
+      picture: {
+        label: `Picture 1 of ${Math.max(pictures.length, 1)}`,
+        picturePath: new URL(first).pathname,
+      } satisfies CardTarget,
+    };
+  }
+  throw new Error('No product with a picture in the first list');
+}
+
 function listTimingOf(runs: ListOpeningResult[]): ListTiming {
   const replies = runs.flatMap((run) => (run.reply ? [run.reply] : []));
   return {
@@ -105,7 +152,7 @@ function startTimingOf(runs: StartRun[]): StartTiming {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const { runs, build } = options(process.argv.slice(2));
+  const { runs, build, lighthouse: withLighthouse } = options(process.argv.slice(2));
   const results: Results = {
     startedAt: new Date(started).toISOString(),
     environment: {
@@ -148,6 +195,9 @@ async function main(): Promise<void> {
       const { packages, ...sizes } = measureBundle(WEB_DIR, BASELINE_DIR);
       return { ...sizes, topPackages: packages.slice(0, TOP_PACKAGES) };
     });
+    results.firstLoad = await attempt('first-load JavaScript', async () =>
+      measureFirstLoad(WEB_DIR),
+    );
   }
 
   // The load client stands in for many phones from this one address: the per-client connection
@@ -164,30 +214,73 @@ async function main(): Promise<void> {
       const topEntries = await ask(demo, 'getsize', { comptype: '1' });
       const home = cardOf(topEntries[0], 'catName', 'catImage');
 
+      const detail = await attempt('product for the deep link', () => deepLinkTarget(demo));
       const appRuns: StartRun[] = [];
       const baselineRuns: StartRun[] = [];
+      const deepRuns: StartRun[] = [];
+      const tapRuns: Awaited<ReturnType<typeof appTapTime>>[] = [];
       await attempt('first card', async () => {
-        // Alternating the two pages spreads any drift of the machine over both.
+        // Alternating the pages spreads any drift of the machine over all of them.
         for (let run = 1; run <= runs; run++) {
           const app = await firstCardTime(chromium, `${demo.url}/`, home);
           appRuns.push(app);
           const baseline = await firstCardTime(chromium, `${demo.url}${BASELINE_PATH}`, home);
           baselineRuns.push(baseline);
+          const deep = detail
+            ? await attempt('deep link', () =>
+                firstCardTime(chromium, `${demo.url}${detail.path}`, detail.picture),
+              )
+            : undefined;
+          if (deep) deepRuns.push(deep);
+          const tap = await attempt('app tap', () =>
+            appTapTime(chromium, `${demo.url}/`, { card: home.label, nextTitle: home.label }),
+          );
+          if (tap) tapRuns.push(tap);
           progress(
             `first card ${run}/${runs}: app ${Math.round(app.ms)} ms, ` +
-              `baseline ${Math.round(baseline.ms)} ms`,
+              `baseline ${Math.round(baseline.ms)} ms, deep link ${deep ? Math.round(deep.ms) : '-'} ms, ` +
+              `app tap ${tap ? `${Math.round(tap.tappedMs)} → ${Math.round(tap.ms)}` : '-'} ms`,
           );
         }
       });
+      const baselineCard = baselineRuns.length > 0 ? startTimingOf(baselineRuns) : undefined;
+      const versusBaseline = (ms: number) =>
+        baselineCard ? round(ms / baselineCard.medianMs, 3) : undefined;
       if (appRuns.length > 0) {
         const app = startTimingOf(appRuns);
-        const baseline = baselineRuns.length > 0 ? startTimingOf(baselineRuns) : undefined;
-        results.firstCard = {
-          app,
-          baseline,
-          ratio: baseline ? round(app.medianMs / baseline.medianMs, 3) : undefined,
-        };
+        results.firstCard = { app, baseline: baselineCard, ratio: versusBaseline(app.medianMs) };
       }
+      if (deepRuns.length > 0 && detail) {
+        const app = startTimingOf(deepRuns);
+        results.deepLink = { path: detail.path, app, ratio: versusBaseline(app.medianMs) };
+      }
+      if (tapRuns.length > 0) {
+        const app = {
+          ...timingOf(tapRuns.map((t) => t.ms)),
+          readyMs: tapRuns.map((t) => round(t.readyMs)),
+          tappedMs: tapRuns.map((t) => round(t.tappedMs)),
+        };
+        results.appTap = { app, ratio: versusBaseline(app.medianMs) };
+      }
+
+      await attempt('repeat visit', async () => {
+        const appRepeat: Awaited<ReturnType<typeof repeatVisitTime>>[] = [];
+        const baselineRepeat: Awaited<ReturnType<typeof repeatVisitTime>>[] = [];
+        for (let run = 1; run <= runs; run++) {
+          appRepeat.push(await repeatVisitTime(chromium, `${demo.url}/`, home));
+          baselineRepeat.push(await repeatVisitTime(chromium, `${demo.url}${BASELINE_PATH}`, home));
+          progress(
+            `repeat visit ${run}/${runs}: app ${Math.round(appRepeat[run - 1].ms)} ms, ` +
+              `baseline ${Math.round(baselineRepeat[run - 1].ms)} ms`,
+          );
+        }
+        const app = {
+          ...timingOf(appRepeat.map((r) => r.ms)),
+          serviceWorker: appRepeat.every((r) => r.serviceWorker),
+        };
+        const baseline = timingOf(baselineRepeat.map((r) => r.ms));
+        results.repeatVisit = { app, baseline, ratio: round(app.medianMs / baseline.medianMs, 3) };
+      });
 
       await attempt('long list', async () => {
         const top = cardOf(
@@ -262,6 +355,29 @@ async function main(): Promise<void> {
     }
     await browser?.close();
     browser = undefined;
+
+    if (withLighthouse && appBuilt) {
+      results.lighthouse = [];
+      const detail = await attempt('Lighthouse pages', () => deepLinkTarget(demo));
+      const pages: [string, string][] = [
+        ['Home', '/'],
+        ...(detail
+          ? ([
+              ['second level', detail.entryPath],
+              ['product list', detail.listPath],
+              ['product detail', detail.path],
+            ] as [string, string][])
+          : []),
+        ['About us', '/about'],
+      ];
+      for (const [name, pagePath] of pages) {
+        progress(`Lighthouse ${name} (${pagePath})...`);
+        const result = await attempt(`Lighthouse ${pagePath}`, () =>
+          lighthouse(`${demo.url}${pagePath}`, name),
+        );
+        if (result) results.lighthouse.push(result);
+      }
+    }
 
     results.server = {};
     results.server.getproducts = await attempt('server getproducts', async () => {

@@ -213,3 +213,41 @@ describe('without a connection', () => {
     await context.setOffline(false);
   });
 });
+
+describe('the server-drawn pages', () => {
+  it('open the next screen on a tap before the app has started, and without it', async () => {
+    // The app's scripts never arrive: everything seen is the server's page.
+    await context.route('**/_expo/static/js/**', (route) => route.abort());
+    const statuses: number[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'document') statuses.push(response.status());
+    });
+    const screen = page.locator('#server-screen');
+    const link = (name: string) => screen.getByRole('link', { name, exact: false }).first();
+
+    await page.goto(system.url);
+    await screen.getByRole('heading', { name: 'Our Products' }).waitFor();
+    // The first card's picture is drawn by the page itself.
+    await page.waitForFunction(
+      `[...document.querySelectorAll('#server-screen img[alt="Dinnerware"]')]
+        .some((img) => img.complete && img.naturalWidth > 0)`,
+    );
+
+    await link('Dinnerware').click();
+    await page.waitForURL(/\/c\/1$/);
+    await screen.getByRole('heading', { name: 'Dinnerware' }).waitFor();
+    await link('Plates').click();
+    await screen.getByRole('heading', { name: 'Plates' }).waitFor();
+    await link('Harbour Dinner Plate').click();
+    await screen.getByRole('heading', { name: 'Harbour Dinner Plate', level: 1 }).waitFor();
+    await screen.getByText('27 cm stoneware plate', { exact: false }).waitFor();
+    expect(await page.title()).toBe('Harbour Dinner Plate · Velmora Catalog');
+
+    await page.goBack();
+    await screen.getByRole('heading', { name: 'Plates' }).waitFor();
+    await screen.getByRole('link', { name: 'About us' }).click();
+    await screen.getByText('Larchmere Tableware', { exact: false }).first().waitFor();
+    expect(statuses.length).toBeGreaterThanOrEqual(5);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  });
+});

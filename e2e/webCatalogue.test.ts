@@ -146,6 +146,22 @@ const OTHER_ROWS: Row[] = [
 
 const pathOf = (row: Row) => row.path;
 
+/** From now on the server's pages reach the app without the replies they carry. */
+async function withoutPageData() {
+  await context.route(
+    (url) => url.origin === system.url && !/^\/(api|pictures|_expo|assets)\//.test(url.pathname),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const response = await route.fetch();
+      const html = (await response.text()).replace(
+        /<script id="initial-replies" type="application\/json">[\s\S]*?<\/script>/,
+        '',
+      );
+      await route.fulfill({ response, body: html });
+    },
+  );
+}
+
 /** Waits until `read` gives `expected` (the address and title follow a navigation shortly). */
 async function until<T>(read: () => Promise<T> | T, expected: T, timeoutMs = 5_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -179,8 +195,13 @@ describe('every screen has an address', () => {
   it.each([...HOME_WALK, ...OTHER_ROWS].map((row) => [pathOf(row), row] as const))(
     '%s opens cold and again after a reload, asking for exactly its own data',
     async (_path, row) => {
+      // The server's page carries every reply the screen and those beneath it ask for.
       await page.goto(system.url + pathOf(row));
-      await expectScreen(row, row.cold);
+      await expectScreen(row, []);
+      await page.reload();
+      await expectScreen(row, []);
+      // Without them the app asks for exactly the chain down to the screen.
+      await withoutPageData();
       await page.reload();
       await expectScreen(row, row.cold);
     },
@@ -188,7 +209,7 @@ describe('every screen has an address', () => {
 
   it('moves through the app history with Back and Forward along the catalogue', async () => {
     await page.goto(system.url);
-    await expectScreen(HOME_WALK[0], [TOP]);
+    await expectScreen(HOME_WALK[0], []);
     for (const row of HOME_WALK.slice(1)) {
       await row.tap(page);
       await expectScreen(row, row.forward);
@@ -206,7 +227,7 @@ describe('every screen has an address', () => {
 
   it('goes back and forth between the tabs and the About us stack', async () => {
     await page.goto(system.url);
-    await expectScreen(HOME_WALK[0], [TOP]);
+    await expectScreen(HOME_WALK[0], []);
     const [about, aboutInquiry] = OTHER_ROWS.slice(1);
     await about.tap(page);
     await expectScreen(about, about.cold);
@@ -222,7 +243,7 @@ describe('every screen has an address', () => {
 
   it('rebuilds the stack of a cold-opened product, so the header goes back to its list', async () => {
     await page.goto(system.url + '/c/1/2/p/1');
-    await expectScreen(HOME_WALK[3], HOME_WALK[3].cold);
+    await expectScreen(HOME_WALK[3], []);
     const back = page.getByRole('link', { name: 'Plates, back' });
     expect(await back.getAttribute('href')).toBe('/c/1/2');
     await back.click();
@@ -245,54 +266,12 @@ describe('every screen has an address', () => {
   });
 });
 
-/** The replies the server would put into the page for these requests. */
-async function repliesFor(requests: [string, unknown][]) {
-  return Promise.all(
-    requests.map(async ([endpoint, body]) => {
-      const response = await fetch(`${system.url}/api/${endpoint}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return { endpoint, body, reply: await response.json() };
-    }),
-  );
-}
-
-/**
- * A hand-made server-drawn page for /c/1: the cards as plain links, the rule that hides the app
- * behind them, and the replies they were drawn from.
- */
-async function serveDrawnPage(path: string, replies: unknown[]) {
-  await context.route(system.url + path, async (route) => {
-    const response = await route.fetch();
-    const html = (await response.text()).replace(
-      '<div id="root"></div>',
-      `<style>#server-screen + #root { visibility: hidden; position: fixed; inset: 0; }</style>
-      <div id="server-screen"><h1>Dinnerware</h1>
-        <a href="/c/1/2"><img alt="Plates" width="350" height="200" src="/pictures/demo/category-plates.png"><h2>Plates</h2></a>
-        <a href="/c/1/3"><h2>Bowls</h2></a>
-      </div>
-      <div id="root"></div>
-      <script id="initial-replies" type="application/json">${JSON.stringify(replies).replace(/</g, '\\u003c')}</script>`,
-    );
-    await route.fulfill({ response, body: html });
-  });
-}
-
 describe('a page the server drew first', () => {
   it('is replaced by the app, which takes its data from the page and leaves no card twice', async () => {
-    await serveDrawnPage(
-      '/c/1',
-      await repliesFor([
-        ['getsize', { comptype: '1' }],
-        ['getcategory', { comptype: '1', sizeid: 1 }],
-      ]),
-    );
     await page.goto(system.url + '/c/1');
     await button('Plates')(page).waitFor();
     await page.locator('#server-screen').waitFor({ state: 'detached' });
-    expect(await page.getByRole('link', { name: 'Plates' }).count()).toBe(0);
+    expect(await page.getByRole('link', { name: /^Plates/ }).count()).toBe(0);
     expect(await page.getByText('Plates', { exact: true }).count()).toBe(1);
     expect(await page.locator('#root').evaluate((root) => getComputedStyle(root).visibility)).toBe(
       'visible',
@@ -303,7 +282,6 @@ describe('a page the server drew first', () => {
   });
 
   it('follows a card tapped before the app has started, and opens there cold', async () => {
-    await serveDrawnPage('/c/1', []);
     // The app's script is held back until the tap, as on a slow network.
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -312,7 +290,10 @@ describe('a page the server drew first', () => {
       await route.continue();
     });
     await page.goto(system.url + '/c/1', { waitUntil: 'commit' });
-    await page.getByRole('link', { name: 'Plates' }).click();
+    await page
+      .locator('#server-screen')
+      .getByRole('link', { name: /^Plates/ })
+      .click();
     await until(() => page.url(), system.url + '/c/1/2');
     release();
     await expectScreen(HOME_WALK[2], null);

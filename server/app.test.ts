@@ -156,7 +156,7 @@ describe('CORS', () => {
   });
 });
 
-test('serves the browser build at / with index.html for the web app’s own paths', async () => {
+test('serves the browser build at /, and a 404 page for paths that are no screen of it', async () => {
   const webRoot = tempDir();
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(webRoot, 'bundle.js'), 'console.log(1)');
@@ -164,11 +164,11 @@ test('serves the browser build at / with index.html for the web app’s own path
   const withWeb = await startServer({ webRoot });
   try {
     const get = (p: string) => fetch(`${withWeb.url}${p}`);
-    expect(await (await get('/')).text()).toContain('<title>app</title>');
+    expect(await (await get('/')).text()).toContain('<title>Our Products · app</title>');
     expect(await (await get('/bundle.js')).text()).toBe('console.log(1)');
     const deep = await get('/products/11');
-    expect(deep.status).toBe(200);
-    expect(await deep.text()).toContain('<title>app</title>');
+    expect(deep.status).toBe(404);
+    expect(await deep.text()).toContain('<title>Not found · app</title>');
     // API and picture paths keep their own not-found answers.
     expect((await get('/api/nothing')).status).toBe(404);
     const picture = await get('/pictures/none.png');

@@ -24,7 +24,9 @@ import { InquiryGate } from './limits/inquiryGate';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
-import { pictureRoutes, webRootRoutes } from './routes/static';
+import { webPages } from './routes/pages';
+import { negotiatedPictureRoutes } from './routes/pictureFormats';
+import { webRootRoutes } from './routes/static';
 import { resolveSettings, type ServerOptions, type Settings } from './settings';
 
 export type { ServerOptions } from './settings';
@@ -94,6 +96,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw error;
   }
   const reader = new CatalogueReader(store, settings.publicUrl);
+  const pages =
+    settings.webRoot === undefined
+      ? undefined
+      : webPages({ reader, webRoot: settings.webRoot, publicUrl: settings.publicUrl });
 
   const app = Fastify({
     logger: settings.logger,
@@ -177,8 +183,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (url.startsWith('/pictures/')) {
       return reply.code(404).send({ error: 1, msg: 'Picture not found' });
     }
-    if (settings.webRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (pages !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
+      return pages.sendNotFound(request, reply);
     }
     return reply.code(404).send({ error: 1, msg: `Not found: ${request.method} ${url}` });
   });
@@ -198,7 +204,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   );
-  app.register(pictureRoutes, { dir: settings.picturesDir });
+  app.register(negotiatedPictureRoutes, {
+    dir: settings.picturesDir,
+    cacheDir: settings.pictureCacheDir,
+  });
   app.register(consolePlugin, {
     prefix: '/admin',
     context: {
@@ -220,6 +229,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
   if (settings.webRoot !== undefined) app.register(webRootRoutes, { dir: settings.webRoot });
+  if (pages !== undefined) app.register(pages.routes);
 
   return app;
 }

@@ -20,6 +20,8 @@ export interface ServerOptions {
   /** Connections to PostgreSQL this process keeps open at most. */
   databasePoolSize?: number;
   picturesDir?: string;
+  /** Folder for the WebP copies of the pictures; next to the database by default. */
+  pictureCacheDir?: string;
   /** Address the app reaches the server at; picture addresses in replies start with it. */
   publicUrl?: string;
   /** Folder of the app's browser build, served at `/` when given. */
@@ -86,6 +88,7 @@ export interface Settings {
   databaseUrl: string | undefined;
   databasePoolSize: number;
   picturesDir: string;
+  pictureCacheDir: string;
   publicUrl: string;
   webRoot: string | undefined;
   corsOrigins: string[];
@@ -134,15 +137,19 @@ export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 50;
 
 export function resolveSettings(options: ServerOptions = {}): Settings {
   const port = options.port ?? DEFAULT_PORT;
+  const catalogueDb = options.catalogueDb ?? path.join(REPO_ROOT, 'data', 'catalogue.sqlite');
   const trustProxy = options.trustProxy ?? false;
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   return {
     port,
     host: options.host ?? '127.0.0.1',
-    catalogueDb: options.catalogueDb ?? path.join(REPO_ROOT, 'data', 'catalogue.sqlite'),
+    catalogueDb,
     databaseUrl: options.databaseUrl,
     databasePoolSize: options.databasePoolSize ?? 10,
     picturesDir: path.resolve(options.picturesDir ?? path.join(REPO_ROOT, 'data', 'pictures')),
+    pictureCacheDir: path.resolve(
+      options.pictureCacheDir ?? path.join(path.dirname(catalogueDb), 'picture-cache'),
+    ),
     publicUrl: (options.publicUrl ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     webRoot: options.webRoot === undefined ? undefined : path.resolve(options.webRoot),
     corsOrigins: options.corsOrigins ?? [
@@ -257,6 +264,7 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     databaseUrl: databaseUrl(env),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 1),
     picturesDir: text(env, 'PICTURES_DIR'),
+    pictureCacheDir: text(env, 'PICTURE_CACHE_DIR'),
     publicUrl,
     webRoot: text(env, 'WEB_ROOT'),
     corsOrigins: origins

@@ -54,8 +54,22 @@ export async function pictureRoutes(app: FastifyInstance, { dir }: { dir: string
 }
 
 /**
- * The app's browser build, when the server is told where it is. Unknown paths outside /api/ and
- * /pictures/ get index.html (see the not-found handler), so the web app's own routes load.
+ * Build files whose names carry a hash of their content (`index-<hash>.js`,
+ * `name.<hash>.png`, also their .br/.gz copies): a new build gives them new names, so a browser
+ * may keep them for good.
+ */
+export function isContentHashed(filePath: string): boolean {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(name);
+}
+
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+
+/**
+ * The app's browser build, when the server is told where it is. Hashed files are kept by the
+ * browser for a year; everything else (the service worker, the manifest, index.html) is asked
+ * again each time, so a new build reaches every browser at once. Unknown addresses get the
+ * not-found page, a missing build file a plain 404 (see the not-found handler).
  */
 export async function webRootRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
   await app.register(fastifyStatic, {
@@ -64,8 +78,11 @@ export async function webRootRoutes(app: FastifyInstance, { dir }: { dir: string
     decorateReply: true,
     dotfiles: 'ignore',
     etag: true,
-    cacheControl: true,
-    maxAge: 0,
+    // Set below per file instead.
+    cacheControl: false,
+    setHeaders: (response, filePath) => {
+      response.setHeader('cache-control', isContentHashed(filePath) ? FOR_GOOD : 'no-cache');
+    },
     // The build step writes .br and .gz copies; sending them cuts the download to about a
     // quarter, which on a phone network decides how soon the first screen shows.
     preCompressed: true,

@@ -1,0 +1,275 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { CachedReply, type CatalogueReader } from '../db/reader';
+import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
+import { renderDocument, type PageMeta } from '../pages/document';
+import { segment, textOf } from '../pages/html';
+import { PageCache } from '../pages/pageCache';
+import { renderNotFound, renderScreen } from '../pages/render';
+import {
+  aboutScreen,
+  catalogueScreen,
+  HOME_TITLE,
+  INQUIRY_TITLE,
+  pictureScreen,
+  type Screen,
+} from '../pages/screens';
+import { ShellFile } from '../pages/shell';
+
+export interface PageRoutesOptions {
+  reader: CatalogueReader;
+  webRoot: string;
+  /** The address the site is reached at, for canonical links and the sitemap. */
+  publicUrl: string;
+}
+
+function sendCompressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cached: CachedReply,
+  type: string,
+): FastifyReply {
+  // HTML names the current build's scripts and the current catalogue: always asked again.
+  reply.type(type).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  const accepts = request.headers['accept-encoding'] ?? '';
+  const brotli = /\bbr\b/.test(accepts) ? cached.brotli() : undefined;
+  if (brotli !== undefined) return reply.header('content-encoding', 'br').send(brotli);
+  const zipped = /\bgzip\b/.test(accepts) ? cached.gzipped() : undefined;
+  if (zipped !== undefined) return reply.header('content-encoding', 'gzip').send(zipped);
+  return reply.send(cached.body);
+}
+
+const HTML = 'text/html; charset=utf-8';
+
+/** A whole number ≥ 1 from the `page` query member; anything else is the first page. */
+function pageNumber(query: unknown): number {
+  const value = (query as { page?: unknown } | undefined)?.page;
+  const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : 1;
+  return n >= 1 ? n : 1;
+}
+
+/** Paths that name a file of the build, not a screen: a missing one is plainly not found. */
+export function isBuildFilePath(url: string): boolean {
+  return /^\/(_expo|assets)\//.test(url) || /\.[A-Za-z0-9]{1,8}$/.test(url);
+}
+
+/**
+ * Every screen of the web catalogue at its own address, drawn here first: the page carries the
+ * screen's cards and texts as plain links and pictures (so it reads and works before, or without,
+ * the app's scripts), its meta tags for search engines and shared links, and the catalogue
+ * replies the app will ask for, so the app draws without waiting for them.
+ */
+export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
+  routes: (app: FastifyInstance) => Promise<void>;
+  sendNotFound: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+} {
+  const shells = new ShellFile(webRoot);
+  const cache = new PageCache();
+  const parse = replyParser();
+  const origin = publicUrl.replace(/\/+$/, '');
+  const replies = () => new PageReplies(reader, parse);
+
+  /** A reply read only for the meta tags; the app does not ask for it on this screen. */
+  const peek = async (ask: (r: PageReplies) => Promise<unknown>) => ask(replies());
+
+  async function profile(): Promise<Record<string, unknown>> {
+    return recordOf(await peek((r) => r.ask('getprofile', ''))) ?? {};
+  }
+
+  function metaFor(screen: Screen, path: string, about: Record<string, unknown>): PageMeta {
+    const canonical = origin + path;
+    const profileText = textOf(about.description) || textOf(about.tagline);
+    switch (screen.kind) {
+      case 'cards': {
+        const firstPicture = screen.cards.find((c) => c.picture !== '')?.picture;
+        const listed = screen.cards.map((c) => c.title).filter(Boolean);
+        const description =
+          screen.title === HOME_TITLE
+            ? profileText || `${screen.title}: ${listed.join(', ')}`
+            : screen.about || `${screen.title}: ${listed.join(', ')}`;
+        return { title: screen.title, description, canonical, image: firstPicture };
+      }
+      case 'detail':
+        return {
+          title: screen.title,
+          description: screen.description || screen.name,
+          canonical,
+          image: screen.pictures.find((p) => p !== ''),
+          type: 'product',
+        };
+      case 'about':
+        return {
+          title: 'About us',
+          description: profileText || 'About us',
+          canonical,
+          image: textOf(screen.profile.logo) || undefined,
+          type: 'profile',
+        };
+      case 'picture':
+        return { title: screen.title, description: screen.title, image: screen.src || undefined };
+      case 'inquiry':
+        return { title: screen.title, description: screen.title, canonical };
+    }
+  }
+
+  async function sendScreen(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    resolve: (r: PageReplies) => Promise<{ screen: Screen; path: string } | undefined>,
+  ): Promise<FastifyReply> {
+    const used = replies();
+    const resolved = await resolve(used);
+    if (resolved === undefined) return sendNotFoundPage(request, reply);
+    const page = pageNumber(request.query);
+    const shell = shells.get();
+    // Home's description is the business's own text, which only the About us screen asks for.
+    const about = resolved.path === '/' ? await profile() : {};
+    const key = `${resolved.path}?${page}`;
+    const cached = cache.get(key, [shell, ...used.used, about], () =>
+      renderDocument(shell, {
+        meta: metaFor(resolved.screen, resolved.path, about),
+        screen: renderScreen(resolved.screen, {
+          path: resolved.path,
+          page,
+          pictures: shell.pictures,
+        }),
+        initialReplies: used.initial,
+      }),
+    );
+    return sendCompressed(request, reply, cached, HTML);
+  }
+
+  /** The readable not-found page, with the app's scripts, so the app shows its own as well. */
+  async function sendNotFoundPage(request: FastifyRequest, reply: FastifyReply) {
+    const url = request.url.split('?')[0];
+    if (isBuildFilePath(url)) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(`Not found: ${url}`);
+    }
+    const shell = shells.get();
+    const cached = cache.get('404', [shell], () =>
+      renderDocument(shell, {
+        meta: { title: 'Not found', description: 'This page does not exist.' },
+        screen: renderNotFound(),
+        initialReplies: [],
+      }),
+    );
+    return sendCompressed(request, reply.code(404), cached, HTML);
+  }
+  /** `/c/<cat>`, `/c/<cat>/<sub>`, `/c/<cat>/<sub>/p/<product>`, each with or without a final slash. */
+  function catalogueIds(rest: string): { cat: string; sub?: string; product?: string } | undefined {
+    const parts = rest.replace(/\/$/, '').split('/');
+    if (parts.some((part) => part === '')) return undefined;
+    let decoded: string[];
+    try {
+      decoded = parts.map((part) => decodeURIComponent(part));
+    } catch {
+      return undefined;
+    }
+    const [cat, sub, p, product] = decoded;
+    if (parts.length === 1) return { cat };
+    if (parts.length === 2) return { cat, sub };
+    if (parts.length === 4 && p === 'p') return { cat, sub, product };
+    return undefined;
+  }
+
+  async function routes(app: FastifyInstance): Promise<void> {
+    app.get('/', (request, reply) => sendScreen(request, reply, (r) => catalogueScreen(r, {})));
+    app.get('/c/*', (request, reply) => {
+      // From the raw address: the router's decoded parameter would turn an encoded "/" into a split.
+      const ids = catalogueIds(request.url.split('?')[0].slice('/c/'.length));
+      if (ids === undefined) return sendNotFoundPage(request, reply);
+      return sendScreen(request, reply, (r) => catalogueScreen(r, ids));
+    });
+    app.get('/about', (request, reply) =>
+      sendScreen(request, reply, async (r) => ({ screen: await aboutScreen(r), path: '/about' })),
+    );
+    // The form and the full-screen picture lie above the first screen of their tab, which the
+    // app opens beneath them: the page carries that screen's reply too.
+    app.get('/inquiry', (request, reply) =>
+      sendScreen(request, reply, async (r) => {
+        await r.ask('getsize', { comptype: '1' });
+        return {
+          screen: { kind: 'inquiry', title: INQUIRY_TITLE, header: true },
+          path: '/inquiry',
+        };
+      }),
+    );
+    app.get('/about/inquiry', (request, reply) =>
+      sendScreen(request, reply, async (r) => {
+        await r.ask('getprofile', '');
+        return {
+          screen: { kind: 'inquiry', title: INQUIRY_TITLE, header: false },
+          path: '/about/inquiry',
+        };
+      }),
+    );
+    app.get('/picture', async (request, reply) => {
+      const screen = pictureScreen((request.query as { src?: unknown }).src);
+      const shell = shells.get();
+      const beneath = replies();
+      await beneath.ask('getsize', { comptype: '1' });
+      const html = renderDocument(shell, {
+        meta: metaFor(screen, '/picture', {}),
+        screen: renderScreen(screen, { path: '/picture', page: 1, pictures: shell.pictures }),
+        initialReplies: beneath.initial,
+      });
+      return sendCompressed(request, reply, new CachedReply(Buffer.from(html, 'utf8')), HTML);
+    });
+
+    app.get('/robots.txt', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(
+          ['User-agent: *', 'Allow: /', 'Disallow: /api/', 'Disallow: /picture', '']
+            .concat(`Sitemap: ${origin}/sitemap.xml`, '')
+            .join('\n'),
+        ),
+    );
+
+    app.get('/sitemap.xml', async (request, reply) => {
+      const used = replies();
+      const paths = await catalogueAddresses(used);
+      const cached = cache.get('sitemap', used.used, () => sitemap(paths.map((p) => origin + p)));
+      return sendCompressed(request, reply, cached, 'application/xml; charset=utf-8');
+    });
+  }
+
+  return { routes, sendNotFound: sendNotFoundPage };
+}
+
+/** Every address of the catalogue, top to bottom, and About us. */
+async function catalogueAddresses(replies: PageReplies): Promise<string[]> {
+  const paths = ['/'];
+  for (const entry of recordsOf(await replies.ask('getsize', { comptype: '1' }))) {
+    const entryPath = `/c/${segment(entry.catID)}`;
+    paths.push(entryPath);
+    const children = recordsOf(
+      await replies.ask('getcategory', { comptype: '1', sizeid: entry.catID }),
+    );
+    for (const child of children) {
+      const listPath = `${entryPath}/${segment(child.catID)}`;
+      paths.push(listPath);
+      for (const product of recordsOf(await replies.ask('getproducts', { catid: child.catID }))) {
+        paths.push(`${listPath}/p/${segment(product.prID)}`);
+      }
+    }
+  }
+  paths.push('/about');
+  return paths;
+}
+
+function sitemap(addresses: string[]): string {
+  const xmlText = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    '<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n' +
+    addresses.map((a) => `  <url><loc>${xmlText(a)}</loc></url>\n`).join('') +
+    '</urlset>\n'
+  );
+}
