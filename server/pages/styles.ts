@@ -7,6 +7,8 @@ const TEXT_FONT =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const HEADER_FONT = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
+// About us's background covers the whole window, as the app's does: a smaller one would make
+// the app's own picture a later, larger paint, which browsers take as the page's main content.
 export const SERVER_SCREEN_CSS = `
 #server-screen + #root { visibility: hidden; position: fixed; inset: 0; }
 #server-screen { position: fixed; inset: 0; display: flex; flex-direction: column;
@@ -52,7 +54,7 @@ export const SERVER_SCREEN_CSS = `
   font-size: 17px; }
 .ss-full { display: flex; align-items: center; justify-content: center; height: 100%; }
 .ss-full img { width: 100%; height: 100%; object-fit: contain; }
-.ss-about-bg { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+.ss-about-bg { position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; object-fit: cover; }
 .ss-about-card { position: absolute; inset: 15px; background: #fff; border-radius: 4px;
   overflow-y: auto; box-shadow: 0 2px 4px rgba(0,0,0,.1); }
 .ss-about-head { display: flex; flex-direction: column; align-items: center; padding: 15px 0;
@@ -69,7 +71,7 @@ export const SERVER_SCREEN_CSS = `
 .ss-fab { position: absolute; right: 30px; bottom: 30px; width: 56px; height: 56px;
   border-radius: 50%; display: flex; align-items: center; justify-content: center;
   background: #34516c; box-shadow: 0 2px 4px rgba(0,0,0,.3); }
-.ss-tabs { flex: none; display: flex; height: 49px; box-sizing: border-box; background: #fff;
+.ss-tabs { flex: none; position: relative; display: flex; height: 49px; box-sizing: border-box; background: #fff;
   border-top: 1px solid lightgray; }
 .ss-tabs a { flex: 1; display: flex; flex-direction: column; align-items: center;
   justify-content: center; color: #6b6b6b; font-size: 10px; font-weight: 600; }
