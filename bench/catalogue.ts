@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { DataPaths } from '../e2e/system';
 import { buildLargeCatalogue, GENERATED_IDS } from '../server/catalogue/generate';
 import { renderPng, type Shape } from '../server/catalogue/pictures';
-import { SqliteStore } from '../server/db/sqliteStore';
+import { openStore } from '../server/db/open';
 
 export const LARGE_PRODUCTS = 5000;
 export const SMALL_PRODUCTS = 50;
@@ -15,18 +15,19 @@ const SHAPES: Shape[] = ['circle', 'ring', 'tray', 'glass', 'diamond', 'stripes'
 const DRAWN = 12;
 
 /**
- * Fills a fresh data folder with the generated catalogue (a 5,000-product entry and a 50-product
- * one) and a picture file for every card, so each card shows a real picture of a usual size.
+ * Fills a fresh data folder (or the PostgreSQL database `databaseUrl` names) with the generated
+ * catalogue (a 5,000-product entry and a 50-product one) and a picture file for every card, so
+ * each card shows a real picture of a usual size.
  */
-export async function prepareLargeCatalogue({
-  catalogueDb,
-  picturesDir,
-}: DataPaths): Promise<void> {
+export async function prepareLargeCatalogue(
+  { catalogueDb, picturesDir }: DataPaths,
+  databaseUrl?: string,
+): Promise<void> {
   const catalogue = buildLargeCatalogue({
     products: LARGE_PRODUCTS,
     smallProducts: SMALL_PRODUCTS,
   });
-  const store = SqliteStore.open(catalogueDb);
+  const store = await openStore({ catalogueDb, databaseUrl });
   try {
     await store.catalogue.replace(catalogue, 'import');
   } finally {

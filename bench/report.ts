@@ -31,6 +31,8 @@ export type Results = {
   longList?: { small?: ListTiming; large?: ListTiming & { cardsInDom: number[] }; ratio?: number };
   picturesAgain?: PictureTraffic;
   server?: { getproducts?: LoadResult; getsize?: LoadResult; floor?: LoadResult };
+  /** The same server load with the catalogue in PostgreSQL, when a database was given. */
+  serverPostgres?: { getproducts?: LoadResult; getsize?: LoadResult; skipped?: string };
   /** Steps that could not be measured, with why. */
   failures: { step: string; message: string }[];
   budgets?: Budget[];
@@ -217,6 +219,12 @@ export function budgetsOf(results: Results, serverRate: number): Budget[] {
     ),
     serverBudget('server: getproducts (5,000)', server?.getproducts, serverRate),
     serverBudget('server: getsize', server?.getsize, serverRate),
+    serverBudget(
+      'server on PostgreSQL: getproducts (5,000)',
+      results.serverPostgres?.getproducts,
+      serverRate,
+    ),
+    serverBudget('server on PostgreSQL: getsize', results.serverPostgres?.getsize, serverRate),
     ...lighthouseBudgets,
   ];
 }
@@ -318,8 +326,11 @@ export function formatReport(results: Results): string {
     ['server: getproducts (5,000)', server?.getproducts],
     ['server: getsize', server?.getsize],
     ['load floor: bare Node server, same reply', server?.floor],
+    ['server on PostgreSQL: getproducts (5,000)', results.serverPostgres?.getproducts],
+    ['server on PostgreSQL: getsize', results.serverPostgres?.getsize],
   ] as const) {
-    figures.push([name, result ? describeLoad(result) : 'not measured']);
+    const skipped = name.includes('PostgreSQL') ? results.serverPostgres?.skipped : undefined;
+    figures.push([name, result ? describeLoad(result) : (skipped ?? 'not measured')]);
   }
   sections.push(table(['measure', 'result'], figures, 2));
 

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Client } from 'pg';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
@@ -60,6 +61,80 @@ function git(args: string[]): string {
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * The server figures again with the catalogue in PostgreSQL: DATABASE_URL_BENCH (or else
+ * DATABASE_URL_TEST) names a database, in which each run makes and drops schemas of its own.
+ */
+async function loadOnPostgres(
+  webRoot: string,
+  attempt: <T>(step: string, work: () => Promise<T>) => Promise<T | undefined>,
+): Promise<NonNullable<Results['serverPostgres']>> {
+  const url = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST;
+  if (!url) {
+    const skipped = 'skipped: set DATABASE_URL_BENCH=postgres://… to measure it';
+    progress(`PostgreSQL: ${skipped}`);
+    return { skipped };
+  }
+  const result: NonNullable<Results['serverPostgres']> = {};
+  const schemas = await benchSchemas(url, 2);
+  try {
+    const [demoUrl, largeUrl] = schemas.urls;
+    const demo = await startSystem({ webRoot, databaseUrl: demoUrl });
+    const large = await startSystem(
+      { webRoot, databaseUrl: largeUrl },
+      { prepare: (paths) => prepareLargeCatalogue(paths, largeUrl) },
+    );
+    try {
+      result.getproducts = await attempt('server on PostgreSQL getproducts', async () => {
+        progress(`Loading getproducts on PostgreSQL at ${LOAD.requestsPerSecond}/s...`);
+        return loadEndpoint(
+          large.url,
+          'getproducts',
+          JSON.stringify({ catid: GENERATED_IDS.large }),
+        );
+      });
+      result.getsize = await attempt('server on PostgreSQL getsize', async () => {
+        progress(`Loading getsize on PostgreSQL at ${LOAD.requestsPerSecond}/s...`);
+        return loadEndpoint(demo.url, 'getsize', JSON.stringify({ comptype: '1' }));
+      });
+    } finally {
+      await demo.stop();
+      await large.stop();
+    }
+  } finally {
+    await schemas.drop();
+  }
+  return result;
+}
+
+/** Fresh schemas in the database `url` names, with addresses that select them. */
+async function benchSchemas(url: string, count: number) {
+  const names = Array.from({ length: count }, (_, i) => `bench_${Date.now().toString(36)}_${i}`);
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const name of names) await client.query(`CREATE SCHEMA ${name}`);
+  } finally {
+    await client.end();
+  }
+  return {
+    urls: names.map((name) => {
+      const address = new URL(url);
+      address.searchParams.set('options', `-c search_path=${name}`);
+      return address.toString();
+    }),
+    drop: async () => {
+      const dropper = new Client({ connectionString: url });
+      await dropper.connect();
+      try {
+        for (const name of names) await dropper.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+      } finally {
+        await dropper.end();
+      }
+    },
+  };
 }
 
 /** Posts one request to the server as the app would, for the records the pages will draw. */
@@ -400,6 +475,7 @@ async function main(): Promise<void> {
     await demo.stop();
     await large.stop();
   }
+  results.serverPostgres = await loadOnPostgres(webRoot, attempt);
 
   results.finishedAt = new Date().toISOString();
   results.seconds = Math.round((Date.now() - started) / 1000);

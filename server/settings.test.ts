@@ -53,6 +53,8 @@ test.each([
   [{ PUBLIC_URL: '192.168.1.20:4000' }, /PUBLIC_URL must be an http\(s\) address/],
   [{ TRUST_PROXY: 'my-proxy.example' }, /TRUST_PROXY must be .*"my-proxy.example"/],
   [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number of at least 1/],
+  [{ DATABASE_URL: 'mysql://db/catalogue' }, /DATABASE_URL must be a PostgreSQL address/],
+  [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number of at least 1/],
   [{ SMTP_URL: 'smtp://mail.example' }, /SMTP_URL and INQUIRY_NOTIFY_TO go together/],
   [{ SMTP_URL: 'mail.example', INQUIRY_NOTIFY_TO: 'a@b.example' }, /SMTP_URL must be an smtp/],
   [{ SMTP_URL: 'smtp://m.example', INQUIRY_NOTIFY_TO: 'shop' }, /INQUIRY_NOTIFY_TO .*"shop"/],

@@ -66,6 +66,8 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const app = await buildServer({
     ...data.options,
     picturesDir,
+    // Beside the test's data whichever store it uses (its default follows the SQLite file).
+    pictureCacheDir: path.join(dir, 'picture-cache'),
     publicUrl: 'http://catalogue.test:4000',
     loadDemo: catalogue === 'demo',
     ...serverOptions,

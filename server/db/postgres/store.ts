@@ -1,6 +1,7 @@
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { unavailableConsoleData } from './console';
+import { FreshRead } from './freshRead';
 import { migrate } from './migrations';
 import type { ConsoleData } from '../../console/store';
 import type { LimitCounter, Taken } from '../../limits/counter';
@@ -84,6 +85,7 @@ export class PostgresStore implements Store {
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
   readonly console: ConsoleData = unavailableConsoleData();
+  private readonly revision = new FreshRead(() => readRevision((text) => this.query(text)));
 
   private constructor(
     private readonly pool: Pool,
@@ -175,7 +177,9 @@ export class PostgresStore implements Store {
             `SELECT value FROM meta WHERE key = 'source'`,
           )
         )[0]?.value,
-      revision: () => readRevision((text) => this.query(text)),
+      // Read for every request, so a replacement by any instance is in the very next reply;
+      // requests arriving together share one read.
+      revision: () => this.revision.get(),
       replace: (catalogue, source) =>
         this.transaction('BEGIN', async (client) => {
           // One replacement at a time across every instance; readers are not held up.
