@@ -255,6 +255,24 @@ describe('hostile bodies to every endpoint', () => {
     expect(listing).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
   });
 
+  test('the CSV listing keeps a customer’s formulas as text', async () => {
+    const formulas = {
+      name: '=HYPERLINK("http://attacker.example","Open")',
+      email: 'eve@example.com',
+      business_name: '@SUM(A1:A9)',
+      mobile: '12345',
+      message: '+1 and -1',
+    };
+    await post('inquiry', { body: JSON.stringify(formulas) });
+    const out: string[] = [];
+    const io = { out: (text: string) => void out.push(text), err: () => {}, env: server.env };
+    expect(await runCli(['inquiries', '--csv', '--limit', '1'], io)).toBe(0);
+
+    expect(out[1]).toContain(
+      `,"'=HYPERLINK(""http://attacker.example"",""Open"")",eve@example.com,'@SUM(A1:A9),12345,'+1 and -1`,
+    );
+  });
+
   test('the hostile bodies left the schema, the catalogue and Object.prototype alone', async () => {
     expect(await server.data.schema()).toEqual(schema);
     expect(await catalogueCounts()).toEqual(catalogueRows);

@@ -2,11 +2,11 @@ import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { csvRow } from '../../lib/csv';
 import { idOf } from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
 import { html } from '../html';
 import { csrfField, page } from '../layout';
-import { spreadsheetRow } from '../spreadsheet';
 import type { InboxFilter, InboxItem, InboxQuery } from '../store/inbox';
 
 const PAGE_SIZE = 50;
@@ -142,12 +142,12 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       .header('content-disposition', 'attachment; filename="inquiries.csv"');
     // Written page by page, so a long export never sits whole in memory.
     async function* rows() {
-      yield '\ufeff' + spreadsheetRow([...CSV_COLUMNS]);
+      yield '\ufeff' + csvRow([...CSV_COLUMNS]);
       let before = query.before;
       for (;;) {
         const { items, more } = await inbox.page({ ...query, before, limit: EXPORT_PAGE });
         for (const item of items) {
-          yield spreadsheetRow(
+          yield csvRow(
             CSV_COLUMNS.map((column) =>
               column === 'read' || column === 'handled'
                 ? item[column]
