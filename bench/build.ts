@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { runChild } from './child';
 import { BASELINE_DIR, BENCH_DIR, BUILD_TMP_DIR, REPO_ROOT, WEB_DIR } from './paths';
 
 /** The app reaches the API by a relative address, as when the server serves the build itself. */
@@ -9,35 +9,11 @@ export const BASE_URL = '/api/';
 
 const BUILD_TIME_LIMIT_MS = 5 * 60_000;
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: REPO_ROOT,
-      env,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr.on('data', (chunk) => {
-      errors = (errors + String(chunk)).slice(-4000);
-    });
-    const timer = setTimeout(() => child.kill('SIGTERM'), BUILD_TIME_LIMIT_MS);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code}):\n${errors}`));
-    });
-  });
-}
-
 /** The app's production browser build, with source maps for the bundle breakdown. */
 export async function buildApp(): Promise<void> {
   fs.mkdirSync(BUILD_TMP_DIR, { recursive: true });
   // The same build step as `npm start`, so the figures are those of what a business publishes.
-  await run(
+  await runChild(
     process.execPath,
     [
       path.join(REPO_ROOT, 'scripts', 'build-web.mjs'),
@@ -46,7 +22,11 @@ export async function buildApp(): Promise<void> {
       BASE_URL,
       '--source-maps',
     ],
-    { ...process.env, TMPDIR: BUILD_TMP_DIR },
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, TMPDIR: BUILD_TMP_DIR },
+      timeLimitMs: BUILD_TIME_LIMIT_MS,
+    },
   );
   // A build that still points at the default server would measure failed requests.
   const bundles = fs

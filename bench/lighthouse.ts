@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../e2e/browser';
+import { runChild } from './child';
 import { REPO_ROOT } from './paths';
 
 export const LIGHTHOUSE_CATEGORIES = [
@@ -70,45 +70,37 @@ export function readReport(page: string, pagePath: string, report: Report): Ligh
   return { page, path: pagePath, scores, metrics, failing };
 }
 
+// Chromium refuses to start as root with its sandbox on; anyone else keeps the sandbox.
+const CHROME_FLAGS = [
+  '--headless=new',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-gpu',
+  '--disable-quic',
+].join(' ');
+
 /** One Lighthouse run, mobile preset (its default), headless, on the machine's Chromium. */
 export async function lighthouse(url: string, page: string): Promise<LighthouseResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lighthouse-'));
   const output = path.join(dir, 'report.json');
   const cli = path.join(REPO_ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
   try {
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(
-        process.execPath,
-        [
-          cli,
-          url,
-          '--output=json',
-          `--output-path=${output}`,
-          `--only-categories=${LIGHTHOUSE_CATEGORIES.join(',')}`,
-          '--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-quic',
-          '--quiet',
-        ],
-        {
-          cwd: dir,
-          env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? findChromium() },
-          stdio: ['ignore', 'ignore', 'pipe'],
-        },
-      );
-      let errors = '';
-      child.stderr.on('data', (chunk) => {
-        errors = (errors + String(chunk)).slice(-2000);
-      });
-      const timer = setTimeout(() => child.kill('SIGTERM'), RUN_TIME_LIMIT_MS);
-      child.on('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      child.on('exit', (code, signal) => {
-        clearTimeout(timer);
-        if (code === 0) resolve();
-        else reject(new Error(`lighthouse ${url} failed (${signal ?? code}): ${errors.trim()}`));
-      });
-    });
+    await runChild(
+      process.execPath,
+      [
+        cli,
+        url,
+        '--output=json',
+        `--output-path=${output}`,
+        `--only-categories=${LIGHTHOUSE_CATEGORIES.join(',')}`,
+        `--chrome-flags=${CHROME_FLAGS}`,
+        '--quiet',
+      ],
+      {
+        cwd: dir,
+        env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? findChromium() },
+        timeLimitMs: RUN_TIME_LIMIT_MS,
+      },
+    );
     const report = JSON.parse(fs.readFileSync(output, 'utf8')) as Report;
     return readReport(page, new URL(url).pathname, report);
   } finally {

@@ -42,7 +42,7 @@ class IdAllocator {
   }
 }
 
-/** The same ids as the SQLite import gives: the file's own, then the lowest free ones in order. */
+/** Ids as the file gives them, then the lowest free ones in order, the same in every store. */
 export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
   const categoryIds = new Set<number>();
   const productIds = new Set<number>();
