@@ -39,13 +39,6 @@ const LAYERS = {
   ],
 };
 
-// Test helpers that still live beside the code they serve.
-const TEST_HELPERS = [
-  'src/reliability/**',
-  'src/screens/catalogue/testing.tsx',
-  'src/screens/contact/contactTestKit.tsx',
-];
-
 const SERVER_CODE = {
   group: ['**/server/**', '**/server'],
   message: 'App code never imports server code.',
@@ -55,7 +48,7 @@ function layerRule(layer, allowed) {
   const others = Object.keys(LAYERS).filter((name) => name !== layer && !allowed.includes(name));
   return {
     files: [`src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['src/**/*.test.{ts,tsx}', ...TEST_HELPERS],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -89,7 +82,7 @@ module.exports = defineConfig([
   },
   ...Object.entries(LAYERS).map(([layer, allowed]) => layerRule(layer, allowed)),
   {
-    files: ['src/**/*.test.{ts,tsx}', 'src/test/**', ...TEST_HELPERS],
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_CODE] }] },
   },
   {
@@ -101,7 +94,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '(^@/|(^|/)src(/|$)(?!validation/validationRules$))',
+              regex: '(^@/|(^|/)src(/|$)(?!validation/inquiryRules$))',
               message: 'The server imports only the shared inquiry rules from src/.',
             },
           ],
@@ -110,9 +103,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // Jest mocks and module resets load modules lazily on purpose.
+    // Jest mocks and module resets load modules lazily on purpose. `useTestServer()` is Jest's
+    // per-test set-up taken at the top of a file, not a React hook.
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      'react-hooks/rules-of-hooks': 'off',
+    },
   },
   {
     ignores: [

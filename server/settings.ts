@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { FastifyServerOptions } from 'fastify';
 
-import { EMAIL_PATTERN } from '../src/validation/validationRules';
+import { EMAIL_PATTERN } from '../src/validation/inquiryRules';
 
 import type { LimitCounter } from './limits/counter';
 

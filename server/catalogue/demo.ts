@@ -1,5 +1,5 @@
 import type { CatalogueFile, ProductInput, SubEntryInput, TopEntryInput } from './format';
-import type { PictureSpec, Shape } from './pictures';
+import type { PicturePlan, Shape } from './pictures';
 
 // The catalogue a new server starts with, so the app has something real to browse before the
 // business imports its own: an invented tableware maker, Larchmere Tableware.
@@ -258,11 +258,11 @@ const slug = (text: string) =>
 export interface DemoCatalogue {
   catalogue: CatalogueFile;
   /** File names inside the pictures folder, with how to draw each. */
-  pictures: Record<string, PictureSpec>;
+  pictures: Record<string, PicturePlan>;
 }
 
 export function buildDemoCatalogue(): DemoCatalogue {
-  const pictures: Record<string, PictureSpec> = { 'demo/logo.png': { hue: 205, shape: 'ring' } };
+  const pictures: Record<string, PicturePlan> = { 'demo/logo.png': { hue: 205, shape: 'ring' } };
   let productIndex = 0;
   let entryIndex = 0;
   const entryPicture = (name: string, shape: Shape) => {

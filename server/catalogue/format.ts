@@ -1,4 +1,4 @@
-import { isEmailText, isPhoneText } from '../../src/validation/validationRules';
+import { isEmailText, isPhoneText } from '../../src/validation/inquiryRules';
 import { isDottedVersion, compareVersions } from '../lib/version';
 
 // The catalogue file a business hands to `catalogue import`, and what `catalogue export` writes.

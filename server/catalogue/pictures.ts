@@ -8,7 +8,7 @@ import { encodePng } from './png';
 
 export type Shape = 'circle' | 'ring' | 'tray' | 'glass' | 'diamond' | 'stripes';
 
-export interface PictureSpec {
+export interface PicturePlan {
   /** Colour wheel position, 0–360. */
   hue: number;
   shape: Shape;
@@ -81,13 +81,13 @@ function distance(shape: Shape, x: number, y: number, size: number): number {
 }
 
 /** Draws one picture as raw RGB pixels. */
-export function drawPicture(spec: PictureSpec): { width: number; height: number; rgb: Uint8Array } {
-  const width = spec.width ?? 600;
-  const height = spec.height ?? 400;
-  const [fromR, fromG, fromB] = hsl(spec.hue, 0.55, 0.78);
-  const [toR, toG, toB] = hsl(spec.hue + 35, 0.5, 0.42);
-  const [fillR, fillG, fillB] = hsl(spec.hue + 180, 0.35, 0.92);
-  const [edgeR, edgeG, edgeB] = hsl(spec.hue + 180, 0.45, 0.3);
+export function drawPicture(plan: PicturePlan): { width: number; height: number; rgb: Uint8Array } {
+  const width = plan.width ?? 600;
+  const height = plan.height ?? 400;
+  const [fromR, fromG, fromB] = hsl(plan.hue, 0.55, 0.78);
+  const [toR, toG, toB] = hsl(plan.hue + 35, 0.5, 0.42);
+  const [fillR, fillG, fillB] = hsl(plan.hue + 180, 0.35, 0.92);
+  const [edgeR, edgeG, edgeB] = hsl(plan.hue + 180, 0.45, 0.3);
   const rgb = new Uint8Array(width * height * 3);
   const size = min(width, height);
   const cx = width / 2;
@@ -103,11 +103,11 @@ export function drawPicture(spec: PictureSpec): { width: number; height: number;
       let g = fromG + (toG - fromG) * t;
       let b = fromB + (toB - fromB) * t;
       const px = x + 0.5 - cx;
-      const shadow = clamp(0.5 - distance(spec.shape, px - offset, py - offset, size) / 4) * 0.25;
+      const shadow = clamp(0.5 - distance(plan.shape, px - offset, py - offset, size) / 4) * 0.25;
       r -= r * shadow;
       g -= g * shadow;
       b -= b * shadow;
-      const d = distance(spec.shape, px, py, size);
+      const d = distance(plan.shape, px, py, size);
       const edge = clamp(0.5 - d);
       r += (edgeR - r) * edge;
       g += (edgeG - g) * edge;
@@ -129,8 +129,8 @@ function clamp(value: number): number {
   return value < 0 ? 0 : value > 1 ? 1 : value;
 }
 
-export function renderPng(spec: PictureSpec): Buffer {
-  const { width, height, rgb } = drawPicture(spec);
+export function renderPng(plan: PicturePlan): Buffer {
+  const { width, height, rgb } = drawPicture(plan);
   return encodePng(width, height, rgb);
 }
 
@@ -138,15 +138,15 @@ export function renderPng(spec: PictureSpec): Buffer {
  * Writes each picture that is not in `dir` yet; pictures already there are left alone, so a
  * business may replace a demo picture with its own file. Returns how many were written.
  */
-export function writeMissingPictures(dir: string, pictures: Record<string, PictureSpec>): number {
+export function writeMissingPictures(dir: string, pictures: Record<string, PicturePlan>): number {
   let written = 0;
-  for (const [name, spec] of Object.entries(pictures)) {
+  for (const [name, plan] of Object.entries(pictures)) {
     const file = path.join(dir, name);
     if (fs.existsSync(file)) continue;
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // Write beside the target and rename, so a reader never sees half a picture.
     const partial = `${file}.${process.pid}.partial`;
-    fs.writeFileSync(partial, renderPng(spec));
+    fs.writeFileSync(partial, renderPng(plan));
     fs.renameSync(partial, file);
     written++;
   }

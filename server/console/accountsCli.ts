@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN } from '../../src/validation/validationRules';
+import { EMAIL_PATTERN } from '../../src/validation/inquiryRules';
 import { openStore } from '../db/open';
 import type { Store } from '../db/store';
 import { optionsFromEnv, resolveSettings } from '../settings';

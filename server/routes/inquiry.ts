@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isEmailText, isPhoneText, isPresentText } from '../../src/validation/validationRules';
+import { inquiryRuleFault } from '../../src/validation/inquiryRules';
 import type { Inquiry, Store } from '../db/store';
 import { ApiError, refused } from '../lib/envelope';
 import { clientGroup } from '../limits/clientGroup';
@@ -34,17 +34,6 @@ const LABELS: Record<keyof Inquiry, string> = {
 };
 
 const UNPAIRED_SURROGATE = /\p{Cs}/u;
-
-// The app's own checks, in the app's order and with its texts, so a customer who got past the
-// form never meets a different rule here.
-const CHECKS: [keyof Inquiry, (value: string) => boolean, string][] = [
-  ['name', isPresentText, 'Please enter name'],
-  ['email', isEmailText, 'Please enter emailid'],
-  ['business_name', isPresentText, 'Please enter business name'],
-  ['mobile', isPresentText, 'Please enter phonenumber'],
-  ['mobile', isPhoneText, 'Please enter valid phonenumber'],
-  ['message', isPresentText, 'Please enter message'],
-];
 
 /** Takes the body apart into an inquiry, or refuses a body of the wrong shape. */
 export function inquiryFromBody(body: unknown): Inquiry {
@@ -82,8 +71,8 @@ export function inquiryFromBody(body: unknown): Inquiry {
  * checks first, then the lengths the form does not limit, in words the customer can act on.
  */
 export function inquiryFault(inquiry: Inquiry): string | undefined {
-  const failed = CHECKS.find(([member, passes]) => !passes(inquiry[member]));
-  if (failed !== undefined) return failed[2];
+  const failed = inquiryRuleFault(inquiry);
+  if (failed !== undefined) return failed;
   const long = MEMBERS.find((member) => inquiry[member].length > INQUIRY_LIMITS[member]);
   if (long === undefined) return undefined;
   const limit = INQUIRY_LIMITS[long].toLocaleString('en-GB');

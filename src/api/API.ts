@@ -1,6 +1,6 @@
 import { APPCONSTANTS, type EndpointName } from '@/constants/APPCONSTANTS';
 import { buildHeader } from './buildHeader';
-import { getBaseUrl } from '@/config/baseUrl';
+import { getBaseUrl } from '@/config/serverAccess';
 import { sendRequest } from './sendRequest';
 import type { ResponseHandler } from './types';
 

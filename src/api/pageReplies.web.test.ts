@@ -1,5 +1,5 @@
 import { holdReply, readPageReplies, resetHeldReplies, takeHeldReply } from './pageReplies.web';
-import { getBaseUrl } from '@/config/baseUrl';
+import { getBaseUrl } from '@/config/serverAccess';
 
 describe('replies held by the browser page', () => {
   afterEach(() => resetHeldReplies());

@@ -3,7 +3,7 @@
 // A request whose endpoint and body equal one of them is answered from it once, so the first
 // screen needs no round trip for data the page already shows. The address resolver holds
 // replies here the same way, for the screens that will ask again with the same body.
-import { getBaseUrl } from '@/config/baseUrl';
+import { getBaseUrl } from '@/config/serverAccess';
 import { deepEqual } from './deepEqual';
 
 type HeldReply = { endpoint: string; body: unknown; reply: unknown };

@@ -1,7 +1,7 @@
-import { captureLog, type CapturedLog } from '@/test/captureLog';
-import { refusedBaseUrl, reply, startTestServer, type TestServer } from '@/test/testServer';
+import { refusedBaseUrl, reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
 import { API } from './API';
-import { setBaseUrl } from '@/config/baseUrl';
+import { setBaseUrl } from '@/config/serverAccess';
 import type { ResponseHandler } from './types';
 
 type Outcome = { kind: 'success' | 'error'; value: unknown } | { kind: 'complete' };
@@ -34,18 +34,7 @@ function recordingHandler({ withComplete = true } = {}) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let server: TestServer;
-let logs: CapturedLog;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  logs = captureLog();
-});
-
-afterEach(async () => {
-  logs.stop();
-  await server.close();
-});
+const { server, logs } = useTestServer();
 
 describe('sendRequest routes each outcome to one callback', () => {
   it.each([
@@ -162,8 +151,8 @@ describe('what goes over the wire', () => {
 describe('the time limit', () => {
   it('ends a request that never answers in complete', async () => {
     jest.resetModules();
-    jest.doMock('@/config/baseUrl', () => ({
-      ...jest.requireActual('@/config/baseUrl'),
+    jest.doMock('@/config/serverAccess', () => ({
+      ...jest.requireActual('@/config/serverAccess'),
       REQUEST_TIMEOUT_MS: 200,
     }));
     const { sendRequest } = require('./sendRequest') as typeof import('./sendRequest');
@@ -175,6 +164,6 @@ describe('the time limit', () => {
     await settled;
     expect(outcomes).toEqual([{ kind: 'complete' }]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
-    jest.dontMock('@/config/baseUrl');
+    jest.dontMock('@/config/serverAccess');
   });
 });

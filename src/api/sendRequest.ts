@@ -1,26 +1,12 @@
 import { log, toJson } from '@/utils/log';
-import { REQUEST_TIMEOUT_MS } from '@/config/baseUrl';
+
 import { noteReply, takeHeldReply } from './pageReplies';
+import { exchange } from './request';
 import type { HeaderRecord, ResponseHandler } from './types';
 
-class RequestTimeout extends Error {
-  constructor() {
-    super(`no answer within ${REQUEST_TIMEOUT_MS} ms`);
-    this.name = 'RequestTimeout';
-  }
-}
-
-function describeResponse(response: Response): string {
-  const headers: Record<string, string> = {};
-  response.headers?.forEach?.((value, name) => {
-    headers[name] = value;
-  });
-  return toJson({ url: response.url, status: response.status, headers });
-}
-
 /**
- * The one way the app talks to the catalogue server. Returns at once; the outcome reaches the
- * caller only through the handler: `success` for status 200, `error` for any other status with a
+ * The design's request routine over `exchange`: the same calls and log lines, the outcome routed
+ * to the handler. Returns at once: `success` for status 200, `error` for any other status with a
  * readable body, `complete` for everything that went wrong (including a callback that threw).
  */
 export function sendRequest(
@@ -39,76 +25,61 @@ export function sendRequest(
   log('isHeaderRequired ' + String(isHeaderRequired));
   log('type ' + type);
 
-  void run(handler, { data, type, returnType, isHeaderRequired, featureURL, secureRequest });
+  void run(handler, data, featureURL, returnType, () =>
+    requestInit(data, type, isHeaderRequired, secureRequest),
+  );
 }
 
-type RequestParts = {
-  data: unknown;
-  type: string;
-  returnType: string;
-  isHeaderRequired: boolean;
-  featureURL: string;
-  secureRequest: HeaderRecord;
-};
-
+/** Everything after the parameter lines runs under one failure guard that ends in `complete`. */
 async function run(
   handler: ResponseHandler,
-  { data, type, returnType, isHeaderRequired, featureURL, secureRequest }: RequestParts,
+  data: unknown,
+  url: string,
+  returnType: string,
+  init: () => RequestInit,
 ): Promise<void> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, REQUEST_TIMEOUT_MS);
-
   try {
     // The browser page may already hold this very reply; it still arrives after this call returns.
-    const held = takeHeldReply(featureURL, data);
+    const held = takeHeldReply(url, data);
     if (held !== undefined) {
-      clearTimeout(timer);
       await Promise.resolve();
       log(() => 'responseJSON (held by the page) ' + toJson(held.reply));
-      noteReply(featureURL, data, held.reply);
+      noteReply(url, data, held.reply);
       handler.success(held.reply);
       return;
     }
 
-    const init: RequestInit = { method: type, signal: controller.signal };
-    if (type === 'GET') {
-      if (isHeaderRequired) {
-        log('Request Call get with Header');
-        init.headers = secureRequest;
-      } else {
-        log('Request Call get without header');
-      }
-    } else {
-      log('Request Call post with header');
-      init.headers = secureRequest;
-      init.body = JSON.stringify(data);
-    }
-
-    const response = await fetch(featureURL, init);
-    log(() => 'response ' + describeResponse(response));
-    log('response status ' + response.status);
-
-    const value: unknown = returnType === 'TEXT' ? await response.text() : await response.json();
-    // The time limit covers the transfer, not the callbacks.
-    clearTimeout(timer);
-    log(() => 'responseJSON ' + toJson(value));
-
-    if (response.status === 200) {
+    const result = await exchange({ url, init: init(), returnType });
+    if (result.kind === 'ok') {
       log('onResponse success ');
-      noteReply(featureURL, data, value);
-      handler.success(value);
-    } else {
+      noteReply(url, data, result.body);
+      handler.success(result.body);
+    } else if (result.kind === 'http-error') {
       log('onResponse error');
-      handler.error(value);
+      handler.error(result.body);
+    } else {
+      throw result.failure;
     }
   } catch (failure) {
-    clearTimeout(timer);
-    const reason = timedOut ? new RequestTimeout() : failure;
-    log('onResponse catch error ' + String(reason));
+    log('onResponse catch error ' + String(failure));
     handler.complete?.();
   }
+}
+
+function requestInit(
+  data: unknown,
+  type: string,
+  isHeaderRequired: boolean,
+  secureRequest: HeaderRecord,
+): RequestInit {
+  if (type === 'GET') {
+    if (isHeaderRequired) {
+      log('Request Call get with Header');
+      return { method: type, headers: secureRequest };
+    }
+    log('Request Call get without header');
+    return { method: type };
+  }
+  log('Request Call post with header');
+  return { method: type, headers: secureRequest, body: JSON.stringify(data) };
 }

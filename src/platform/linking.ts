@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
 import { log, logError, toJson } from '@/utils/log';
+import { textOf } from '@/utils/records';
 
 // Addresses handed to the platform here come from the catalogue server. Only http and https
 // pages are opened: in the browser a `javascript:` or `data:` address would run inside the app's
@@ -9,12 +10,6 @@ const WEB_SCHEME = /^https?:/i;
 
 export function isWebAddress(address: unknown): address is string {
   return typeof address === 'string' && WEB_SCHEME.test(address);
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
 }
 
 function open(url: string): void {

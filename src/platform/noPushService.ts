@@ -1,5 +1,5 @@
 import { log } from '@/utils/log';
-import type { PushMessaging } from './messaging';
+import type { PushMessaging } from './messagingTypes';
 
 /**
  * Answers like a device that never gets a push: no permission, no token, no events, nothing

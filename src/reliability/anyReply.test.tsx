@@ -21,18 +21,11 @@ import {
   replyOf,
   versionReply,
   type Delivery,
-} from './arbitraries';
-import {
-  fillInquiry,
-  holdRequests,
-  INQUIRY_ENTRIES,
-  inquiryEntries,
-  recordAlerts,
-  renderScreens,
-  submitInquiry,
-  type ScreensOptions,
-  type SentRequest,
-} from './harness';
+} from '@/test/arbitraries';
+import { holdRequests, recordAlerts, type SentRequest } from '@/test/doubles';
+import { INQUIRY_ENTRIES } from '@/test/fixtures';
+import { fillInquiry, inquiryEntries, submitInquiry } from '@/test/queries';
+import { renderStack, type StackOptions } from '@/test/renderStack';
 
 // Replayable: a failure names the seed and the path of the failing reply.
 const SEED = 20250611;
@@ -41,7 +34,7 @@ const RUNS_PER_HANDLER = 2000;
 const { DIALOG_TITLE } = APPCONSTANTS;
 
 type Alerts = ReturnType<typeof recordAlerts>;
-type Screens = Awaited<ReturnType<typeof renderScreens>>;
+type Screens = Awaited<ReturnType<typeof renderStack>>;
 
 /** A handler under test: its replies, and after each one what must hold. */
 type Session = {
@@ -80,8 +73,8 @@ function expectSettled(screens: Screens) {
 }
 
 /** The one request a screen sends when first shown, held back so the test can answer it. */
-async function firstRequest(options: ScreensOptions, sent: SentRequest[]) {
-  const screens = await renderScreens(options);
+async function firstRequest(options: StackOptions, sent: SentRequest[]) {
+  const screens = await renderStack(options);
   expect(sent).toHaveLength(1);
   return { screens, handler: sent[0].handler };
 }
@@ -94,7 +87,7 @@ const withInput = (deliveries: fc.Arbitrary<Delivery>) =>
  * a list, which is told in an alert and keeps the list; other outcomes keep it silently. Only
  * records become cards.
  */
-function listKit(name: string, members: readonly string[], options: ScreensOptions): Kit {
+function listKit(name: string, members: readonly string[], options: StackOptions): Kit {
   return {
     name,
     input: withInput(deliveryOf(replyOf(dataOf(recordOf(members))))),
@@ -204,7 +197,7 @@ const KITS: Kit[] = [
       const sent = holdRequests();
       // The form is the stack's first screen, so a request to go back is recorded, not carried
       // out, and the same form takes the next reply.
-      const screens = await renderScreens({ initialRoute: 'SignupScreen' });
+      const screens = await renderStack({ initialRoute: 'SignupScreen' });
       await fillInquiry();
       await submitInquiry();
       expect(sent).toHaveLength(1);

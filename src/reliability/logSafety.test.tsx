@@ -10,7 +10,8 @@ import { captureLog } from '@/test/captureLog';
 import { settle, type FakeMessaging } from '@/test/fakeMessaging';
 import { renderApp } from '@/test/renderWithProviders';
 import { reply, startTestServer } from '@/test/testServer';
-import { fillInquiry, recordAlerts, submitInquiry } from './harness';
+import { recordAlerts } from '@/test/doubles';
+import { fillInquiry, submitInquiry } from '@/test/queries';
 
 // The app's own push machinery, made at program load, over a push service the test controls.
 jest.mock('@/platform/messaging', () => {

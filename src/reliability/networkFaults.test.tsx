@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setBaseUrl } from '@/config/baseUrl';
+import { setBaseUrl } from '@/config/serverAccess';
 import { checkAppVersion } from '@/app/AppRoot';
 import { captureLog, type CapturedLog } from '@/test/captureLog';
 import {
@@ -13,18 +13,14 @@ import {
   type Reply,
   type TestServer,
 } from '@/test/testServer';
-import {
-  fillInquiry,
-  INQUIRY_ENTRIES,
-  inquiryEntries,
-  recordAlerts,
-  renderScreens,
-  submitInquiry,
-} from './harness';
+import { recordAlerts } from '@/test/doubles';
+import { INQUIRY_ENTRIES } from '@/test/fixtures';
+import { fillInquiry, inquiryEntries, submitInquiry } from '@/test/queries';
+import { renderStack } from '@/test/renderStack';
 
 // A short request time limit, so that a server that never answers is met within the test.
-jest.mock('@/config/baseUrl', () => ({
-  ...jest.requireActual('@/config/baseUrl'),
+jest.mock('@/config/serverAccess', () => ({
+  ...jest.requireActual('@/config/serverAccess'),
   REQUEST_TIMEOUT_MS: 300,
 }));
 
@@ -35,7 +31,7 @@ type Mark = 'A' | 'B';
 
 type Ctx = {
   server: TestServer;
-  screens: Awaited<ReturnType<typeof renderScreens>>;
+  screens: Awaited<ReturnType<typeof renderStack>>;
   alerts: ReturnType<typeof recordAlerts>;
   /** Resolves once `count` requests have ended, one way or another, and the screen redrew. */
   ended: (count: number) => Promise<void>;
@@ -320,7 +316,7 @@ beforeEach(async () => {
   log = captureLog();
   const server = await startTestServer();
   const alerts = recordAlerts();
-  const screens = await renderScreens();
+  const screens = await renderStack();
   const endedCount = () =>
     log.lines.filter(
       (line) =>

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { CompanyProfile } from '@/api/records';
-import { renderScreens } from './harness';
+import { renderStack } from '@/test/renderStack';
 
 const PROFILE: CompanyProfile = {
   logo: '',
@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 async function showProfile(change: Partial<CompanyProfile>) {
-  await renderScreens({
+  await renderStack({
     initialRoute: 'AboutUsScreen',
     preloadedState: { red_SetProfile: { profile: { ...PROFILE, ...change } } },
   });

@@ -3,10 +3,10 @@ import { combineReducers, legacy_createStore as createStore } from 'redux';
 import { persistReducer, persistStore, type Storage } from 'redux-persist';
 
 import { restorePersistedSlices, writeOnlyAfterRestore } from './persistence';
-import { PERSISTED_SLICES, slices } from './reducers';
+import { PERSISTED_SLICES, slices, type AppState } from './reducers';
 
 export const rootReducer = combineReducers(slices);
-export type AppState = ReturnType<typeof rootReducer>;
+export type { AppState };
 
 export type StoreOptions = {
   storage?: Storage;

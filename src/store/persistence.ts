@@ -10,8 +10,7 @@ import autoMergeLevel1 from 'redux-persist/lib/stateReconciler/autoMergeLevel1';
 
 import { failureText, log } from '@/utils/log';
 import { isRecord } from '@/utils/records';
-import type { AppState } from './makeStore';
-import { PERSISTED_SLICES, slices } from './reducers';
+import { PERSISTED_SLICES, slices, type AppState } from './reducers';
 
 type PersistedSlice = (typeof PERSISTED_SLICES)[number];
 

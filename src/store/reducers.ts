@@ -1,4 +1,4 @@
-import type { Action, Reducer } from 'redux';
+import type { Action, Reducer, StateFromReducersMapObject } from 'redux';
 
 import {
   ADD_TO_CART,
@@ -52,3 +52,6 @@ export const PERSISTED_SLICES = [
   'red_StoreColor',
   'red_StoreAddToCart',
 ] as const;
+
+/** The whole store state: one member per slice. */
+export type AppState = StateFromReducersMapObject<typeof slices>;

@@ -2,7 +2,7 @@
 import http from 'http';
 import type { AddressInfo, Socket } from 'net';
 
-import { setBaseUrl } from '@/config/baseUrl';
+import { setBaseUrl } from '@/config/serverAccess';
 
 export type ReceivedRequest = {
   method: string;

@@ -12,3 +12,10 @@ export function isNonEmptyRecord(value: unknown): value is Record<string, unknow
 export function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
+
+/** A member drawn as text: texts and numbers as they are, anything else as nothing. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}

@@ -1,6 +1,6 @@
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { showAlert } from '@/platform/alert';
-import { isEmailText, isPhoneText, isPresentText } from './validationRules';
+import { INQUIRY_CHECKS } from './inquiryRules';
 
 /**
  * The form checks. Each tells the user on failure (and only then) and returns at once, without
@@ -8,15 +8,15 @@ import { isEmailText, isPhoneText, isPresentText } from './validationRules';
  */
 class InputValidator {
   emptyTextInput(value: unknown, message: string): boolean {
-    return this.passOrTell(isPresentText(value), message);
+    return this.passOrTell(INQUIRY_CHECKS.emptyTextInput(value), message);
   }
 
   isValidEmail(value: unknown, message: string): boolean {
-    return this.passOrTell(isEmailText(value), message);
+    return this.passOrTell(INQUIRY_CHECKS.isValidEmail(value), message);
   }
 
   isValidMobileNumber(value: unknown, message: string): boolean {
-    return this.passOrTell(isPhoneText(value), message);
+    return this.passOrTell(INQUIRY_CHECKS.isValidMobileNumber(value), message);
   }
 
   private passOrTell(passed: boolean, message: string): boolean {

@@ -6,7 +6,7 @@ import {
   type Profile,
   type VersionPolicy,
 } from '../../catalogue/format';
-import { EMAIL_PATTERN, PHONE_PATTERN } from '../../../src/validation/validationRules';
+import { EMAIL_PATTERN, PHONE_PATTERN } from '../../../src/validation/inquiryRules';
 import { compareVersions, isDottedVersion } from '../../lib/version';
 import type { FieldFaults } from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';

@@ -2,7 +2,8 @@
 // header's back control works on a cold open) and a navigation state back into its address.
 import type { InitialState, NavigationState, PartialState } from '@react-navigation/native';
 
-import { memberOf, textOf } from '@/screens/catalogue/fields';
+import { memberOf } from '@/screens/catalogue/fields';
+import { textOf } from '@/utils/records';
 
 import { formatAddress, idText, parseAddress, type Address } from './addresses';
 import { lookUp, parentOf, type Lookup } from './catalogueRecords';

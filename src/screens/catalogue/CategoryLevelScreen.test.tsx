@@ -2,38 +2,18 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 
 import { AppGlobals } from '@/store/AppGlobals';
 import { action_UserLogin } from '@/store/actions';
-import { captureLog, type CapturedLog } from '@/test/captureLog';
-import { reply, startTestServer, type TestServer } from '@/test/testServer';
-import {
-  bodies,
-  cardLabels,
-  CUSTOMER,
-  isRefreshing,
-  pause,
-  pull,
-  renderStack,
-  topList,
-  withUser,
-} from './testing';
+import { reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+import { CUSTOMER, withUser } from '@/test/fixtures';
+import { bodies, cardLabels, isRefreshing, pause, pull, topList } from '@/test/queries';
+import { renderStack } from '@/test/renderStack';
 
 const LEVELS = [
   { route: 'HomeScreen', endpoint: 'getsize', params: undefined },
   { route: 'SubCategoryScreen', endpoint: 'getcategory', params: { categoryObj: { catID: 7 } } },
 ] as const;
 
-let server: TestServer;
-let logs: CapturedLog;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  logs = captureLog();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  logs.stop();
-  await server.close();
-});
+const { server, logs } = useTestServer();
 
 const listOf = (...names: string[]) =>
   reply.json(200, { error: 0, msg: 'ok', data: names.map((catName) => ({ catName })) });

@@ -11,8 +11,8 @@ import { CardList, type CardRecord } from '@/components/CardList';
 import { PictureCard } from '@/components/PictureCard';
 import { log, toJson } from '@/utils/log';
 import { pushHooksFor, type PushHooks } from '@/services/pushHooks';
-import { isNonEmptyRecord, isRecord } from '@/utils/records';
-import { isZoomable, memberOf, textOf } from './fields';
+import { isNonEmptyRecord, isRecord, textOf } from '@/utils/records';
+import { isZoomable, memberOf } from './fields';
 import { subCategoryBody, topLevelBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';
 

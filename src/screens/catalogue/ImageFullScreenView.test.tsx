@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { ImageFullScreenView } from './ImageFullScreenView';
-import { picturesIn, renderStack } from './testing';
+import { picturesIn } from '@/test/queries';
+import { renderStack } from '@/test/renderStack';
 
 const ADDRESS = 'http://127.0.0.1/wide.png';
 
@@ -44,14 +45,14 @@ describe('the full-screen picture', () => {
     expect(spinner()).toBeTruthy();
     expect(picturesIn(screen.container)).toEqual([]);
     await app.close();
-    expect(app.stack()).toEqual(['Start']);
+    expect(app.routes()).toEqual(['Start']);
   });
 
   it('opened with an empty address stays closable', async () => {
     const app = await openWith({ uri: '' });
     expect(picturesIn(screen.container)).toEqual(['placeholder']);
     await app.close();
-    expect(app.stack()).toEqual(['Start']);
+    expect(app.routes()).toEqual(['Start']);
   });
 
   it('takes the route parameter in place of a source given directly', async () => {

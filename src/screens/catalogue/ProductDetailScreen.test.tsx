@@ -2,25 +2,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProductRecord } from '@/api/records';
 import { AppGlobals } from '@/store/AppGlobals';
-import { captureLog, type CapturedLog } from '@/test/captureLog';
-import { reply, startTestServer, type Reply, type TestServer } from '@/test/testServer';
-import { bodies, CUSTOMER, pause, picturesIn, renderStack, spyOnAlerts, withUser } from './testing';
+import { reply, type Reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+import { CUSTOMER, withUser } from '@/test/fixtures';
+import { bodies, pause, picturesIn } from '@/test/queries';
+import { renderStack } from '@/test/renderStack';
 
-let server: TestServer;
-let logs: CapturedLog;
-let alerts: ReturnType<typeof spyOnAlerts>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  logs = captureLog();
-  alerts = spyOnAlerts();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  logs.stop();
-  await server.close();
-});
+const { server, logs, alerts } = useTestServer();
 
 const LOUNGE = { prID: 31, prName: 'Lounge chair' };
 const detail = (data: object) => reply.json(200, { error: 0, msg: 'ok', data });

@@ -1,11 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { API } from '@/api';
 import type { ProductDetailRecord } from '@/api/records';
-import type { ResponseHandler } from '@/api/types';
 import { AppGlobals } from '@/store/AppGlobals';
 import type { HomeStackParamList } from '@/screens/routes';
 import { useLoadingIndicator } from '@/store/hooks';
@@ -16,12 +15,12 @@ import { RoundButton } from '@/components/RoundButton';
 import { windowOnce } from '@/components/windowOnce';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { CommonStyles } from '@/constants/CommonStyles';
-import { showAlert } from '@/platform/alert';
-import { failureJson, log, logError, toJson } from '@/utils/log';
-import { isNonEmptyText, isRecord } from '@/utils/records';
+import { log, toJson } from '@/utils/log';
+import { useResponseHandler } from '@/screens/useResponseHandler';
+import { isNonEmptyText, isRecord, textOf } from '@/utils/records';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { detailColumn } from '@/components/windowLayout';
-import { bodyOf, memberOf, messageOf, textOf, UnusableReply } from './fields';
+import { bodyOf, memberOf, UnusableReply } from './fields';
 import { TEXT_ON_GREY } from '@/constants/platformLook';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'ProductDetailScreen'>;
@@ -63,37 +62,14 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   const [isAnswered, setAnswered] = useState(() => !AppGlobals.isInternetConnected);
   useServerScreenTakeover(productDetail !== undefined || isAnswered);
 
-  // A reply for a closed screen only switches the overlay off.
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
-
-  const [getProductDetailResponse] = useState<ResponseHandler>(() => ({
-    success: (reply: unknown) => {
-      loadingIndicator(false);
-      if (!isOpen.current) return;
-      setAnswered(true);
-      try {
-        log(() => 'ProductDetailScreen- getProductDetailResponse ' + toJson(reply));
-        setProductDetail(detailFromReply(reply));
-      } catch (failure) {
-        showAlert(APPCONSTANTS.DIALOG_TITLE, messageOf(reply));
-        logError('getProductDetailResponse catch error ' + failureJson(failure));
-      }
+  const getProductDetailResponse = useResponseHandler({
+    logName: 'getProductDetailResponse',
+    takeReply: (reply) => {
+      log(() => 'ProductDetailScreen- getProductDetailResponse ' + toJson(reply));
+      setProductDetail(detailFromReply(reply));
     },
-    error: () => {
-      loadingIndicator(false);
-      if (isOpen.current) setAnswered(true);
-    },
-    complete: () => {
-      loadingIndicator(false);
-      if (isOpen.current) setAnswered(true);
-    },
-  }));
+    settle: () => setAnswered(true),
+  });
 
   const getProductDetails = useCallback(
     (productKey: unknown) => {

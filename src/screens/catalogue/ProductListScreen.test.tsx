@@ -2,29 +2,13 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 
 import type { CategoryRecord } from '@/api/records';
 import { action_UserLogin } from '@/store/actions';
-import { reply, startTestServer, type TestServer } from '@/test/testServer';
-import {
-  bodies,
-  cardLabels,
-  CUSTOMER,
-  isRefreshing,
-  pause,
-  pull,
-  renderStack,
-  topList,
-  withUser,
-} from './testing';
+import { reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+import { CUSTOMER, withUser } from '@/test/fixtures';
+import { bodies, cardLabels, isRefreshing, pause, pull, topList } from '@/test/queries';
+import { renderStack } from '@/test/renderStack';
 
-let server: TestServer;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+const { server } = useTestServer();
 
 const products = (...records: object[]) => reply.json(200, { error: 0, msg: 'ok', data: records });
 

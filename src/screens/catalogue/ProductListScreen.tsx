@@ -10,7 +10,8 @@ import type { AppState } from '@/store/makeStore';
 import { CardList, type CardRecord } from '@/components/CardList';
 import { PictureCard } from '@/components/PictureCard';
 import { log, toJson } from '@/utils/log';
-import { isZoomable, textOf } from './fields';
+import { isZoomable } from './fields';
+import { textOf } from '@/utils/records';
 import { productListBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';
 

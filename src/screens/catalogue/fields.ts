@@ -2,13 +2,6 @@
 
 import { isRecord } from '@/utils/records';
 
-/** A member drawn as text: texts and numbers as they are, anything else as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The zoom control is offered for 1, sent either as a number or as a text. */
 export function isZoomable(zoombtn: unknown): boolean {
   return zoombtn === 1 || zoombtn === '1';
@@ -32,10 +25,4 @@ export class UnusableReply extends Error {
     super(reason);
     this.name = 'UnusableReply';
   }
-}
-
-/** The user-facing message of a reply, when it carries one. */
-export function messageOf(reply: unknown): string | undefined {
-  const msg = memberOf(reply, 'msg');
-  return typeof msg === 'string' ? msg : undefined;
 }

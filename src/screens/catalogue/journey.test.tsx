@@ -4,19 +4,16 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { HomeStack } from '@/app/navigation/HomeStack';
 import { renderWithProviders } from '@/test/renderWithProviders';
-import { reply, startTestServer, type TestServer } from '@/test/testServer';
-import { bodies, cardLabels, CUSTOMER, spyOnPushHooks, topList, withUser } from './testing';
+import { reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+import { spyOnPushHooks } from '@/test/doubles';
+import { CUSTOMER, withUser } from '@/test/fixtures';
+import { bodies, cardLabels, topList } from '@/test/queries';
 
-let server: TestServer;
+const { server } = useTestServer();
 
-beforeEach(async () => {
-  server = await startTestServer();
+beforeEach(() => {
   spyOnPushHooks();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
 });
 
 it('goes from the top level to a product, sending each level the entry tapped above it', async () => {

@@ -3,19 +3,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppGlobals } from '@/store/AppGlobals';
-import { captureLog, type CapturedLog } from '@/test/captureLog';
-import { reply, startTestServer, type Reply, type TestServer } from '@/test/testServer';
-import {
-  bodies,
-  cardLabels,
-  isRefreshing,
-  pause,
-  picturesIn,
-  pull,
-  renderStack,
-  spyOnAlerts,
-  topList,
-} from './testing';
+import { reply, type Reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+import { bodies, cardLabels, isRefreshing, pause, picturesIn, pull, topList } from '@/test/queries';
+import { renderStack } from '@/test/renderStack';
 
 type ListCase = {
   route: 'HomeScreen' | 'SubCategoryScreen' | 'ProductListScreen';
@@ -52,21 +43,7 @@ const LIST_SCREENS: ListCase[] = [
   },
 ];
 
-let server: TestServer;
-let logs: CapturedLog;
-let alerts: ReturnType<typeof spyOnAlerts>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  logs = captureLog();
-  alerts = spyOnAlerts();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  logs.stop();
-  await server.close();
-});
+const { server, logs, alerts } = useTestServer();
 
 describe.each(LIST_SCREENS)('$route', (screenCase) => {
   const { route, endpoint, params, handlerName, nameMember, pictureMember } = screenCase;
@@ -143,6 +120,12 @@ describe.each(LIST_SCREENS)('$route', (screenCase) => {
       expect(cardLabels()).toEqual(['Oak']);
     });
 
+    it('shows a numeric msg of an unusable reply as its digits, as the contact screens do', async () => {
+      await openWith([reply.json(200, { error: 1, msg: 404, data: 'none' })]);
+      await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+      expect(alerts).toHaveBeenCalledWith('Product Catalog', '404', undefined, undefined);
+    });
+
     it('lets the reply that arrives last decide the list', async () => {
       await openWith([reply.after(300, listReply(['Slow'])), listReply(['Fast'])]);
       await server.waitForRequests(1);
@@ -157,7 +140,7 @@ describe.each(LIST_SCREENS)('$route', (screenCase) => {
       ]);
       await server.waitForRequests(1);
       await app.close();
-      expect(app.stack()).toEqual(['Start']);
+      expect(app.routes()).toEqual(['Start']);
 
       await waitFor(() => expect(app.overlay).toEqual([true, false]));
       await pause(30);

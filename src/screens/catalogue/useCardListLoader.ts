@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { ResponseHandler } from '@/api';
-import { AppGlobals } from '@/store/AppGlobals';
-import { useLoadingIndicator } from '@/store/hooks';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { showAlert } from '@/platform/alert';
-import { failureJson, logError } from '@/utils/log';
+import { useResponseHandler } from '@/screens/useResponseHandler';
+import { AppGlobals } from '@/store/AppGlobals';
 import { isRecord } from '@/utils/records';
-import { messageOf, UnusableReply } from './fields';
+
+import { UnusableReply } from './fields';
 
 const NO_CARDS: readonly unknown[] = [];
 
@@ -33,52 +33,26 @@ export type CardListLoader = {
 /**
  * State and reply handling shared by the list screens. `handlerName` names the handler in its
  * failure log line; `logReply` writes the screen's debug dump of a reply. Both are taken once,
- * like the handler that uses them.
+ * like the handler that uses them. A reply that cannot be taken leaves the list as it was.
  */
 export function useCardListLoader(
   handlerName: string,
   logReply: (reply: unknown) => void,
 ): CardListLoader {
-  const loadingIndicator = useLoadingIndicator();
   const [list, setList] = useState<readonly unknown[]>(NO_CARDS);
   const [isLoading, setIsLoading] = useState(true);
   const [isOnRefresh, setIsOnRefresh] = useState(false);
 
-  // Replies may arrive after the screen was closed: then they only switch the overlay off.
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
-
-  const [handler] = useState<ResponseHandler>(() => {
-    const settle = () => {
-      if (isOpen.current) {
-        setIsLoading(false);
-        setIsOnRefresh(false);
-      }
-      loadingIndicator(false);
-    };
-    return {
-      success: (reply: unknown) => {
-        loadingIndicator(false);
-        if (!isOpen.current) return;
-        try {
-          logReply(reply);
-          setList(listFromReply(reply));
-        } catch (failure) {
-          // The list keeps what it had.
-          showAlert(APPCONSTANTS.DIALOG_TITLE, messageOf(reply));
-          logError(handlerName + ' catch error ' + failureJson(failure));
-        }
-        setIsLoading(false);
-        setIsOnRefresh(false);
-      },
-      error: settle,
-      complete: settle,
-    };
+  const handler = useResponseHandler({
+    logName: handlerName,
+    takeReply: (reply) => {
+      logReply(reply);
+      setList(listFromReply(reply));
+    },
+    settle: () => {
+      setIsLoading(false);
+      setIsOnRefresh(false);
+    },
   });
 
   const refreshWith = useCallback((send: () => void) => {

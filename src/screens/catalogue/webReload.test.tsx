@@ -2,21 +2,15 @@
 // does exactly what a pull does.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { reply, startTestServer, type TestServer } from '@/test/testServer';
-import { cardLabels, pause, renderStack, spyOnAlerts } from './testing';
+import { reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+import { spyOnAlerts } from '@/test/doubles';
+import { cardLabels, pause } from '@/test/queries';
+import { renderStack } from '@/test/renderStack';
 
 jest.mock('@/components/ReloadControl', () => jest.requireActual('@/components/ReloadControl.web'));
 
-let server: TestServer;
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+const { server } = useTestServer();
 
 it.each([
   ['HomeScreen', 'getsize', undefined],

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import type { CompanyProfile } from '@/api/records';
 import { AppGlobals } from '@/store/AppGlobals';
 import { captureLog } from '@/test/captureLog';
 import { renderApp } from '@/test/renderWithProviders';
-import { reply, startTestServer, type TestServer } from '@/test/testServer';
-import { PROFILE, renderAboutUs } from './contactTestKit';
+import { reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+import { PROFILE } from '@/test/fixtures';
+import { renderAboutUs } from '@/test/renderStack';
 
 /** The accessibility labels of the profile's rows, top to bottom. */
 function rowLabels(): string[] {
@@ -143,16 +145,7 @@ describe('About us row taps', () => {
 });
 
 describe('About us loading', () => {
-  let server: TestServer;
-  let alertSpy: jest.SpyInstance;
-  beforeEach(async () => {
-    server = await startTestServer();
-    alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  });
-  afterEach(async () => {
-    alertSpy.mockRestore();
-    await server.close();
-  });
+  const { server, alerts: alertSpy } = useTestServer();
 
   const profileRequests = () => server.requests.filter((r) => r.path === '/api/getprofile');
 

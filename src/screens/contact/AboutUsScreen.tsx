@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { API, type ResponseHandler } from '@/api';
+import { API } from '@/api';
 import type { CompanyProfile } from '@/api/records';
 import { AppGlobals } from '@/store/AppGlobals';
 import type { AboutUsStackParamList } from '@/screens/routes';
@@ -18,16 +18,14 @@ import { useAppSelector, useLoadingIndicator, useSetProfile } from '@/store/hook
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { CachedImage } from '@/components/CachedImage';
 import { OfflineView } from '@/components/OfflineView';
-import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { AppColors } from '@/constants/AppColors';
 import { ABOUT_US_BACKGROUND } from '@/constants/Images';
-import { showAlert } from '@/platform/alert';
-import { failureJson, log, toJson } from '@/utils/log';
-import { replyMessage } from '@/api/replies';
-import { isNonEmptyRecord } from '@/utils/records';
+import { log, toJson } from '@/utils/log';
+import { useResponseHandler } from '@/screens/useResponseHandler';
+import { isNonEmptyRecord, textOf } from '@/utils/records';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
-import { profileRows, textOf, type ProfileRow, type RowGlyph } from './profileRows';
 import { readableInsets } from '@/components/windowLayout';
+import { profileRows, type ProfileRow, type RowGlyph } from './profileRows';
 
 type Props = NativeStackScreenProps<AboutUsStackParamList, 'AboutUsScreen'>;
 
@@ -53,29 +51,16 @@ export function AboutUsScreen({ navigation }: Props) {
   const [isAnswered, setAnswered] = useState(false);
   useServerScreenTakeover(isProfilePresent(profile) || !isInternetConnected || isAnswered);
 
-  const [getProfileResponse] = useState<ResponseHandler>(() => ({
-    success: (reply: unknown) => {
-      loadingIndicator(false);
-      setAnswered(true);
-      try {
-        log(() => 'AboutUsScreen- getProfileResponse ' + toJson(reply));
-        const { data } = reply as { data?: unknown };
-        setProfile(data);
-        setScreenProfile(data);
-      } catch (failure) {
-        showAlert(APPCONSTANTS.DIALOG_TITLE, replyMessage(reply));
-        log('getProfileResponse catch error ' + failureJson(failure));
-      }
+  const getProfileResponse = useResponseHandler({
+    logName: 'getProfileResponse',
+    takeReply: (reply) => {
+      log(() => 'AboutUsScreen- getProfileResponse ' + toJson(reply));
+      const { data } = reply as { data?: unknown };
+      setProfile(data);
+      setScreenProfile(data);
     },
-    error: () => {
-      loadingIndicator(false);
-      setAnswered(true);
-    },
-    complete: () => {
-      loadingIndicator(false);
-      setAnswered(true);
-    },
-  }));
+    settle: () => setAnswered(true),
+  });
 
   useEffect(() => {
     if (isProfilePresent(profile)) return;

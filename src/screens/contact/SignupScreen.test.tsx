@@ -1,32 +1,18 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { captureLog } from '@/test/captureLog';
-import { reply, startTestServer, type TestServer } from '@/test/testServer';
-import { PROFILE, renderAboutUs } from './contactTestKit';
+import { reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+import { INQUIRY_ENTRIES, PROFILE } from '@/test/fixtures';
+import { renderAboutUs } from '@/test/renderStack';
 
 type Entries = Partial<
   Record<'Name' | 'Email Id' | 'Business Name' | 'Phone Number' | 'Message', string>
 >;
 
-const VALID: Required<Entries> = {
-  Name: 'Anna Berg',
-  'Email Id': 'anna@oak.co',
-  'Business Name': 'Oak & Co',
-  'Phone Number': '+44 (20) 7946-0018',
-  Message: 'Two hundred mugs, please.',
-};
+const VALID: Required<Entries> = INQUIRY_ENTRIES;
 
-let server: TestServer;
-let alertSpy: jest.SpyInstance;
-beforeEach(async () => {
-  server = await startTestServer();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  alertSpy.mockRestore();
-  await server.close();
-});
+const { server, alerts: alertSpy } = useTestServer();
 
 /** Opens the form from About us (profile already in the store, so nothing else is requested). */
 async function openForm(connected = true) {

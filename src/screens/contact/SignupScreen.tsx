@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -9,7 +9,7 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { API, type ResponseHandler, type ServerReply } from '@/api';
+import { API, type ServerReply } from '@/api';
 import { AppGlobals } from '@/store/AppGlobals';
 import { useLoadingIndicator } from '@/store/hooks';
 import { FontAwesome, MaterialIcons } from '@/components/icons';
@@ -18,9 +18,10 @@ import { RoundButton } from '@/components/RoundButton';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { showAlert } from '@/platform/alert';
-import { failureJson, log } from '@/utils/log';
+import { INQUIRY_RULES } from '@/validation/inquiryRules';
 import { Validator } from '@/validation/Validator';
 import { isDone, replyMessage } from '@/api/replies';
+import { useResponseHandler } from '@/screens/useResponseHandler';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { readableColumn } from '@/components/windowLayout';
 
@@ -109,47 +110,35 @@ export function SignupScreen() {
   const loadingIndicator = useLoadingIndicator();
   const [entries, setEntries] = useState<Entries>(NO_ENTRIES);
   const inputs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
-  const isClosed = useRef(false);
   useServerScreenTakeover(true);
-
-  useEffect(
-    () => () => {
-      isClosed.current = true;
-    },
-    [],
-  );
 
   const _focusInput = (name: FieldName) => inputs.current[name]?.focus();
 
-  // One handler for the screen's whole life. A reply for a closed form still takes the overlay
-  // away, but must not navigate: going back then would close whatever screen is showing.
-  const [inquiryResponse] = useState<ResponseHandler>(() => ({
-    success: (reply: unknown) => {
-      loadingIndicator(false);
-      if (isClosed.current) return;
-      try {
-        const { error } = reply as ServerReply;
-        showAlert(DIALOG_TITLE, replyMessage(reply));
-        if (isDone(error)) navigation.goBack();
-      } catch (failure) {
-        showAlert(DIALOG_TITLE, replyMessage(reply));
-        log('loginResponse catch error ' + failureJson(failure));
-      }
+  // A reply for a closed form must not navigate: going back then would close whatever screen is
+  // showing.
+  const inquiryResponse = useResponseHandler({
+    logName: 'loginResponse',
+    takeReply: (reply) => {
+      const { error } = reply as ServerReply;
+      showAlert(DIALOG_TITLE, replyMessage(reply));
+      if (isDone(error)) navigation.goBack();
     },
-    error: () => loadingIndicator(false),
-    complete: () => loadingIndicator(false),
-  }));
+  });
 
   const signUpTap = () => {
     Keyboard.dismiss();
     const { userName, email, bussinesName, phoneNumber, message } = entries;
-    const passed =
-      Validator.emptyTextInput(userName, ALERT_MESSAGES.KEMPTY_USERNAME) &&
-      Validator.isValidEmail(email, ALERT_MESSAGES.KINVALID_EMAIL) &&
-      Validator.emptyTextInput(bussinesName, ALERT_MESSAGES.KEMPTY_BUSINESSNAME) &&
-      Validator.emptyTextInput(phoneNumber, ALERT_MESSAGES.KEMPTY_PHONENUMBER) &&
-      Validator.isValidMobileNumber(phoneNumber, ALERT_MESSAGES.KINVALID_PHONENUMBER) &&
-      Validator.emptyTextInput(message, ALERT_MESSAGES.KEMPTY_MESSAGE);
+    const inquiry = {
+      name: userName,
+      email,
+      business_name: bussinesName,
+      mobile: phoneNumber,
+      message,
+    };
+    // `every` stops at the first failing check, so only its message is shown.
+    const passed = INQUIRY_RULES.every(({ member, check, message: text }) =>
+      Validator[check](inquiry[member], text),
+    );
     if (!passed) return;
 
     if (!AppGlobals.isInternetConnected) {
@@ -157,11 +146,7 @@ export function SignupScreen() {
       return;
     }
     loadingIndicator(true);
-    API.inquiry(
-      inquiryResponse,
-      { name: userName, email, business_name: bussinesName, mobile: phoneNumber, message },
-      true,
-    );
+    API.inquiry(inquiryResponse, inquiry, true);
   };
 
   return (

@@ -1,6 +1,6 @@
 import type { CompanyProfile } from '@/api/records';
 import { openEmailComposer, openWebPage, startPhoneCall } from '@/platform/linking';
-import { isNonEmptyText } from '@/utils/records';
+import { isNonEmptyText, textOf } from '@/utils/records';
 
 export type RowGlyph =
   | { set: 'MaterialCommunityIcons'; name: 'web'; size: number }
@@ -17,13 +17,6 @@ export type ProfileRow = {
 
 /** The Directions row names the map service; its address is the profile's own. */
 export const DIRECTIONS_LABEL = 'www.openstreetmap.org';
-
-/** A member as drawable text: the profile is the server's, so anything else draws as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 function contactRow(profile: CompanyProfile, n: 1 | 2 | 3): ProfileRow {
   const name = profile[`contact${n}name`];
