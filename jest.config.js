@@ -32,8 +32,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     // The same server and reliability tests on PostgreSQL (`npm run test:postgres`); left out are
-    // the SQLite file's own faults, tests that never reach a store, and the console, whose tables
-    // are kept in SQLite only so far.
+    // the SQLite file's own faults and tests that never reach a store.
     {
       displayName: 'server-postgres',
       testEnvironment: 'node',
@@ -48,7 +47,6 @@ module.exports = {
         'server/settings\\.test',
         'server/lib/',
         'server/limits/limits\\.test',
-        'server/console/',
       ],
     },
   ],

@@ -7,6 +7,8 @@ import { runAccountCli, type AccountCommand } from './accountsCli';
 let data: TestStore;
 beforeEach(async () => {
   data = await createTestStore(tempDir());
+  // Opened once so the tables exist even when a command is refused before it opens the store.
+  await data.open();
 });
 afterEach(() => data.dispose());
 

@@ -116,9 +116,8 @@ describe('a session', () => {
     expect((await client.post('/admin/sign-out')).location).toBe('/admin/sign-in');
     const reuse = await fetch(server.url + '/admin/', { headers: { cookie }, redirect: 'manual' });
     expect(reuse.status).toBe(303);
-    expect(await server.data.rows('SELECT count(*) AS n FROM console_sessions')).toEqual([
-      { n: 0 },
-    ]);
+    const [sessions] = await server.data.rows('SELECT count(*) AS n FROM console_sessions');
+    expect(Number(sessions.n)).toBe(0);
   });
 });
 

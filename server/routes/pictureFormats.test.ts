@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { renderPng } from '../catalogue/pictures';
-import { startServer, type TestServer } from '../test/helpers';
+import { startServer, tempDir, type TestServer } from '../test/helpers';
 
 const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
 
@@ -40,8 +40,10 @@ describe('pictures in WebP', () => {
   const address = '/pictures/tables/oak%20table.png';
 
   beforeAll(async () => {
-    server = await startServer();
-    cacheDir = path.join(server.dir, 'picture-cache');
+    // A folder of this test's own: by default the cache sits beside the SQLite file, and on
+    // PostgreSQL that is the repository's data folder, shared with every other run.
+    cacheDir = path.join(tempDir(), 'picture-cache');
+    server = await startServer({ pictureCacheDir: cacheDir });
     fs.mkdirSync(path.join(server.picturesDir, 'tables'), { recursive: true });
     fs.writeFileSync(path.join(server.picturesDir, 'tables', 'oak table.png'), png);
     fs.writeFileSync(path.join(server.picturesDir, 'broken.png'), 'not a picture at all');

@@ -1,6 +1,6 @@
 import { Pool, type PoolClient, type QueryResultRow } from 'pg';
 
-import { unavailableConsoleData } from './console';
+import { postgresConsoleData } from './console';
 import { FreshRead } from './freshRead';
 import { migrate } from './migrations';
 import type { ConsoleData } from '../../console/store';
@@ -84,7 +84,7 @@ export class PostgresStore implements Store {
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
-  readonly console: ConsoleData = unavailableConsoleData();
+  readonly console: ConsoleData;
   private readonly revision = new FreshRead(() => readRevision((text) => this.query(text)));
 
   private constructor(
@@ -93,6 +93,10 @@ export class PostgresStore implements Store {
   ) {
     this.catalogue = this.catalogueData();
     this.inquiries = this.inquiryData();
+    this.console = postgresConsoleData({
+      query: (text, values) => this.query(text, values),
+      transaction: (begin, work) => this.transaction(begin, work),
+    });
     this.limitCounter = new PostgresLimitCounter(this);
   }
 
