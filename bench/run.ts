@@ -30,6 +30,7 @@ import { BASELINE_DIR, BASELINE_PATH, REPO_ROOT, RESULTS_DIR, WEB_DIR } from './
 import {
   budgetsOf,
   formatReport,
+  type Budget,
   summaryLine,
   type ListTiming,
   type Results,
@@ -69,7 +70,7 @@ function git(args: string[]): string {
  */
 async function loadOnPostgres(
   webRoot: string,
-  attempt: <T>(step: string, work: () => Promise<T>) => Promise<T | undefined>,
+  attempt: Attempt,
 ): Promise<NonNullable<Results['serverPostgres']>> {
   const url = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST;
   if (!url) {
@@ -225,10 +226,13 @@ function startTimingOf(runs: StartRun[]): StartTiming {
   return { ...timing, requests: nearest.requests };
 }
 
-async function main(): Promise<void> {
-  const started = Date.now();
-  const { runs, build, lighthouse: withLighthouse } = options(process.argv.slice(2));
-  const results: Results = {
+type Attempt = <T>(step: string, work: () => Promise<T>) => Promise<T | undefined>;
+
+/** What every measuring step shares: where figures go, how a failed step is kept, how often. */
+type Run = { results: Results; attempt: Attempt; runs: number };
+
+function newResults(started: number, runs: number): Results {
+  return {
     startedAt: new Date(started).toISOString(),
     environment: {
       node: process.version,
@@ -244,7 +248,11 @@ async function main(): Promise<void> {
     },
     failures: [],
   };
-  const attempt = async <T>(step: string, work: () => Promise<T>): Promise<T | undefined> => {
+}
+
+/** A step that fails is noted with its first line and leaves the others to run. */
+function attemptInto(results: Results): Attempt {
+  return async (step, work) => {
     try {
       return await work();
     } catch (error) {
@@ -254,7 +262,10 @@ async function main(): Promise<void> {
       return undefined;
     }
   };
+}
 
+/** Builds both pages when asked; true when the app's build is there to measure. */
+async function buildPages({ results, attempt }: Run, build: boolean): Promise<boolean> {
   let appBuilt = true;
   if (build) {
     progress('Building the app for the browser...');
@@ -263,8 +274,6 @@ async function main(): Promise<void> {
     await attempt('baseline build', buildBaseline);
   }
   appBuilt &&= fs.existsSync(path.join(WEB_DIR, 'index.html'));
-  const webRoot = appBuilt ? WEB_DIR : BASELINE_DIR;
-
   if (appBuilt) {
     results.bundle = await attempt('bundle', async () => {
       const { packages, ...sizes } = measureBundle(WEB_DIR, BASELINE_DIR);
@@ -274,213 +283,227 @@ async function main(): Promise<void> {
       measureFirstLoad(WEB_DIR),
     );
   }
+  return appBuilt;
+}
 
-  // The load client stands in for many phones from this one address: the per-client connection
-  // cap, which holds off one greedy client, would turn its requests away.
-  const serverOptions = { webRoot, maxConnectionsPerClient: 0 };
-  const demo = await startSystem(serverOptions);
-  const large = await startSystem(serverOptions, { prepare: prepareLargeCatalogue });
-  let browser: Browser | undefined;
-  try {
-    browser = appBuilt ? await attempt('browser', launchBrowser) : undefined;
-    if (browser) {
-      results.environment.chromium = browser.version();
-      const chromium = browser;
-      const topEntries = await ask(demo, 'getsize', { comptype: '1' });
-      const home = cardOf(topEntries[0], 'catName', 'catImage');
-
-      const detail = await attempt('product for the deep link', () => deepLinkTarget(demo));
-      const appRuns: StartRun[] = [];
-      const baselineRuns: StartRun[] = [];
-      const deepRuns: StartRun[] = [];
-      const tapRuns: Awaited<ReturnType<typeof appTapTime>>[] = [];
-      await attempt('first card', async () => {
-        // Alternating the pages spreads any drift of the machine over all of them.
-        for (let run = 1; run <= runs; run++) {
-          const app = await firstCardTime(chromium, `${demo.url}/`, home);
-          appRuns.push(app);
-          const baseline = await firstCardTime(chromium, `${demo.url}${BASELINE_PATH}`, home);
-          baselineRuns.push(baseline);
-          const deep = detail
-            ? await attempt('deep link', () =>
-                firstCardTime(chromium, `${demo.url}${detail.path}`, detail.picture),
-              )
-            : undefined;
-          if (deep) deepRuns.push(deep);
-          const tap = await attempt('app tap', () =>
-            appTapTime(chromium, `${demo.url}/`, { card: home.label, nextTitle: home.label }),
-          );
-          if (tap) tapRuns.push(tap);
-          progress(
-            `first card ${run}/${runs}: app ${Math.round(app.ms)} ms, ` +
-              `baseline ${Math.round(baseline.ms)} ms, deep link ${deep ? Math.round(deep.ms) : '-'} ms, ` +
-              `app tap ${tap ? `${Math.round(tap.tappedMs)} → ${Math.round(tap.ms)}` : '-'} ms`,
-          );
-        }
-      });
-      const baselineCard = baselineRuns.length > 0 ? startTimingOf(baselineRuns) : undefined;
-      const versusBaseline = (ms: number) =>
-        baselineCard ? round(ms / baselineCard.medianMs, 3) : undefined;
-      if (appRuns.length > 0) {
-        const app = startTimingOf(appRuns);
-        results.firstCard = { app, baseline: baselineCard, ratio: versusBaseline(app.medianMs) };
-      }
-      if (deepRuns.length > 0 && detail) {
-        const app = startTimingOf(deepRuns);
-        results.deepLink = { path: detail.path, app, ratio: versusBaseline(app.medianMs) };
-      }
-      if (tapRuns.length > 0) {
-        const app = {
-          ...timingOf(tapRuns.map((t) => t.ms)),
-          readyMs: tapRuns.map((t) => round(t.readyMs)),
-          tappedMs: tapRuns.map((t) => round(t.tappedMs)),
-        };
-        results.appTap = { app, ratio: versusBaseline(app.medianMs) };
-      }
-
-      await attempt('repeat visit', async () => {
-        const appRepeat: Awaited<ReturnType<typeof repeatVisitTime>>[] = [];
-        const baselineRepeat: Awaited<ReturnType<typeof repeatVisitTime>>[] = [];
-        for (let run = 1; run <= runs; run++) {
-          appRepeat.push(await repeatVisitTime(chromium, `${demo.url}/`, home));
-          baselineRepeat.push(await repeatVisitTime(chromium, `${demo.url}${BASELINE_PATH}`, home));
-          progress(
-            `repeat visit ${run}/${runs}: app ${Math.round(appRepeat[run - 1].ms)} ms, ` +
-              `baseline ${Math.round(baselineRepeat[run - 1].ms)} ms`,
-          );
-        }
-        const app = {
-          ...timingOf(appRepeat.map((r) => r.ms)),
-          serviceWorker: appRepeat.every((r) => r.serviceWorker),
-        };
-        const baseline = timingOf(baselineRepeat.map((r) => r.ms));
-        results.repeatVisit = { app, baseline, ratio: round(app.medianMs / baseline.medianMs, 3) };
-      });
-
-      await attempt('long list', async () => {
-        const top = cardOf(
-          (await ask(large, 'getsize', { comptype: '1' }))[0],
-          'catName',
-          'catImage',
-        );
-        const entries = await ask(large, 'getcategory', {
-          comptype: '1',
-          sizeid: GENERATED_IDS.top,
-        });
-        const entryCard = (id: number) =>
-          cardOf(
-            entries.find((entry) => (entry as { catID?: unknown }).catID === id),
-            'catName',
-            'catImage',
-          );
-        const products = async (id: number) => {
-          const list = await ask(large, 'getproducts', { catid: id });
-          return {
-            first: cardOf(list[0], 'prName', 'prImage'),
-            titles: list.map((p) => (p as { prName: string }).prName),
-          };
-        };
-        const small = await products(GENERATED_IDS.small);
-        const big = await products(GENERATED_IDS.large);
-        const smallRuns: ListOpeningResult[] = [];
-        const largeRuns: ListOpeningResult[] = [];
-        for (let run = 1; run <= runs; run++) {
-          const a = await listOpeningTime(chromium, `${large.url}/`, {
-            path: [top.label, entryCard(GENERATED_IDS.small)],
-            firstProduct: small.first,
-          });
-          const b = await listOpeningTime(chromium, `${large.url}/`, {
-            path: [top.label, entryCard(GENERATED_IDS.large)],
-            firstProduct: big.first,
-            countTitles: big.titles,
-          });
-          smallRuns.push(a);
-          largeRuns.push(b);
-          progress(
-            `lists ${run}/${runs}: ${SMALL_PRODUCTS} products ${Math.round(a.ms)} ms, ` +
-              `${LARGE_PRODUCTS} products ${Math.round(b.ms)} ms with ${b.cards} cards`,
-          );
-        }
-        const smallTiming = listTimingOf(smallRuns);
-        const largeTiming = {
-          ...listTimingOf(largeRuns),
-          cardsInDom: largeRuns.map((r) => r.cards ?? -1),
-        };
-        results.longList = {
-          small: smallTiming,
-          large: largeTiming,
-          ratio: round(largeTiming.medianMs / smallTiming.medianMs, 3),
-        };
-      });
-
-      results.picturesAgain = await attempt('pictures again', async () => {
-        const children = await ask(demo, 'getcategory', {
-          comptype: '1',
-          sizeid: (topEntries[0] as { catID?: unknown }).catID,
-        });
-        const traffic = await pictureTraffic(
-          chromium,
-          demo,
-          home,
-          cardOf(children[0], 'catName', 'catImage'),
-        );
-        progress(`pictures: ${traffic.downloads} downloads, ${traffic.repeated} repeated`);
-        return traffic;
-      });
+/** Cold opens of the app, the baseline and a product's own address, and the app's first tap. */
+async function measureStarts(
+  { results, attempt, runs }: Run,
+  chromium: Browser,
+  demo: RunningSystem,
+  home: CardTarget,
+): Promise<void> {
+  const detail = await attempt('product for the deep link', () => deepLinkTarget(demo));
+  const appRuns: StartRun[] = [];
+  const baselineRuns: StartRun[] = [];
+  const deepRuns: StartRun[] = [];
+  const tapRuns: Awaited<ReturnType<typeof appTapTime>>[] = [];
+  await attempt('first card', async () => {
+    // Alternating the pages spreads any drift of the machine over all of them.
+    for (let run = 1; run <= runs; run++) {
+      const app = await firstCardTime(chromium, `${demo.url}/`, home);
+      appRuns.push(app);
+      const baseline = await firstCardTime(chromium, `${demo.url}${BASELINE_PATH}`, home);
+      baselineRuns.push(baseline);
+      const deep = detail
+        ? await attempt('deep link', () =>
+            firstCardTime(chromium, `${demo.url}${detail.path}`, detail.picture),
+          )
+        : undefined;
+      if (deep) deepRuns.push(deep);
+      const tap = await attempt('app tap', () =>
+        appTapTime(chromium, `${demo.url}/`, { card: home.label, nextTitle: home.label }),
+      );
+      if (tap) tapRuns.push(tap);
+      progress(
+        `first card ${run}/${runs}: app ${Math.round(app.ms)} ms, ` +
+          `baseline ${Math.round(baseline.ms)} ms, deep link ${deep ? Math.round(deep.ms) : '-'} ms, ` +
+          `app tap ${tap ? `${Math.round(tap.tappedMs)} → ${Math.round(tap.ms)}` : '-'} ms`,
+      );
     }
-    await browser?.close();
-    browser = undefined;
-
-    if (withLighthouse && appBuilt) {
-      results.lighthouse = [];
-      const detail = await attempt('Lighthouse pages', () => deepLinkTarget(demo));
-      const pages: [string, string][] = [
-        ['Home', '/'],
-        ...(detail
-          ? ([
-              ['second level', detail.entryPath],
-              ['product list', detail.listPath],
-              ['product detail', detail.path],
-            ] as [string, string][])
-          : []),
-        ['About us', '/about'],
-      ];
-      for (const [name, pagePath] of pages) {
-        progress(`Lighthouse ${name} (${pagePath})...`);
-        const result = await attempt(`Lighthouse ${pagePath}`, () =>
-          lighthouse(`${demo.url}${pagePath}`, name),
-        );
-        if (result) results.lighthouse.push(result);
-      }
-    }
-
-    results.server = {};
-    results.server.getproducts = await attempt('server getproducts', async () => {
-      progress(`Loading getproducts at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`);
-      return loadEndpoint(large.url, 'getproducts', JSON.stringify({ catid: GENERATED_IDS.large }));
-    });
-    results.server.getsize = await attempt('server getsize', async () => {
-      progress(`Loading getsize at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`);
-      return loadEndpoint(demo.url, 'getsize', JSON.stringify({ comptype: '1' }));
-    });
-    const replyBytes = results.server.getproducts?.bodyBytesPerReply;
-    if (replyBytes !== undefined) {
-      results.server.floor = await attempt('load floor', async () => {
-        progress('Loading a bare server with the same reply, for comparison...');
-        return loadFloor(replyBytes);
-      });
-    }
-  } finally {
-    await browser?.close();
-    await demo.stop();
-    await large.stop();
+  });
+  const baselineCard = baselineRuns.length > 0 ? startTimingOf(baselineRuns) : undefined;
+  const versusBaseline = (ms: number) =>
+    baselineCard ? round(ms / baselineCard.medianMs, 3) : undefined;
+  if (appRuns.length > 0) {
+    const app = startTimingOf(appRuns);
+    results.firstCard = { app, baseline: baselineCard, ratio: versusBaseline(app.medianMs) };
   }
-  results.serverPostgres = await loadOnPostgres(webRoot, attempt);
+  if (deepRuns.length > 0 && detail) {
+    const app = startTimingOf(deepRuns);
+    results.deepLink = { path: detail.path, app, ratio: versusBaseline(app.medianMs) };
+  }
+  if (tapRuns.length > 0) {
+    const app = {
+      ...timingOf(tapRuns.map((t) => t.ms)),
+      readyMs: tapRuns.map((t) => round(t.readyMs)),
+      tappedMs: tapRuns.map((t) => round(t.tappedMs)),
+    };
+    results.appTap = { app, ratio: versusBaseline(app.medianMs) };
+  }
+}
 
-  results.finishedAt = new Date().toISOString();
-  results.seconds = Math.round((Date.now() - started) / 1000);
-  results.budgets = budgetsOf(results, LOAD.requestsPerSecond);
+async function measureRepeatVisits(
+  { results, attempt, runs }: Run,
+  chromium: Browser,
+  demo: RunningSystem,
+  home: CardTarget,
+): Promise<void> {
+  await attempt('repeat visit', async () => {
+    const appRepeat: Awaited<ReturnType<typeof repeatVisitTime>>[] = [];
+    const baselineRepeat: Awaited<ReturnType<typeof repeatVisitTime>>[] = [];
+    for (let run = 1; run <= runs; run++) {
+      appRepeat.push(await repeatVisitTime(chromium, `${demo.url}/`, home));
+      baselineRepeat.push(await repeatVisitTime(chromium, `${demo.url}${BASELINE_PATH}`, home));
+      progress(
+        `repeat visit ${run}/${runs}: app ${Math.round(appRepeat[run - 1].ms)} ms, ` +
+          `baseline ${Math.round(baselineRepeat[run - 1].ms)} ms`,
+      );
+    }
+    const app = {
+      ...timingOf(appRepeat.map((r) => r.ms)),
+      serviceWorker: appRepeat.every((r) => r.serviceWorker),
+    };
+    const baseline = timingOf(baselineRepeat.map((r) => r.ms));
+    results.repeatVisit = { app, baseline, ratio: round(app.medianMs / baseline.medianMs, 3) };
+  });
+}
 
+/** The same tap path to a list of 50 and to one of 5,000 products. */
+async function measureLongList(
+  { results, attempt, runs }: Run,
+  chromium: Browser,
+  large: RunningSystem,
+): Promise<void> {
+  await attempt('long list', async () => {
+    const top = cardOf((await ask(large, 'getsize', { comptype: '1' }))[0], 'catName', 'catImage');
+    const entries = await ask(large, 'getcategory', { comptype: '1', sizeid: GENERATED_IDS.top });
+    const entryCard = (id: number) =>
+      cardOf(
+        entries.find((entry) => (entry as { catID?: unknown }).catID === id),
+        'catName',
+        'catImage',
+      );
+    const products = async (id: number) => {
+      const list = await ask(large, 'getproducts', { catid: id });
+      return {
+        first: cardOf(list[0], 'prName', 'prImage'),
+        titles: list.map((p) => (p as { prName: string }).prName),
+      };
+    };
+    const small = await products(GENERATED_IDS.small);
+    const big = await products(GENERATED_IDS.large);
+    const smallRuns: ListOpeningResult[] = [];
+    const largeRuns: ListOpeningResult[] = [];
+    for (let run = 1; run <= runs; run++) {
+      const a = await listOpeningTime(chromium, `${large.url}/`, {
+        path: [top.label, entryCard(GENERATED_IDS.small)],
+        firstProduct: small.first,
+      });
+      const b = await listOpeningTime(chromium, `${large.url}/`, {
+        path: [top.label, entryCard(GENERATED_IDS.large)],
+        firstProduct: big.first,
+        countTitles: big.titles,
+      });
+      smallRuns.push(a);
+      largeRuns.push(b);
+      progress(
+        `lists ${run}/${runs}: ${SMALL_PRODUCTS} products ${Math.round(a.ms)} ms, ` +
+          `${LARGE_PRODUCTS} products ${Math.round(b.ms)} ms with ${b.cards} cards`,
+      );
+    }
+    const smallTiming = listTimingOf(smallRuns);
+    const largeTiming = {
+      ...listTimingOf(largeRuns),
+      cardsInDom: largeRuns.map((r) => r.cards ?? -1),
+    };
+    results.longList = {
+      small: smallTiming,
+      large: largeTiming,
+      ratio: round(largeTiming.medianMs / smallTiming.medianMs, 3),
+    };
+  });
+}
+
+/** Everything measured in the browser, on the demo catalogue and the generated one. */
+async function measureInBrowser(
+  run: Run,
+  chromium: Browser,
+  demo: RunningSystem,
+  large: RunningSystem,
+): Promise<void> {
+  const { results, attempt } = run;
+  results.environment.chromium = chromium.version();
+  const topEntries = await ask(demo, 'getsize', { comptype: '1' });
+  const home = cardOf(topEntries[0], 'catName', 'catImage');
+  await measureStarts(run, chromium, demo, home);
+  await measureRepeatVisits(run, chromium, demo, home);
+  await measureLongList(run, chromium, large);
+  results.picturesAgain = await attempt('pictures again', async () => {
+    const children = await ask(demo, 'getcategory', {
+      comptype: '1',
+      sizeid: (topEntries[0] as { catID?: unknown }).catID,
+    });
+    const traffic = await pictureTraffic(
+      chromium,
+      demo,
+      home,
+      cardOf(children[0], 'catName', 'catImage'),
+    );
+    progress(`pictures: ${traffic.downloads} downloads, ${traffic.repeated} repeated`);
+    return traffic;
+  });
+}
+
+/** Lighthouse's scores for one address of each kind. */
+async function measureLighthouse({ results, attempt }: Run, demo: RunningSystem): Promise<void> {
+  results.lighthouse = [];
+  const detail = await attempt('Lighthouse pages', () => deepLinkTarget(demo));
+  const pages: [string, string][] = [
+    ['Home', '/'],
+    ...(detail
+      ? ([
+          ['second level', detail.entryPath],
+          ['product list', detail.listPath],
+          ['product detail', detail.path],
+        ] as [string, string][])
+      : []),
+    ['About us', '/about'],
+  ];
+  for (const [name, pagePath] of pages) {
+    progress(`Lighthouse ${name} (${pagePath})...`);
+    const result = await attempt(`Lighthouse ${pagePath}`, () =>
+      lighthouse(`${demo.url}${pagePath}`, name),
+    );
+    if (result) results.lighthouse.push(result);
+  }
+}
+
+/** The server's latency at the fixed request rate, and a bare Node server's as the floor. */
+async function measureServer(
+  { results, attempt }: Run,
+  demo: RunningSystem,
+  large: RunningSystem,
+): Promise<void> {
+  results.server = {};
+  results.server.getproducts = await attempt('server getproducts', async () => {
+    progress(`Loading getproducts at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`);
+    return loadEndpoint(large.url, 'getproducts', JSON.stringify({ catid: GENERATED_IDS.large }));
+  });
+  results.server.getsize = await attempt('server getsize', async () => {
+    progress(`Loading getsize at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`);
+    return loadEndpoint(demo.url, 'getsize', JSON.stringify({ comptype: '1' }));
+  });
+  const replyBytes = results.server.getproducts?.bodyBytesPerReply;
+  if (replyBytes !== undefined) {
+    results.server.floor = await attempt('load floor', async () => {
+      progress('Loading a bare server with the same reply, for comparison...');
+      return loadFloor(replyBytes);
+    });
+  }
+}
+
+function writeAndPrint(results: Results, budgets: Budget[], runs: number): void {
   fs.mkdirSync(RESULTS_DIR, { recursive: true });
   const file = path.join(RESULTS_DIR, `${results.startedAt.replace(/[:.]/g, '-')}.json`);
   fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
@@ -494,7 +517,44 @@ async function main(): Promise<void> {
   );
   console.log(formatReport(results));
   console.log(`\nResults written to ${path.relative(REPO_ROOT, file)} (${results.seconds} s).`);
-  console.log(summaryLine(results.budgets));
+  console.log(summaryLine(budgets));
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const { runs, build, lighthouse: withLighthouse } = options(process.argv.slice(2));
+  const results = newResults(started, runs);
+  const run: Run = { results, attempt: attemptInto(results), runs };
+
+  const appBuilt = await buildPages(run, build);
+  const webRoot = appBuilt ? WEB_DIR : BASELINE_DIR;
+  // The load client stands in for many phones from this one address: the per-client connection
+  // cap, which holds off one greedy client, would turn its requests away.
+  const serverOptions = { webRoot, maxConnectionsPerClient: 0 };
+  const demo = await startSystem(serverOptions);
+  const large = await startSystem(serverOptions, { prepare: prepareLargeCatalogue });
+  try {
+    const browser = appBuilt ? await run.attempt('browser', launchBrowser) : undefined;
+    if (browser) {
+      try {
+        await measureInBrowser(run, browser, demo, large);
+      } finally {
+        await browser.close();
+      }
+    }
+    if (withLighthouse && appBuilt) await measureLighthouse(run, demo);
+    await measureServer(run, demo, large);
+  } finally {
+    await demo.stop();
+    await large.stop();
+  }
+  results.serverPostgres = await loadOnPostgres(webRoot, run.attempt);
+
+  results.finishedAt = new Date().toISOString();
+  results.seconds = Math.round((Date.now() - started) / 1000);
+  const budgets = budgetsOf(results, LOAD.requestsPerSecond);
+  results.budgets = budgets;
+  writeAndPrint(results, budgets, runs);
 }
 
 main()
