@@ -10,6 +10,7 @@ import path from 'node:path';
 export const BUILD_SOURCES = [
   'src',
   'assets',
+  'public',
   'plugins',
   'index.ts',
   'app.config.ts',
@@ -19,8 +20,8 @@ export const BUILD_SOURCES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
-  'scripts/build-web.mjs',
-  'scripts/precompress.mjs',
+  // The build script and the helpers it imports (the service worker, the compressed copies).
+  'scripts',
 ];
 
 const COMPLETE = '.complete';
@@ -37,7 +38,7 @@ function* filesUnder(full, relative) {
     for (const name of fs.readdirSync(full).sort()) {
       yield* filesUnder(path.join(full, name), `${relative}/${name}`);
     }
-  } else if (!/\.test\.[jt]sx?$/.test(relative)) {
+  } else if (!/\.test\.[cm]?[jt]sx?$/.test(relative)) {
     // Tests are never part of the bundle: changing one needs no new build.
     yield [full, relative];
   }

@@ -65,7 +65,9 @@ export function capConnections(app: FastifyInstance, caps: ConnectionCaps): void
     });
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // After the onRequest hooks, so the refusal carries the security headers like any reply, and
+  // before the body is read.
+  app.addHook('preParsing', async (request, reply) => {
     const refusal = refusals.get(request.raw.socket);
     if (refusal === undefined) return;
     return reply

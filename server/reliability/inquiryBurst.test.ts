@@ -1,4 +1,5 @@
 import { allInquiries } from '../db/store';
+import { MemoryLimitCounter } from '../limits/counter';
 import { TOO_MANY_FROM_CLIENT } from '../limits/inquiryGate';
 import { startServer } from '../test/helpers';
 
@@ -27,7 +28,9 @@ test.each([
 ])(
   `${BURST} concurrent inquiries from one address with %s: exactly ${LIMIT} stored`,
   async (_, headers) => {
-    const server = await startServer({ inquiryRateLimit: LIMIT });
+    // The counter's clock stands still, so the burst never straddles two minutes' windows.
+    const limitCounter = new MemoryLimitCounter(() => 30_000);
+    const server = await startServer({ inquiryRateLimit: LIMIT, limitCounter });
     try {
       const replies = await Promise.all(
         Array.from({ length: BURST }, (_, n) =>

@@ -69,9 +69,18 @@ test(`${SLOW_CLIENTS} slow bodies from one address: each ends within its limit, 
     MAX_CONNECTIONS_PER_CLIENT: String(PER_CLIENT),
   });
   try {
-    // Warm up, as a customer's first request after a start is not the point.
-    for (let n = 0; n < 20; n++)
+    const timedRequest = async () => {
+      const started = performance.now();
       expect(await post(server.url, 'getproducts', { catid: 11 })).toBe(200);
+      return performance.now() - started;
+    };
+    // Warm up, as a customer's first request after a start is not the point; then what this
+    // machine gives without an attack, busy as it may be with other tests.
+    for (let n = 0; n < 20; n++) await timedRequest();
+    const calm: number[] = [];
+    for (const until = performance.now() + 1_000; performance.now() < until;) {
+      calm.push(await timedRequest());
+    }
 
     const attack = Array.from({ length: SLOW_CLIENTS }, () => slowBody(server.url));
     await Promise.all(attack.map((a) => a.connected));
@@ -80,14 +89,12 @@ test(`${SLOW_CLIENTS} slow bodies from one address: each ends within its limit, 
 
     // The customer asks for a product list again and again while the attack lasts.
     const latencies: number[] = [];
-    while (!attackOver) {
-      const started = performance.now();
-      expect(await post(server.url, 'getproducts', { catid: 11 })).toBe(200);
-      latencies.push(performance.now() - started);
-    }
+    while (!attackOver) latencies.push(await timedRequest());
 
     expect(latencies.length).toBeGreaterThan(50);
-    expect(percentile(latencies, 99)).toBeLessThan(50);
+    // Under 50 ms at the 99th percentile, beyond what the machine gives without the attack
+    // (a few ms when it is idle).
+    expect(percentile(latencies, 99)).toBeLessThan(50 + percentile(calm, 99));
 
     const ended = await replies;
     const held = ended.filter((r) => r.status === 408);
@@ -126,6 +133,7 @@ test('beyond the total connection cap a new connection is told the server is bus
     );
     expect(reply.status).toBe(503);
     expect(reply.headers['retry-after']).toBe('5');
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(JSON.parse(reply.body)).toEqual({ error: 1, msg: SERVER_FULL });
 
     // A flood of connections that never send a request: as many refused ones may wait to be told

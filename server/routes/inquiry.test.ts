@@ -1,5 +1,6 @@
 import { INQUIRY_THANKS } from './inquiry';
 import { allInquiries } from '../db/store';
+import { MemoryLimitCounter } from '../limits/counter';
 import { TOO_MANY_FROM_CLIENT, TOO_MANY_OVERALL } from '../limits/inquiryGate';
 import { inquiryCount, startServer, type TestServer } from '../test/helpers';
 
@@ -93,9 +94,16 @@ describe('refusals the customer reads in the form', () => {
   });
 });
 
+/** A counter whose clock stands still, so a test's requests never straddle two windows. */
+const stillClock = () => new MemoryLimitCounter(() => 30_000);
+
 /** A server whose clients are told apart by the forwarded-for header its test proxy sets. */
 async function behindProxy(options: Parameters<typeof startServer>[0]) {
-  const server = await startServer({ trustProxy: ['127.0.0.1'], ...options });
+  const server = await startServer({
+    trustProxy: ['127.0.0.1'],
+    limitCounter: stillClock(),
+    ...options,
+  });
   const from = (address: string, body: object) =>
     server.post('inquiry', body, { 'x-forwarded-for': address });
   return { server, from };
@@ -103,7 +111,7 @@ async function behindProxy(options: Parameters<typeof startServer>[0]) {
 
 describe('inquiry limits', () => {
   test('a client over its limit is told so in words, and refused inquiries use none of it', async () => {
-    const server = await startServer({ inquiryRateLimit: 2 });
+    const server = await startServer({ inquiryRateLimit: 2, limitCounter: stillClock() });
     try {
       // Refused for a typing slip: the allowance stays whole.
       for (let n = 0; n < 5; n++) {
