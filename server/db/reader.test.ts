@@ -63,6 +63,15 @@ test('the cache is bounded by bytes: a bound below the long list keeps the short
   expect(reader.cacheBytes().replies).toBeLessThanOrEqual(100_000);
 });
 
+test('a crowd asking for a reply that is not cached yet shares one read', async () => {
+  const reader = new CatalogueReader(counted(store), 'http://shop.test');
+  const replies = await Promise.all(
+    Array.from({ length: 50 }, () => reader.productsReply(GENERATED_IDS.large)),
+  );
+  expect(reads.products).toBe(1);
+  expect(new Set(replies).size).toBe(1);
+});
+
 /** Until the store reports a revision after `revision`; a bounded wait. */
 async function revisionAfter(revision: number): Promise<void> {
   const deadline = Date.now() + 5000;
