@@ -27,7 +27,7 @@ const WEB_REPLACEMENTS = new Map([
     path.join(packageDir('@react-navigation/core'), 'lib/module/getPathFromState.js'),
     'suppliedPathFunctions.js',
   ],
-  // Animated without its list components up front: they load when first drawn.
+  // Animated without its list components, which nothing here animates.
   [path.join(packageDir('react-native-web'), 'dist/exports/Animated/index.js'), 'animated.js'],
 ]);
 
