@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppColors } from '@/constants/AppColors';
 import { FULL_SCREEN_ICON } from '@/constants/Images';
 import { CachedImage } from './CachedImage';
 import type { PictureCardProps } from './PictureCard';
@@ -13,7 +15,8 @@ export type { PictureCardProps } from './PictureCard';
  * a browser expects a control's name to hold the text shown on it, and the band and the
  * description are not part of the name. A layer of the button spread over the whole card keeps
  * every point of it opening the entry; the picture, the band and the description lie beneath
- * it, read on their own in the page's order.
+ * it, read on their own in the page's order. The keyboard focus ring is drawn by that layer, round
+ * the whole card: the button's own would stand round the title, cut off by the card's corners.
  */
 export function PictureCard({
   title,
@@ -26,6 +29,7 @@ export function PictureCard({
 }: PictureCardProps) {
   const { cardWidth: width, columns } = cardGrid();
   const alignSelf = columns > 1 ? 'flex-start' : 'center';
+  const [ringShown, showRing] = useState(false);
   return (
     <View style={[styles.card, { width, alignSelf }]}>
       <View>
@@ -41,10 +45,13 @@ export function PictureCard({
         accessibilityRole="button"
         accessibilityLabel={title}
         onPress={onPress}
-        style={local.title}
+        // The browser's own rule: a ring for the keyboard, none after a click or a tap.
+        onFocus={(event) => showRing(isFocusVisible(event.currentTarget))}
+        onBlur={() => showRing(false)}
+        style={[local.title, NO_BROWSER_RING]}
       >
         <Text style={styles.title}>{title}</Text>
-        <View style={StyleSheet.absoluteFill} />
+        <View style={[StyleSheet.absoluteFill, ringShown ? local.ring : null]} />
       </Pressable>
       {/* Drawn after the layer, so taps are let through to it. */}
       {description ? <Text style={[styles.description, local.passTaps]}>{description}</Text> : null}
@@ -63,7 +70,15 @@ export function PictureCard({
   );
 }
 
+// A plain object, so it is written on the element itself and outweighs the page's :focus-visible rule.
+const NO_BROWSER_RING = { outlineWidth: 0, boxShadow: 'none' } as const;
+
+function isFocusVisible(target: unknown): boolean {
+  return target instanceof Element && target.matches(':focus-visible');
+}
+
 const local = StyleSheet.create({
   title: { position: 'static' },
+  ring: { borderWidth: 2, borderColor: AppColors.headerBackgroundColor, borderRadius: 4 },
   passTaps: { pointerEvents: 'none' },
 });
