@@ -19,6 +19,9 @@ export type { CardListProps, CardRecord } from './CardList';
 
 const GAP = 20;
 
+/** Without cards the list holds one item: the empty view. */
+const EMPTY: CardRecord[][] = [[]];
+
 /** Cards in rows of `columns`, in list order. */
 export function rowsOf(cards: readonly CardRecord[], columns: number): CardRecord[][] {
   const rows: CardRecord[][] = [];
@@ -39,19 +42,27 @@ export function CardList({ list, isLoading, isOnRefresh, onRefresh, renderCard }
   return (
     <View style={[CommonStyles.container, styles.screen]}>
       <ReloadControl onReload={onRefresh} isReloading={isOnRefresh} />
-      {/* Two window heights of cards above and below the visible ones, as phones keep. */}
-      <VList data-testid="card-list" style={styles.scroller} bufferSize={2 * windowOnce().height}>
-        {rows.length === 0
-          ? [<EmptyCardList key="empty" isLoading={isLoading} />]
-          : rows.map((row, r) => (
-              <View key={r} style={[styles.cell, r === last && styles.lastCell]}>
-                <View style={grid ? [styles.row, { width: gridWidth }] : styles.column}>
-                  {row.map((card, c) => (
-                    <Fragment key={c}>{renderCard(card, r * columns + c)}</Fragment>
-                  ))}
-                </View>
+      {/* Two window heights of cards above and below the visible ones, as phones keep. The
+          rows are drawn from `data` only when near the visible part. */}
+      <VList
+        data-testid="card-list"
+        style={styles.scroller}
+        bufferSize={2 * windowOnce().height}
+        data={rows.length > 0 ? rows : EMPTY}
+      >
+        {(row: CardRecord[], r: number) =>
+          row === EMPTY[0] ? (
+            <EmptyCardList key="empty" isLoading={isLoading} />
+          ) : (
+            <View key={r} style={[styles.cell, r === last && styles.lastCell]}>
+              <View style={grid ? [styles.row, { width: gridWidth }] : styles.column}>
+                {row.map((card, c) => (
+                  <Fragment key={c}>{renderCard(card, r * columns + c)}</Fragment>
+                ))}
               </View>
-            ))}
+            </View>
+          )
+        }
       </VList>
     </View>
   );
