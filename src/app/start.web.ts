@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a step's modules must run when the step does, not when this file is loaded. */
+import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
 import type { RootView as RootViewType } from './RootView';
@@ -6,14 +7,13 @@ import type { RootView as RootViewType } from './RootView';
 // A phone's browser needs a second or more to run the app's code and draw its first screen.
 // Done in one go, the page would not answer a tap or a scroll all that time; done in steps, each
 // a task of its own, it answers between them. Each step runs the modules it names that have not
-// run yet (modules run once), largest groups first; the first drawing is then done in slices
+// run yet (modules run once; only the app's own are named, as a package named here would be
+// kept whole in the build); the first drawing is then done in slices
 // (a transition), so the browser may draw and handle input between them too.
 const STEPS: (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('expo'),
   () => require('@/constants/CommonStyles'),
   () => require('@/store'),
-  () => require('@react-navigation/core'),
   () => require('./navigation/addressState'),
   () => require('./navigation/RouteContainer'),
   () => require('@/components/CardList'),
@@ -55,7 +55,6 @@ async function startInSteps(): Promise<void> {
     await nextTask();
   }
   const { RootView } = require('./RootView') as { RootView: typeof RootViewType };
-  const { registerRootComponent } = require('expo') as typeof import('expo');
   await restored();
   startTransition(() => registerRootComponent(RootView));
 }
