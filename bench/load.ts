@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { LoadPlan, LoadSummary } from './loadClient';
+import { startServedProcess, type ServedPlan } from './serverProcess';
 
 export const LOAD = {
   requestsPerSecond: 2000,
@@ -103,26 +102,31 @@ export async function loadEndpoint(
   return { endpoint, body, ...summary, capacityPerSecond: await capacity(url, body) };
 }
 
+/** One endpoint of a server started for this load alone, in a process of its own. */
+export async function loadServed(
+  plan: ServedPlan,
+  endpoint: string,
+  body: string,
+): Promise<LoadResult> {
+  const served = await startServedProcess(plan);
+  try {
+    return await loadEndpoint(served.url, endpoint, body);
+  } finally {
+    await served.stop();
+  }
+}
+
 /**
- * The same load against a bare Node server, in this process like the catalogue server, sending
- * a ready reply of the given size: what the load method and the machine cost by themselves.
+ * The same load against a bare Node server in a process of its own, like the catalogue server,
+ * sending a ready reply of the given size: what the load method and the machine cost by
+ * themselves.
  */
 export async function loadFloor(replyBytes: number): Promise<LoadResult> {
-  const reply = Buffer.alloc(Math.max(1, Math.round(replyBytes)), 0x20);
-  const server = http.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(reply);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const served = await startServedProcess({ kind: 'bare', replyBytes });
   try {
-    const { port } = server.address() as AddressInfo;
-    const summary = await fixedRate(`http://127.0.0.1:${port}/`, '{}');
+    const summary = await fixedRate(`${served.url}/`, '{}');
     return { endpoint: '(bare server)', body: '{}', ...summary };
   } finally {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await served.stop();
   }
 }

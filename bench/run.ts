@@ -15,7 +15,7 @@ import { buildApp, buildBaseline } from './build';
 import { measureBundle, measureFirstLoad } from './bundle';
 import { GENERATED_IDS, LARGE_PRODUCTS, prepareLargeCatalogue, SMALL_PRODUCTS } from './catalogue';
 import { lighthouse } from './lighthouse';
-import { LOAD, loadEndpoint, loadFloor } from './load';
+import { LOAD, loadFloor, loadServed, type LoadResult } from './load';
 import {
   appTapTime,
   firstCardTime,
@@ -64,12 +64,33 @@ function git(args: string[]): string {
   }
 }
 
-/**
- * The load client stands in for many phones from this one address: the per-client connection
- * cap, which holds off one greedy client, would turn its requests away.
- */
-function serverOptionsFor(webRoot: string) {
-  return { webRoot, maxConnectionsPerClient: 0 };
+/** The two loads, each on a server of its own with the catalogue it needs. */
+const LOADS = {
+  getproducts: { catalogue: 'large', body: JSON.stringify({ catid: GENERATED_IDS.large }) },
+  getsize: { catalogue: 'demo', body: JSON.stringify({ comptype: '1' }) },
+} as const;
+
+/** Each load's figures, each from a fresh server process on the catalogue it needs. */
+async function loadBoth(
+  attempt: Attempt,
+  webRoot: string,
+  store: { label: string; databaseUrls?: [string, string] },
+): Promise<{ getproducts?: LoadResult; getsize?: LoadResult }> {
+  const result: { getproducts?: LoadResult; getsize?: LoadResult } = {};
+  for (const [n, endpoint] of (['getproducts', 'getsize'] as const).entries()) {
+    const { catalogue, body } = LOADS[endpoint];
+    result[endpoint] = await attempt(`server${store.label} ${endpoint}`, async () => {
+      progress(
+        `Loading ${endpoint}${store.label} at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`,
+      );
+      return loadServed(
+        { kind: 'catalogue', webRoot, catalogue, databaseUrl: store.databaseUrls?.[n] },
+        endpoint,
+        body,
+      );
+    });
+  }
+  return result;
 }
 
 /**
@@ -86,36 +107,16 @@ async function loadOnPostgres(
     progress(`PostgreSQL: ${skipped}`);
     return { skipped };
   }
-  const result: NonNullable<Results['serverPostgres']> = {};
   const schemas = await benchSchemas(url, 2);
   try {
-    const [demoUrl, largeUrl] = schemas.urls;
-    const demo = await startSystem({ ...serverOptionsFor(webRoot), databaseUrl: demoUrl });
-    const large = await startSystem(
-      { ...serverOptionsFor(webRoot), databaseUrl: largeUrl },
-      { prepare: (paths) => prepareLargeCatalogue(paths, largeUrl) },
-    );
-    try {
-      result.getproducts = await attempt('server on PostgreSQL getproducts', async () => {
-        progress(`Loading getproducts on PostgreSQL at ${LOAD.requestsPerSecond}/s...`);
-        return loadEndpoint(
-          large.url,
-          'getproducts',
-          JSON.stringify({ catid: GENERATED_IDS.large }),
-        );
-      });
-      result.getsize = await attempt('server on PostgreSQL getsize', async () => {
-        progress(`Loading getsize on PostgreSQL at ${LOAD.requestsPerSecond}/s...`);
-        return loadEndpoint(demo.url, 'getsize', JSON.stringify({ comptype: '1' }));
-      });
-    } finally {
-      await demo.stop();
-      await large.stop();
-    }
+    const [first, second] = schemas.urls;
+    return await loadBoth(attempt, webRoot, {
+      label: ' on PostgreSQL',
+      databaseUrls: [first, second],
+    });
   } finally {
     await schemas.drop();
   }
-  return result;
 }
 
 /** Fresh schemas in the database `url` names, with addresses that select them. */
@@ -487,21 +488,12 @@ async function measureLighthouse({ results, attempt }: Run, demo: RunningSystem)
   }
 }
 
-/** The server's latency at the fixed request rate, and a bare Node server's as the floor. */
-async function measureServer(
-  { results, attempt }: Run,
-  demo: RunningSystem,
-  large: RunningSystem,
-): Promise<void> {
-  results.server = {};
-  results.server.getproducts = await attempt('server getproducts', async () => {
-    progress(`Loading getproducts at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`);
-    return loadEndpoint(large.url, 'getproducts', JSON.stringify({ catid: GENERATED_IDS.large }));
-  });
-  results.server.getsize = await attempt('server getsize', async () => {
-    progress(`Loading getsize at ${LOAD.requestsPerSecond}/s for ${LOAD.seconds} s...`);
-    return loadEndpoint(demo.url, 'getsize', JSON.stringify({ comptype: '1' }));
-  });
+/**
+ * The server's latency at the fixed request rate, and a bare Node server's as the floor: each
+ * in a process of its own, as `npm start` runs it, so this process's work is not in the figures.
+ */
+async function measureServer({ results, attempt }: Run, webRoot: string): Promise<void> {
+  results.server = await loadBoth(attempt, webRoot, { label: '' });
   const replyBytes = results.server.getproducts?.bodyBytesPerReply;
   if (replyBytes !== undefined) {
     results.server.floor = await attempt('load floor', async () => {
@@ -536,9 +528,8 @@ async function main(): Promise<void> {
 
   const appBuilt = await buildPages(run, build);
   const webRoot = appBuilt ? WEB_DIR : BASELINE_DIR;
-  const serverOptions = serverOptionsFor(webRoot);
-  const demo = await startSystem(serverOptions);
-  const large = await startSystem(serverOptions, { prepare: prepareLargeCatalogue });
+  const demo = await startSystem({ webRoot });
+  const large = await startSystem({ webRoot }, { prepare: prepareLargeCatalogue });
   try {
     const browser = appBuilt ? await run.attempt('browser', launchBrowser) : undefined;
     if (browser) {
@@ -549,11 +540,11 @@ async function main(): Promise<void> {
       }
     }
     if (withLighthouse && appBuilt) await measureLighthouse(run, demo);
-    await measureServer(run, demo, large);
   } finally {
     await demo.stop();
     await large.stop();
   }
+  await measureServer(run, webRoot);
   results.serverPostgres = await loadOnPostgres(webRoot, run.attempt);
 
   results.finishedAt = new Date().toISOString();

@@ -63,19 +63,43 @@ test('the cache is bounded by bytes: a bound below the long list keeps the short
   expect(reader.cacheBytes().replies).toBeLessThanOrEqual(100_000);
 });
 
-test.each([
-  ['another connection', () => data.open()],
-  ['the reader’s own connection', async () => store],
-])('a replacement through %s drops the cached replies at the next request', async (_, writer) => {
+test('a crowd asking for a reply that is not cached yet shares one read', async () => {
   const reader = new CatalogueReader(counted(store), 'http://shop.test');
-  const before = await reader.profileReply();
-  expect(await reader.profileReply()).toBe(before);
-  const catalogue = await store.catalogue.export();
-  const tagline = `changed ${Math.random()}`;
-  await (
-    await writer()
-  ).catalogue.replace({ ...catalogue, profile: { ...catalogue.profile, tagline } }, 'import');
-  const after = await reader.profileReply();
-  expect(after.body.toString()).toContain(tagline);
-  expect(reads.profile).toBe(2);
+  const replies = await Promise.all(
+    Array.from({ length: 50 }, () => reader.productsReply(GENERATED_IDS.large)),
+  );
+  expect(reads.products).toBe(1);
+  expect(new Set(replies).size).toBe(1);
 });
+
+/** Until the store reports a revision after `revision`; a bounded wait. */
+async function revisionAfter(revision: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while ((await store.catalogue.revision()) === revision && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+test.each([
+  // On PostgreSQL another instance's change reaches this one as a notification, after its
+  // delivery time (well under a millisecond on one machine); its own change is known at once.
+  ['another connection', () => data.open(), true],
+  ['the reader’s own connection', async () => store, false],
+])(
+  'a replacement through %s drops the cached replies at the next request',
+  async (_, writer, notified) => {
+    const reader = new CatalogueReader(counted(store), 'http://shop.test');
+    const before = await reader.profileReply();
+    expect(await reader.profileReply()).toBe(before);
+    const catalogue = await store.catalogue.export();
+    const tagline = `changed ${Math.random()}`;
+    const revision = await store.catalogue.revision();
+    await (
+      await writer()
+    ).catalogue.replace({ ...catalogue, profile: { ...catalogue.profile, tagline } }, 'import');
+    if (notified) await revisionAfter(revision);
+    const after = await reader.profileReply();
+    expect(after.body.toString()).toContain(tagline);
+    expect(reads.profile).toBe(2);
+  },
+);

@@ -86,6 +86,8 @@ export class CatalogueReader {
   private readonly replies: ByteLru<CachedReply>;
   private readonly misses: ByteLru<CachedReply>;
   private seenRevision: number | undefined;
+  /** Replies being built, by revision and key. */
+  private readonly building = new Map<string, Promise<CachedReply>>();
   private policy: VersionPolicy | undefined;
   private readonly picturesBase: string;
 
@@ -204,6 +206,24 @@ export class CatalogueReader {
     const found = this.replies.get(key) ?? this.misses.get(key);
     if (found !== undefined) return found;
 
+    // Requests that come while the same reply is built for the same revision wait for it: after
+    // a change, each of a crowd would otherwise read and serialize the whole list again, on
+    // every instance at once.
+    const flight = `${revision} ${key}`;
+    const pending = this.building.get(flight);
+    if (pending !== undefined) return pending;
+    const started = this.build(key, revision, build).finally(() => {
+      this.building.delete(flight);
+    });
+    this.building.set(flight, started);
+    return started;
+  }
+
+  private async build(
+    key: string,
+    revision: number,
+    build: () => Promise<Snapshot<Built> | CachedReply>,
+  ): Promise<CachedReply> {
     const built = await build();
     if (built instanceof CachedReply) return built;
     const reply = new CachedReply(Buffer.from(JSON.stringify(built.value.reply)));

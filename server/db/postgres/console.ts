@@ -16,6 +16,7 @@ import { containsPattern, type InboxFilter, type InboxItem } from '../../console
 import type { Channel, OutboxMessage } from '../../console/store/outbox';
 import type { StoredSession } from '../../console/store/sessions';
 import type { StoredInquiry } from '../store';
+import { moveRevisionOn } from './revision';
 
 type Read = <R extends QueryResultRow>(text: string, values?: unknown[]) => Promise<R[]>;
 
@@ -23,6 +24,8 @@ type Read = <R extends QueryResultRow>(text: string, values?: unknown[]) => Prom
 export interface PostgresAccess {
   query: Read;
   transaction<T>(begin: string, work: (client: PoolClient) => Promise<T>): Promise<T>;
+  /** A catalogue change committed here moved the revision to `revision`. */
+  catalogueChanged(revision: number): void;
 }
 
 const on =
@@ -125,19 +128,18 @@ export function postgresConsoleData(db: PostgresAccess): ConsoleData {
     )[0];
 
   /** One catalogue change: serialised with imports, and the revision moves on with it. */
-  const change = <T>(work: (read: Read) => Promise<T>) =>
-    db.transaction('BEGIN', async (client) => {
+  const change = async <T>(work: (read: Read) => Promise<T>) => {
+    const { result, revision } = await db.transaction('BEGIN', async (client) => {
       const read = on(client);
       await read(
         `SELECT pg_advisory_xact_lock(hashtext('catalogue replace ' || current_schema()))`,
       );
-      const result = await work(read);
-      await read(
-        `INSERT INTO meta (key, value) VALUES ('revision', '1')
-         ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text`,
-      );
-      return result;
+      const done = await work(read);
+      return { result: done, revision: await moveRevisionOn(read) };
     });
+    db.catalogueChanged(revision);
+    return result;
+  };
 
   const reorder = async (
     read: Read,

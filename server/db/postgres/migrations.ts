@@ -135,6 +135,18 @@ const MIGRATIONS: readonly string[] = [
     last_inquiry_id BIGINT NOT NULL
   );
   `,
+  // Every change of the catalogue revision, by whatever writes it, is announced to the instances
+  // in the same transaction (see revision.ts); the schema tells catalogues in one database apart.
+  `
+  CREATE FUNCTION notify_catalogue_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('catalogue_revision',
+      json_build_object('schema', TG_TABLE_SCHEMA, 'revision', NEW.value)::text);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER catalogue_revision_moved AFTER INSERT OR UPDATE ON meta FOR EACH ROW
+    WHEN (NEW.key = 'revision') EXECUTE FUNCTION notify_catalogue_revision();
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

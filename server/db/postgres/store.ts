@@ -1,8 +1,10 @@
-import { Pool, type PoolClient, type QueryResultRow } from 'pg';
+import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { postgresConsoleData } from './console';
 import { FreshRead } from './freshRead';
 import { migrate } from './migrations';
+import { moveRevisionOn, readRevision } from './revision';
+import { RevisionWatch, type RevisionWatchOptions } from './revisionWatch';
 import type { ConsoleData } from '../../console/store';
 import type { LimitCounter, Taken } from '../../limits/counter';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
@@ -72,12 +74,16 @@ export function safeLocation(url: string): string {
 
 export interface PostgresStoreOptions {
   poolSize?: number;
+  /** How the revision listener connects again after it was lost. */
+  revisionWatch?: RevisionWatchOptions;
 }
 
 /**
  * The PostgreSQL store: one pool per process, shared by every request. Several server instances
  * may use one database; catalogue replacements are serialised by an advisory lock and every
- * instance sees them through the revision, which each cached reply is checked against.
+ * instance sees them through the revision, which each cached reply is checked against. The
+ * revision comes from memory while the listener for its notifications is caught up, and from the
+ * database otherwise.
  */
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
@@ -85,24 +91,40 @@ export class PostgresStore implements Store {
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
   readonly console: ConsoleData;
-  private readonly revision = new FreshRead(() => readRevision((text) => this.query(text)));
+  /** Started by the first revision asked for, so a command that never serves replies never listens. */
+  readonly revisionWatch: RevisionWatch;
+  private readonly checkedRevision = new FreshRead(() => readRevision((text) => this.query(text)));
 
   private constructor(
     private readonly pool: Pool,
     readonly location: string,
+    url: string,
+    watchOptions: RevisionWatchOptions | undefined,
   ) {
+    this.revisionWatch = new RevisionWatch(
+      () =>
+        new Client({
+          connectionString: url,
+          connectionTimeoutMillis: 10_000,
+          // A connection that died without a word is found out, and the requests go back to checking.
+          keepAlive: true,
+          application_name: 'catalogue revision listener',
+        }),
+      watchOptions,
+    );
     this.catalogue = this.catalogueData();
     this.inquiries = this.inquiryData();
     this.console = postgresConsoleData({
       query: (text, values) => this.query(text, values),
       transaction: (begin, work) => this.transaction(begin, work),
+      catalogueChanged: (revision) => this.revisionWatch.committed(revision),
     });
     this.limitCounter = new PostgresLimitCounter(this);
   }
 
   static async open(
     url: string,
-    { poolSize = DEFAULT_POOL_SIZE }: PostgresStoreOptions = {},
+    { poolSize = DEFAULT_POOL_SIZE, revisionWatch }: PostgresStoreOptions = {},
   ): Promise<PostgresStore> {
     const location = safeLocation(url);
     const pool = new Pool({
@@ -126,7 +148,7 @@ export class PostgresStore implements Store {
         ? new Error(`${reason.message}. Check DATABASE_URL and that PostgreSQL is running.`)
         : error;
     }
-    return new PostgresStore(pool, location);
+    return new PostgresStore(pool, location, url, revisionWatch);
   }
 
   /** One query on any pooled connection. */
@@ -181,11 +203,15 @@ export class PostgresStore implements Store {
             `SELECT value FROM meta WHERE key = 'source'`,
           )
         )[0]?.value,
-      // Read for every request, so a replacement by any instance is in the very next reply;
-      // requests arriving together share one read.
-      revision: () => this.revision.get(),
-      replace: (catalogue, source) =>
-        this.transaction('BEGIN', async (client) => {
+      // From the notifications while they are heard; otherwise read for every request, so a
+      // replacement by any instance is in the very next reply (requests arriving together share
+      // one read).
+      revision: () => {
+        const known = this.revisionWatch.current();
+        return known === undefined ? this.checkedRevision.get() : Promise.resolve(known);
+      },
+      replace: async (catalogue, source) => {
+        const revision = await this.transaction('BEGIN', async (client) => {
           // One replacement at a time across every instance; readers are not held up.
           await client.query(
             `SELECT pg_advisory_xact_lock(hashtext('catalogue replace ' || current_schema()))`,
@@ -210,11 +236,10 @@ export class PostgresStore implements Store {
              ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
             [source],
           );
-          await client.query(
-            `INSERT INTO meta (key, value) VALUES ('revision', '1')
-             ON CONFLICT (key) DO UPDATE SET value = (meta.value::bigint + 1)::text`,
-          );
-        }),
+          return moveRevisionOn(async (text) => (await client.query(text)).rows);
+        });
+        this.revisionWatch.committed(revision);
+      },
       export: async () =>
         (
           await this.snapshot(async (read) => {
@@ -343,15 +368,9 @@ export class PostgresStore implements Store {
   async assertDurable(): Promise<void> {}
 
   async close(): Promise<void> {
+    await this.revisionWatch.close();
     await this.pool.end();
   }
-}
-
-async function readRevision(
-  read: <R extends QueryResultRow>(text: string, values?: unknown[]) => Promise<R[]>,
-): Promise<number> {
-  const [row] = await read<{ value: string }>(`SELECT value FROM meta WHERE key = 'revision'`);
-  return row === undefined ? 0 : Number(row.value);
 }
 
 /** Inserts a table's rows in one statement each, column by column as arrays. */

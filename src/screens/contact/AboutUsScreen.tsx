@@ -15,7 +15,7 @@ import type { CompanyProfile } from '@/api/records';
 import { AppGlobals } from '@/store/AppGlobals';
 import type { AboutUsStackParamList } from '@/screens/routes';
 import { useAppSelector, useLoadingIndicator, useSetProfile } from '@/store/hooks';
-import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@/components/aboutIcons';
 import { CachedImage } from '@/components/CachedImage';
 import { OfflineView } from '@/components/OfflineView';
 import { AppColors } from '@/constants/AppColors';

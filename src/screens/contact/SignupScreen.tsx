@@ -12,7 +12,7 @@ import {
 import { API, type ServerReply } from '@/api';
 import { AppGlobals } from '@/store/AppGlobals';
 import { useLoadingIndicator } from '@/store/hooks';
-import { FontAwesome, MaterialIcons } from '@/components/icons';
+import { FontAwesome, MaterialIcons } from '@/components/inquiryIcons';
 import { FloatingLabelInput } from '@/components/FloatingLabelInput';
 import { RoundButton } from '@/components/RoundButton';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
