@@ -65,7 +65,7 @@ describe('browsing the catalogue', () => {
   it('goes through the three levels to a product whose carousel turns by itself', async () => {
     await openProduct('Dinnerware', 'Plates', 'Harbour Dinner Plate');
 
-    await page.getByRole('img', { name: 'Picture 1 of 3' }).waitFor();
+    await page.getByRole('img', { name: 'Picture 1 of 3', exact: true }).waitFor();
     await page
       .getByText('27 cm stoneware plate', { exact: false })
       .filter({ visible: true })
@@ -113,7 +113,7 @@ describe('sending an inquiry', () => {
 
     await dialog().waitFor();
     await dialog().getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('img', { name: 'Picture 1 of 1' }).waitFor();
+    await page.getByRole('img', { name: 'Picture 1 of 1', exact: true }).waitFor();
 
     const stored = (await allInquiries(system.server.catalogue.store)).map(
       ({ name, email, business_name, mobile, message }) => ({

@@ -97,7 +97,7 @@ const HOME_WALK: Row[] = [
     path: '/c/1/2/p/1',
     header: 'Harbour Dinner Plate',
     title: 'Harbour Dinner Plate · Velmora Catalog',
-    marker: (p) => p.getByRole('img', { name: 'Picture 1 of 3' }),
+    marker: (p) => p.getByRole('img', { name: 'Picture 1 of 3', exact: true }),
     cold: [TOP, SUB, LIST, DETAIL],
     forward: [DETAIL],
     tap: (p) => button('Harbour Dinner Plate')(p).click(),
@@ -320,7 +320,7 @@ describe('window widths', () => {
     expect(columns).toEqual([95, 465, 835]);
 
     await button('Harbour Dinner Plate')(page).click();
-    const picture = await boxOf(page.getByRole('img', { name: 'Picture 1 of 3' }));
+    const picture = await boxOf(page.getByRole('img', { name: 'Picture 1 of 3', exact: true }));
     expect([picture.x, picture.width, picture.height]).toEqual([320, 640, 394]);
 
     await button('Inquiry')(page).click();
@@ -335,7 +335,7 @@ describe('window widths', () => {
     expect([card.x, card.width, card.height]).toEqual([20, 350, 200]);
 
     await button('Harbour Dinner Plate')(page).click();
-    const picture = await boxOf(page.getByRole('img', { name: 'Picture 1 of 3' }));
+    const picture = await boxOf(page.getByRole('img', { name: 'Picture 1 of 3', exact: true }));
     expect([picture.x, picture.width, picture.height]).toEqual([0, 390, 240]);
     const dots = await boxOf(page.getByLabel('Showing picture 1 of 3'));
     const name = await boxOf(page.getByText('Harbour Dinner Plate', { exact: true }).last());

@@ -26,7 +26,8 @@ export type Shell = {
 function findAssets(webRoot: string): BuildPictures {
   const found: BuildPictures = {};
   const wanted: [keyof BuildPictures, RegExp][] = [
-    ['placeholder', /^placeholder-image\.[0-9a-f]+\.png$/],
+    // The app's own placeholder (a flat light grey), so the app's card replaces it unseen.
+    ['placeholder', /^F5F5F5\.[0-9a-f]+\.png$/],
     ['zoomIcon', /^ic_full_screen_\.[0-9a-f]+\.png$/],
     ['aboutBackground', /^background_img_1\.[0-9a-f]+\.png$/],
   ];

@@ -6,8 +6,7 @@ import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
 import { exampleCatalogue, startServer, tempDir, type TestServer } from '../test/helpers';
 
 const ENTRY_SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-const PLACEHOLDER =
-  '/assets/src/assets/image/placeholder-image.e127b6ad560aa7a2c82fc2d181895678.png';
+const PLACEHOLDER = '/assets/src/assets/image/F5F5F5.2917e72cb6b2a9641c43357951986323.png';
 
 /** A browser build as the bundler writes it, reduced to what the server reads. */
 function writeBuild(dir: string): void {
@@ -24,6 +23,8 @@ function writeBuild(dir: string): void {
   );
   file(ENTRY_SCRIPT, 'console.log("app")');
   file(PLACEHOLDER, 'png');
+  // A second placeholder the build carries but the app's cards never draw.
+  file('/assets/src/assets/image/placeholder-image.e127b6ad560aa7a2c82fc2d181895678.png', 'png');
   file('sw.js', 'self.addEventListener("fetch", () => {})');
   file('manifest.webmanifest', '{}');
 }

@@ -1,6 +1,6 @@
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Images } from '@/constants/Images';
+import { bundledPictureAddress, Images } from '@/constants/Images';
 import { isNonEmptyText } from '@/utils/records';
 import type { CachedImageProps } from './CachedImage';
 
@@ -11,7 +11,9 @@ const OBJECT_FIT = { cover: 'cover', contain: 'contain', fill: 'fill' } as const
 /**
  * In the browser the HTTP cache (and the service worker) keep pictures seen once, so a plain
  * <img> does the cached image view's work: it starts downloading as soon as it is drawn and
- * names the picture through its alt text (empty for a picture without a name).
+ * names the picture through its alt text (empty for a picture without a name). The placeholder
+ * is drawn the same way: one flat colour, so covering the box looks the same as stretching it,
+ * and a browser takes a picture drawn at other proportions than its own as a fault.
  */
 export function CachedImage({
   uri,
@@ -21,21 +23,11 @@ export function CachedImage({
   alt,
   onLoadEnd,
 }: CachedImageProps) {
-  if (!isNonEmptyText(uri)) {
-    return (
-      <Image
-        source={Images.PLACE_HOLDER}
-        style={style}
-        resizeMode="stretch"
-        accessibilityLabel={alt ?? accessibilityLabel}
-        onLoadEnd={onLoadEnd}
-      />
-    );
-  }
+  const placeholder = !isNonEmptyText(uri);
   const flat = StyleSheet.flatten(style) ?? {};
   return (
     <img
-      src={uri}
+      src={placeholder ? bundledPictureAddress(Images.PLACE_HOLDER) : uri}
       alt={alt ?? accessibilityLabel ?? ''}
       decoding="async"
       draggable={false}
@@ -45,7 +37,9 @@ export function CachedImage({
         display: 'block',
         width: flat.width as number | string | undefined,
         height: flat.height as number | string | undefined,
-        objectFit: OBJECT_FIT[contentFit as keyof typeof OBJECT_FIT] ?? 'cover',
+        objectFit: placeholder
+          ? 'cover'
+          : (OBJECT_FIT[contentFit as keyof typeof OBJECT_FIT] ?? 'cover'),
       }}
     />
   );

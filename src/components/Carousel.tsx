@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { CachedImage } from './CachedImage';
+import { positionLabel } from './positionLabel';
 import { SLIDE_FIT } from '@/constants/platformLook';
 
 export type CarouselProps = {
@@ -109,7 +110,7 @@ export function Carousel({
       <View
         style={styles.pagination}
         pointerEvents="none"
-        accessibilityLabel={`Showing picture ${active + 1} of ${count}`}
+        {...positionLabel(`Showing picture ${active + 1} of ${count}`)}
       >
         {pictures.map((_uri, index) => (
           <View key={index} style={index === active ? styles.activeDot : styles.dot} />

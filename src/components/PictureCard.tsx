@@ -1,8 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
-import { AppColors } from '@/constants/AppColors';
 import { FULL_SCREEN_ICON } from '@/constants/Images';
 import { CachedImage } from './CachedImage';
+import { CARD_PICTURE_HEIGHT, pictureCardStyles as styles } from './pictureCardStyles';
 import { cardGrid } from './windowLayout';
 
 export type PictureCardProps = {
@@ -17,8 +17,6 @@ export type PictureCardProps = {
   onPress: () => void;
   onZoom: () => void;
 };
-
-export const CARD_PICTURE_HEIGHT = 200;
 
 /** One catalogue or product entry: picture, optional band, title and description. */
 export function PictureCard({
@@ -66,44 +64,3 @@ export function PictureCard({
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 4,
-    overflow: 'hidden',
-  },
-  band: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingVertical: 8,
-    backgroundColor: AppColors.clickPanel,
-  },
-  bandText: { color: 'white', textAlign: 'center' },
-  title: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    color: AppColors.fontTitleColor,
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-  },
-  description: {
-    textAlign: 'center',
-    color: AppColors.fontTitleColor,
-    paddingHorizontal: 10,
-    paddingBottom: 10,
-  },
-  zoom: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  zoomIcon: { width: 24, height: 24 },
-});

@@ -10,3 +10,12 @@ export const Images: Readonly<{
 
 export const FULL_SCREEN_ICON: ImageSourcePropType = require('@/assets/image/ic_full_screen_.png');
 export const ABOUT_US_BACKGROUND: ImageSourcePropType = require('@/assets/image/background_img_1.png');
+
+/**
+ * The address the browser build serves a bundled picture at (there a picture module is
+ * `{ uri, width, height }`); undefined on phones, where it is a number.
+ */
+export function bundledPictureAddress(source: ImageSourcePropType): string | undefined {
+  const uri = (source as { uri?: unknown } | null)?.uri;
+  return typeof uri === 'string' && uri !== '' ? uri : undefined;
+}

@@ -1,14 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  Dimensions,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { API } from '@/api';
 import type { CompanyProfile } from '@/api/records';
@@ -18,6 +10,7 @@ import { useAppSelector, useLoadingIndicator, useSetProfile } from '@/store/hook
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@/components/aboutIcons';
 import { CachedImage } from '@/components/CachedImage';
 import { OfflineView } from '@/components/OfflineView';
+import { WindowBackground } from '@/components/WindowBackground';
 import { AppColors } from '@/constants/AppColors';
 import { ABOUT_US_BACKGROUND } from '@/constants/Images';
 import { log, toJson } from '@/utils/log';
@@ -85,14 +78,9 @@ export function AboutUsScreen({ navigation }: Props) {
 }
 
 function ProfileView({ profile, onInquiry }: { profile: CompanyProfile; onInquiry: () => void }) {
-  const window = Dimensions.get('window');
   return (
     <View style={styles.screen}>
-      <Image
-        source={ABOUT_US_BACKGROUND}
-        style={[styles.background, { width: window.width, height: window.height }]}
-        resizeMode="cover"
-      />
+      <WindowBackground source={ABOUT_US_BACKGROUND} />
       <View style={[styles.card, readableInsets(15)]}>
         <ScrollView>
           <View style={[styles.head, styles.divided]}>
@@ -162,7 +150,6 @@ function RowView({ row }: { row: ProfileRow }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  background: { position: 'absolute', top: 0, left: 0 },
   card: {
     position: 'absolute',
     top: 15,

@@ -1,0 +1,151 @@
+// What a page checker (Lighthouse, mobile) holds against a catalogue page, on both of its
+// drawings: the server's HTML before the app starts and the app's own screen after it has taken
+// over. The accessibility rules are axe's, run with the options Lighthouse runs them with; the
+// picture rules are Lighthouse's own two, written out below.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { startSystem, type RunningSystem } from './system';
+
+let browser: Browser;
+let system: RunningSystem;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+beforeEach(async () => {
+  // Lighthouse's phone: 412×823 at 1.75 device pixels per CSS pixel.
+  context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    // The pages allow their own scripts only; axe is brought in as Lighthouse brings it.
+    bypassCSP: true,
+  });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+
+/** Lighthouse 12's changes to axe's WCAG 2 A and AA sets (those that can apply to these pages). */
+const LIGHTHOUSE_RULES = {
+  on: [
+    'aria-prohibited-attr',
+    'label-content-name-mismatch',
+    'image-redundant-alt',
+    'landmark-one-main',
+    'heading-order',
+    'empty-heading',
+    'identical-links-same-purpose',
+    'target-size',
+    'tabindex',
+  ],
+  off: ['duplicate-id', 'nested-interactive', 'scrollable-region-focusable', 'svg-img-alt'],
+};
+
+// In-page code travels as text: the test's compiler would decorate functions with helpers
+// (async, spread) that do not exist inside the page.
+const RUN_AXE = `(function (changed) {
+  var rules = {};
+  changed.on.forEach(function (id) { rules[id] = { enabled: true }; });
+  changed.off.forEach(function (id) { rules[id] = { enabled: false }; });
+  return window.axe.run(document, {
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+    resultTypes: ['violations'],
+    rules: rules,
+  }).then(function (results) {
+    var found = [];
+    results.violations.forEach(function (violation) {
+      violation.nodes.forEach(function (node) {
+        found.push(violation.id + ': ' + node.html.slice(0, 160));
+      });
+    });
+    return found;
+  });
+})(${JSON.stringify(LIGHTHOUSE_RULES)})`;
+
+async function axeViolations(): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(RUN_AXE) as Promise<string[]>;
+}
+
+/**
+ * Lighthouse's image-aspect-ratio and image-size-responsive, for every drawn <img> that is
+ * stretched into its box (`object-fit: fill`): its file's proportions within 2 px of the box's,
+ * and at least 0.75 × the (rounded down) device pixel ratio × the box in pixels, 1 × for small
+ * pictures, when it is on screen.
+ */
+const PICTURE_FAULTS = `(function () {
+  var dpr = devicePixelRatio >= 2 ? 2 : devicePixelRatio >= 1.5 ? 1.5 : 1;
+  var faults = [];
+  Array.prototype.forEach.call(document.images, function (img) {
+    var nw = img.naturalWidth, nh = img.naturalHeight;
+    var box = img.getBoundingClientRect();
+    var w = Math.round(box.width), h = Math.round(box.height);
+    if (nw <= 5 || nh <= 5 || w <= 1 || h <= 1 || /\.svg/.test(img.src)) return;
+    if (getComputedStyle(img).objectFit !== 'fill') return;
+    var name = img.src.split('/').pop() + ' (' + nw + 'x' + nh + ' in ' + w + 'x' + h + ')';
+    var ratio = nw / nh;
+    var wantedH = w / ratio, wantedW = h * ratio;
+    var off = wantedH < wantedW ? Math.abs(wantedH - h) : Math.abs(wantedW - w);
+    if (off >= 2) faults.push('aspect ratio: ' + name);
+    var factor = w > 64 || h > 64 ? 0.75 : 1;
+    var onScreen = box.bottom >= 0 && box.top <= innerHeight && box.right >= 0;
+    var fits = box.height <= innerHeight && box.width <= innerWidth;
+    var sharp = nw >= Math.ceil(factor * dpr * w) && nh >= Math.ceil(factor * dpr * h);
+    if (onScreen && fits && !sharp) faults.push('resolution: ' + name);
+  });
+  return faults;
+})()`;
+
+const pictureFaults = () => page.evaluate(PICTURE_FAULTS) as Promise<string[]>;
+
+const PAGES = ['/', '/c/1', '/c/1/2', '/c/1/2/p/1', '/about'];
+
+describe.each(PAGES)('%s', (path) => {
+  it('has nothing to object to in the server-drawn page, without the app', async () => {
+    await context.route(/\/_expo\/static\/js\//, (route) => route.abort());
+    await page.goto(system.url + path, { waitUntil: 'networkidle' });
+    await page.locator('#server-screen').waitFor();
+    expect(await axeViolations()).toEqual([]);
+    expect(await pictureFaults()).toEqual([]);
+  });
+
+  it("has nothing to object to in the app's own screen", async () => {
+    await page.goto(system.url + path);
+    await page.locator('#server-screen').waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
+    expect(await axeViolations()).toEqual([]);
+    expect(await pictureFaults()).toEqual([]);
+  });
+});
+
+describe("the app's card", () => {
+  it.each([
+    ['picture', (p: Page) => p.getByRole('img', { name: 'Dinnerware', exact: true })],
+    ['band', (p: Page) => p.locator('#root').getByText('View collection')],
+    ['description', (p: Page) => p.locator('#root').getByText(/^Stoneware plates/)],
+  ])('opens its entry from its %s, not only from its title', async (_part, part) => {
+    await page.goto(system.url + '/');
+    await page.locator('#server-screen').waitFor({ state: 'detached' });
+    // A tap where a person would make it: the card's tap layer lies above what it shows.
+    const box = await part(page).boundingBox();
+    if (!box) throw new Error('not drawn');
+    await page.mouse.click(box.x + 10, box.y + box.height / 2);
+    await page.waitForURL(system.url + '/c/1');
+  });
+});

@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/constants/AppColors';
+import { FULL_SCREEN_ICON } from '@/constants/Images';
+import { CachedImage } from './CachedImage';
+import type { PictureCardProps } from './PictureCard';
+import { CARD_PICTURE_HEIGHT, pictureCardStyles as styles } from './pictureCardStyles';
+import { cardGrid } from './windowLayout';
+
+export type { PictureCardProps } from './PictureCard';
+
+/**
+ * One catalogue or product entry, as on phones, with the card's button made of its title alone:
+ * a browser expects a control's name to hold the text shown on it, and the band and the
+ * description are not part of the name. A layer of the button spread over the whole card keeps
+ * every point of it opening the entry; the picture, the band and the description lie beneath
+ * it, read on their own in the page's order. The keyboard focus ring is drawn by that layer, round
+ * the whole card: the button's own would stand round the title, cut off by the card's corners.
+ */
+export function PictureCard({
+  title,
+  description,
+  pictureUri,
+  band,
+  zoomable,
+  onPress,
+  onZoom,
+}: PictureCardProps) {
+  const { cardWidth: width, columns } = cardGrid();
+  const alignSelf = columns > 1 ? 'flex-start' : 'center';
+  const [ringShown, showRing] = useState(false);
+  return (
+    <View style={[styles.card, { width, alignSelf }]}>
+      <View>
+        <CachedImage uri={pictureUri} style={{ width, height: CARD_PICTURE_HEIGHT }} alt={title} />
+        {band ? (
+          <View style={styles.band}>
+            <Text style={styles.bandText}>{band}</Text>
+          </View>
+        ) : null}
+      </View>
+      {/* Not positioned itself, so the layer inside covers the card, not the title. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={onPress}
+        // The browser's own rule: a ring for the keyboard, none after a click or a tap.
+        onFocus={(event) => showRing(isFocusVisible(event.currentTarget))}
+        onBlur={() => showRing(false)}
+        style={[local.title, NO_BROWSER_RING]}
+      >
+        <Text style={styles.title}>{title}</Text>
+        <View style={[StyleSheet.absoluteFill, ringShown ? local.ring : null]} />
+      </Pressable>
+      {/* Drawn after the layer, so taps are let through to it. */}
+      {description ? <Text style={[styles.description, local.passTaps]}>{description}</Text> : null}
+      {zoomable ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={title ? `View image ${title}` : 'View image'}
+          onPress={onZoom}
+          style={styles.zoom}
+          hitSlop={0}
+        >
+          <Image source={FULL_SCREEN_ICON} style={styles.zoomIcon} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+// A plain object, so it is written on the element itself and outweighs the page's :focus-visible rule.
+const NO_BROWSER_RING = { outlineWidth: 0, boxShadow: 'none' } as const;
+
+function isFocusVisible(target: unknown): boolean {
+  return target instanceof Element && target.matches(':focus-visible');
+}
+
+const local = StyleSheet.create({
+  title: { position: 'static' },
+  ring: { borderWidth: 2, borderColor: AppColors.headerBackgroundColor, borderRadius: 4 },
+  passTaps: { pointerEvents: 'none' },
+});
