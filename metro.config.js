@@ -18,7 +18,16 @@ const WEB_REPLACEMENTS = new Map([
     path.join(packageDir('@react-navigation/elements'), 'lib/module/Header/HeaderSearchBar.js'),
     'noHeaderSearchBar.js',
   ],
-  // Animated without its list components up front: they load when first drawn.
+  // The default address parser and printer: the app's linking options pass their own.
+  [
+    path.join(packageDir('@react-navigation/core'), 'lib/module/getStateFromPath.js'),
+    'suppliedPathFunctions.js',
+  ],
+  [
+    path.join(packageDir('@react-navigation/core'), 'lib/module/getPathFromState.js'),
+    'suppliedPathFunctions.js',
+  ],
+  // Animated without its list components, which nothing here animates.
   [path.join(packageDir('react-native-web'), 'dist/exports/Animated/index.js'), 'animated.js'],
 ]);
 

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import type { LoadPlan, LoadSummary } from './loadClient';
-import { startServedProcess, type ServedPlan } from './serverProcess';
+import { MEASURING, type LoadPlan, type LoadSummary } from './loadClient';
+import { startServedProcess, type ServedPlan, type ServerSide } from './serverProcess';
 
 export const LOAD = {
   requestsPerSecond: 2000,
@@ -21,16 +21,29 @@ export type LoadResult = LoadSummary & {
   body: string;
   /** Requests per second answered flat out, by autocannon. */
   capacityPerSecond?: number;
+  /** What the server's process saw over the counted period. */
+  serverSide?: ServerSide;
 };
 
-function runChild(command: string, args: string[], timeLimitMs: number): Promise<string> {
+function runChild(
+  command: string,
+  args: string[],
+  timeLimitMs: number,
+  onMeasuring?: () => void,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     // A process of its own, so the load is not made on the event loop of the server it measures.
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let errors = '';
     child.stdout.on('data', (chunk) => (out += String(chunk)));
-    child.stderr.on('data', (chunk) => (errors = (errors + String(chunk)).slice(-2000)));
+    child.stderr.on('data', (chunk) => {
+      errors = (errors + String(chunk)).slice(-2000);
+      if (onMeasuring !== undefined && errors.includes(`${MEASURING}\n`)) {
+        onMeasuring();
+        onMeasuring = undefined;
+      }
+    });
     const timer = setTimeout(() => child.kill('SIGTERM'), timeLimitMs);
     child.on('error', (error) => {
       clearTimeout(timer);
@@ -73,7 +86,11 @@ async function capacity(url: string, body: string): Promise<number> {
   return (JSON.parse(out) as { requests: { average: number } }).requests.average;
 }
 
-async function fixedRate(url: string, body: string): Promise<LoadSummary> {
+async function fixedRate(
+  url: string,
+  body: string,
+  onMeasuring?: () => void,
+): Promise<LoadSummary> {
   const plan: LoadPlan = {
     url,
     body,
@@ -87,19 +104,9 @@ async function fixedRate(url: string, body: string): Promise<LoadSummary> {
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'loadClient.ts'), JSON.stringify(plan)],
     (LOAD.seconds + LOAD.warmUpSeconds + 30) * 1000,
+    onMeasuring,
   );
   return JSON.parse(out) as LoadSummary;
-}
-
-/** One endpoint's request at the fixed rate, after a short unrecorded warm-up. */
-export async function loadEndpoint(
-  baseUrl: string,
-  endpoint: string,
-  body: string,
-): Promise<LoadResult> {
-  const url = `${baseUrl}/api/${endpoint}`;
-  const summary = await fixedRate(url, body);
-  return { endpoint, body, ...summary, capacityPerSecond: await capacity(url, body) };
 }
 
 /** One endpoint of a server started for this load alone, in a process of its own. */
@@ -110,7 +117,10 @@ export async function loadServed(
 ): Promise<LoadResult> {
   const served = await startServedProcess(plan);
   try {
-    return await loadEndpoint(served.url, endpoint, body);
+    const url = `${served.url}/api/${endpoint}`;
+    const summary = await fixedRate(url, body, () => served.measure());
+    const serverSide = await served.report();
+    return { endpoint, body, ...summary, serverSide, capacityPerSecond: await capacity(url, body) };
   } finally {
     await served.stop();
   }
@@ -124,8 +134,8 @@ export async function loadServed(
 export async function loadFloor(replyBytes: number): Promise<LoadResult> {
   const served = await startServedProcess({ kind: 'bare', replyBytes });
   try {
-    const summary = await fixedRate(`${served.url}/`, '{}');
-    return { endpoint: '(bare server)', body: '{}', ...summary };
+    const summary = await fixedRate(`${served.url}/`, '{}', () => served.measure());
+    return { endpoint: '(bare server)', body: '{}', ...summary, serverSide: await served.report() };
   } finally {
     await served.stop();
   }

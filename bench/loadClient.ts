@@ -49,6 +49,9 @@ type ThreadReport = {
 
 const REQUEST_TIME_LIMIT_MS = 5000;
 
+/** Written to stderr, on a line of its own, when the warm-up is over. */
+export const MEASURING = 'measuring';
+
 /** Value at quantile q of an ascending list, by the nearest-rank rule. */
 export function quantile(sorted: readonly number[], q: number): number {
   if (sorted.length === 0) return NaN;
@@ -138,11 +141,17 @@ function runThread(plan: LoadPlan, phase: number): Promise<ThreadReport> {
       else finishIfDone();
     };
     setTimeout(tick, Math.max(0, start - performance.now()));
+    // Tells the one who started the load when the counted period begins.
+    setTimeout(
+      () => parentPort?.postMessage(MEASURING),
+      Math.max(0, measureFrom - performance.now()),
+    );
   });
 }
 
 async function main(): Promise<void> {
   const plan = JSON.parse(process.argv[2] ?? '') as LoadPlan;
+  let measuring = false;
   const reports = await Promise.all(
     Array.from(
       { length: plan.threads },
@@ -153,7 +162,13 @@ async function main(): Promise<void> {
             eval: true,
             workerData: { plan, phase },
           });
-          worker.once('message', resolve);
+          worker.on('message', (message: ThreadReport | typeof MEASURING) => {
+            if (message !== MEASURING) resolve(message);
+            else if (!measuring) {
+              measuring = true;
+              process.stderr.write(`${MEASURING}\n`);
+            }
+          });
           worker.once('error', reject);
         }),
     ),

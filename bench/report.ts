@@ -253,6 +253,13 @@ function describeLoad(result: LoadResult): string {
       (result.gzipped === result.requests ? ' gzip' : result.gzipped > 0 ? ' (some gzip)' : ''),
     `sent late by ≤ ${result.sendLagP99Ms} ms (p99)`,
   ];
+  const own = result.serverSide;
+  if (own !== undefined) {
+    parts.push(
+      `server's event loop late by ≤ ${own.eventLoopDelayP99Ms} ms (p99), ` +
+        `${own.gcPauses} GC pauses, longest ${own.gcLongestMs} ms`,
+    );
+  }
   if (result.capacityPerSecond !== undefined) {
     parts.push(`flat out ${Math.round(result.capacityPerSecond).toLocaleString('en-GB')} req/s`);
   }

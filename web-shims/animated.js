@@ -1,6 +1,7 @@
-// React Native Web's Animated, with its three list components fetched when first drawn: the
-// navigation libraries animate views, texts and pictures only, and the lists (with the section
-// list nothing else uses) would otherwise be part of the first download.
+// React Native Web's Animated without its list components. The navigation libraries animate
+// views, texts and pictures only; the lists (and the scroll view and section list under them)
+// would otherwise be part of the first download, and a lazy copy of them would share those with
+// the later screens, which makes Metro load the shared part with the first screen after all.
 import Platform from 'react-native-web/dist/exports/Platform';
 import AnimatedImplementation from 'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation';
 import AnimatedMock from 'react-native-web/dist/vendor/react-native/Animated/AnimatedMock';
@@ -8,29 +9,20 @@ import Image from 'react-native-web/dist/vendor/react-native/Animated/components
 import Text from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedText';
 import View from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedView';
 
-import { lazyComponent } from './lazyComponent';
-
-const byDefault = (module) => module.default;
-
 const Animated = {
-  FlatList: lazyComponent(
-    () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList'),
-    byDefault,
-  ),
   Image,
-  ScrollView: lazyComponent(
-    () =>
-      import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedScrollView'),
-    byDefault,
-  ),
-  SectionList: lazyComponent(
-    () =>
-      import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
-    byDefault,
-  ),
   Text,
   View,
   ...(Platform.isTesting ? AnimatedMock : AnimatedImplementation),
 };
+
+for (const name of ['FlatList', 'ScrollView', 'SectionList']) {
+  Object.defineProperty(Animated, name, {
+    enumerable: false,
+    get() {
+      throw new Error(`Animated.${name} is left out of the browser build (metro.config.js)`);
+    },
+  });
+}
 
 export default Animated;

@@ -1,22 +1,13 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { AppGlobals } from '@/store/AppGlobals';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { isRecord } from '@/utils/records';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
-import { OfflineView } from './OfflineView';
+import { EmptyCardList } from './EmptyCardList';
 import { ReloadControl } from './ReloadControl';
 import { cardGrid } from './windowLayout';
-import { windowOnce } from './windowOnce';
-import { TEXT_ON_GREY } from '@/constants/platformLook';
 
 export type CardRecord = Record<string, unknown>;
 
@@ -43,16 +34,6 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-/** Connectivity is read at each drawing, as the flag itself redraws nothing. */
-function EmptyView({ isLoading }: { isLoading: boolean }) {
-  if (!AppGlobals.isInternetConnected) return <OfflineView />;
-  return (
-    <View style={[styles.empty, { height: windowOnce().height - 180 }]}>
-      {isLoading ? null : <Text style={styles.emptyText}>No record found</Text>}
-    </View>
-  );
-}
-
 /** The list-screen shell of the two catalogue levels and the product list. */
 export function CardList({ list, isLoading, isOnRefresh, onRefresh, renderCard }: CardListProps) {
   const cards = useMemo(() => list.filter(isRecord), [list]);
@@ -72,7 +53,7 @@ export function CardList({ list, isLoading, isOnRefresh, onRefresh, renderCard }
         renderItem={renderItem}
         keyExtractor={positionKey}
         ItemSeparatorComponent={Separator}
-        ListEmptyComponent={<EmptyView isLoading={isLoading} />}
+        ListEmptyComponent={<EmptyCardList isLoading={isLoading} />}
         numColumns={columns}
         columnWrapperStyle={grid ? styles.row : undefined}
         contentContainerStyle={
@@ -94,6 +75,4 @@ const styles = StyleSheet.create({
   content: { paddingTop: 20, paddingBottom: 20 },
   separator: { height: 20 },
   row: { gap: 20, alignItems: 'flex-start' },
-  empty: { marginTop: 50, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 20, color: TEXT_ON_GREY },
 });

@@ -7,7 +7,7 @@ export const ProductListScreen = deferredScreen(() =>
   import('./ProductListScreen').then((module) => module.ProductListScreen),
 );
 export const ProductDetailScreen = deferredScreen(() =>
-  import('./ProductDetailScreen').then((module) => module.ProductDetailScreen),
+  import('@/screens/scrollingScreens').then((module) => module.ProductDetailScreen),
 );
 export const ImageFullScreenView = deferredScreen(() =>
   import('./ImageFullScreenView').then((module) => module.ImageFullScreenView),

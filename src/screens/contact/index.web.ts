@@ -2,8 +2,8 @@
 import { deferredScreen } from '@/screens/deferredScreen';
 
 export const AboutUsScreen = deferredScreen(() =>
-  import('./AboutUsScreen').then((module) => module.AboutUsScreen),
+  import('@/screens/scrollingScreens').then((module) => module.AboutUsScreen),
 );
 export const SignupScreen = deferredScreen(() =>
-  import('./SignupScreen').then((module) => module.SignupScreen),
+  import('@/screens/scrollingScreens').then((module) => module.SignupScreen),
 );
