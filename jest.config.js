@@ -12,7 +12,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/src/test/environment.js',
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src', '<rootDir>/web-shims'],
       setupFiles: ['<rootDir>/src/test/setup.ts'],
       // The `@/` imports of app code, as tsconfig.json's paths give them to Metro.
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -27,6 +27,8 @@ const WEB_REPLACEMENTS = new Map([
     path.join(packageDir('@react-navigation/core'), 'lib/module/getPathFromState.js'),
     'suppliedPathFunctions.js',
   ],
+  // `color` for React Navigation's tints, without the tables of every colour model.
+  [path.join(packageDir('color'), 'index.js'), 'color.js'],
   // Animated without its list components, which nothing here animates.
   [path.join(packageDir('react-native-web'), 'dist/exports/Animated/index.js'), 'animated.js'],
 ]);
