@@ -317,10 +317,23 @@ export async function pictureTraffic(
   };
 }
 
+// A page registers its service worker when it is up, which for an app can be a while after
+// the network has gone quiet: a page with none has registered nothing by this time.
+const SERVICE_WORKER_WAIT_MS = 5_000;
+
 /** Waits until the page has nothing more to fetch and its service worker, if any, is active. */
 async function settle(page: Page): Promise<void> {
   await page
     .waitForLoadState('networkidle', { timeout: STEP_TIME_LIMIT_MS })
+    .catch(() => undefined);
+  await page
+    .waitForFunction(
+      `!navigator.serviceWorker || navigator.serviceWorker.getRegistrations().then(function (all) {
+        return all.length > 0;
+      })`,
+      undefined,
+      { timeout: SERVICE_WORKER_WAIT_MS, polling: 100 },
+    )
     .catch(() => undefined);
   await page
     .waitForFunction(

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { APP_LOADER_SOURCE } from '../pages/appLoader';
 import { startServer, tempDir, type TestServer } from '../test/helpers';
 
 describe('security headers and Vary', () => {
@@ -46,7 +47,8 @@ describe('security headers and Vary', () => {
     const csp = headers.get('content-security-policy') ?? '';
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self';");
+    // Scripts of this origin, and inline only the pages' loader, by its hash.
+    expect(csp).toContain(`script-src 'self' ${APP_LOADER_SOURCE};`);
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(headers.get('x-frame-options')).toBe('DENY');

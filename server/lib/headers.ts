@@ -1,8 +1,11 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { APP_LOADER_SOURCE } from '../pages/appLoader';
+
 /**
- * The Content-Security-Policy of the app's pages. The browser build runs its own scripts only;
+ * The Content-Security-Policy of the app's pages. The browser build runs its own scripts only,
+ * started by the pages' one inline loader;
  * react-native-web writes its styles into the page while running, hence the inline styles.
  * Pictures may be any http(s) address the catalogue names, so images are the one open door.
  * A route with stricter needs passes its own `helmet` route option.
@@ -11,7 +14,7 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
   const publicOrigin = new URL(publicUrl).origin;
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", APP_LOADER_SOURCE],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', publicOrigin, 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],

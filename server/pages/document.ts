@@ -1,3 +1,4 @@
+import { APP_LOADER } from './appLoader';
 import type { InitialReply } from './catalogueReplies';
 import { escapeHtml, isWebAddress, scriptJson, summary } from './html';
 import type { Shell } from './shell';
@@ -67,6 +68,9 @@ export function renderDocument(
 ): string {
   const head =
     shell.head +
+    shell.appScripts
+      .map((src) => `<link rel="preload" as="script" href="${escapeHtml(src)}">`)
+      .join('') +
     metaTags(meta, shell.siteName) +
     `<style id="server-screen-style">${SERVER_SCREEN_CSS}</style>`;
   const drawn = screen === undefined ? '' : `<div id="server-screen">${screen}</div>`;
@@ -76,5 +80,14 @@ export function renderDocument(
       : `<script id="initial-replies" type="application/json">${scriptJson(initialReplies)}</script>`;
   // The drawn screen must stand right before the root element: `#server-screen + #root` hides
   // the app's drawing until the app takes over.
-  return head + shell.bodyStart + data + drawn + shell.rest;
+  const loader =
+    shell.appScripts.length === 0
+      ? ''
+      : `<script data-scripts="${escapeHtml(JSON.stringify(shell.appScripts))}">${APP_LOADER}</script>`;
+  const bodyEnd = shell.rest.lastIndexOf('</body>');
+  const rest =
+    bodyEnd === -1
+      ? shell.rest + loader
+      : shell.rest.slice(0, bodyEnd) + loader + shell.rest.slice(bodyEnd);
+  return head + shell.bodyStart + data + drawn + rest;
 }

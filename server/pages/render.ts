@@ -49,10 +49,16 @@ function picture(
 ): string {
   const address = isWebAddress(src) ? src : pictures.placeholder;
   if (address === undefined) return '';
+  // The first pictures are drawn as soon as they arrive (the app's start waits for them, see the
+  // page's loader); the others may be decoded aside.
   const loading =
-    priority === 'lazy' ? ' loading="lazy"' : priority === 'high' ? ' fetchpriority="high"' : '';
+    priority === 'lazy'
+      ? ' decoding="async" loading="lazy"'
+      : priority === 'high'
+        ? ' fetchpriority="high"'
+        : '';
   const cls = className === '' ? '' : ` class="${className}"`;
-  return `<img${cls} src="${attr(address)}" alt="${attr(alt)}" width="${size.width}" height="${size.height}" decoding="async"${loading}>`;
+  return `<img${cls} src="${attr(address)}" alt="${attr(alt)}" width="${size.width}" height="${size.height}"${loading}>`;
 }
 
 export function pictureAddress(src: string): string {

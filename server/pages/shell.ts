@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { BuildPictures } from './render';
 
 const ROOT_DIV = '<div id="root"></div>';
+// How the build names its scripts; the page starts them through its loader instead.
+const APP_SCRIPT = /<script src="([^"<>]+)" defer><\/script>\s*/g;
 
 /** The app build's index.html, split where the server's screen and meta tags go. */
 export type Shell = {
@@ -13,8 +15,10 @@ export type Shell = {
   head: string;
   /** From `</head>` to just before the root element, the build's no-script note taken out. */
   bodyStart: string;
-  /** The root element and everything after it (the app's scripts). */
+  /** The root element and everything after it, the app's scripts taken out. */
   rest: string;
+  /** The addresses of the app's scripts, in the order the build runs them. */
+  appScripts: string[];
   pictures: BuildPictures;
 };
 
@@ -66,7 +70,12 @@ export function parseShell(html: string, pictures: BuildPictures): Shell {
     .replace(/<title>[^<]*<\/title>\s*/, '')
     .replace(/<noscript>[\s\S]*?<\/noscript>\s*/g, '')
     .replace(/<!--[\s\S]*?-->\s*/g, '');
-  return { siteName, head, bodyStart, rest: html.slice(rootAt), pictures };
+  const appScripts: string[] = [];
+  const rest = html.slice(rootAt).replace(APP_SCRIPT, (_tag, src: string) => {
+    appScripts.push(src);
+    return '';
+  });
+  return { siteName, head, bodyStart, rest, appScripts, pictures };
 }
 
 /**

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -158,9 +159,11 @@ describe('server-drawn catalogue screens', () => {
     for (const img of images) expect(img).toMatch(/ alt="[^"]*" width="\d+" height="\d+"/);
     expect(images[0]).toContain('fetchpriority="high"');
     expect(images[0]).toContain(`src="${image}"`);
-    // The no-script note of the build is gone, the app's script stays.
+    // The no-script note of the build is gone; the app's script is fetched from the head on.
     expect(html).not.toContain('You need to enable JavaScript');
-    expect(html).toContain(`<script src="${ENTRY_SCRIPT}" defer></script>`);
+    expect(html.slice(0, html.indexOf('</head>'))).toContain(
+      `<link rel="preload" as="script" href="${ENTRY_SCRIPT}">`,
+    );
 
     // The page carries exactly the replies the app asks for, as the endpoints give them.
     const initial = initialRepliesOf(html);
@@ -224,6 +227,21 @@ describe('server-drawn catalogue screens', () => {
     expect(page.status).toBe(200);
     expect(titleOf(page.text)).toBe(`${title} · Velmora Catalog`);
     expect(page.text).toContain(`<link rel="canonical" href="${PUBLIC}${address.slice(0, -1)}">`);
+  });
+
+  test('the app is started by the one inline script the page policy allows', async () => {
+    const reply = await get('/');
+    const loaders = [
+      ...reply.text.matchAll(/<script data-scripts="([^"]*)">([\s\S]*?)<\/script>/g),
+    ];
+    expect(loaders).toHaveLength(1);
+    const [, scripts, text] = loaders[0];
+    expect(JSON.parse(scripts.replace(/&quot;/g, '"'))).toEqual([ENTRY_SCRIPT]);
+    expect(reply.text).not.toContain(`<script src="${ENTRY_SCRIPT}"`);
+    const hash = crypto.createHash('sha256').update(text).digest('base64');
+    expect(reply.headers.get('content-security-policy')).toContain(
+      `script-src 'self' 'sha256-${hash}';`,
+    );
   });
 
   test('pages are sent compressed to browsers that take it', async () => {

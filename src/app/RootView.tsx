@@ -2,12 +2,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { AlertHost } from '@/platform/AlertHost';
 import { AppRoot } from './AppRoot';
 import { metricsKnownAtStart } from './startup';
 import { persistor, store } from '@/store';
+import { PersistenceGate } from '@/store/PersistenceGate';
 
 // The splash screen stays up until AppRoot is first shown.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -17,9 +17,9 @@ export function RootView() {
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metricsKnownAtStart()}>
         <View style={styles.root}>
-          <PersistGate loading={<View />} persistor={persistor}>
+          <PersistenceGate loading={<View />} persistor={persistor}>
             <AppRoot />
-          </PersistGate>
+          </PersistenceGate>
           <AlertHost />
         </View>
       </SafeAreaProvider>

@@ -1,0 +1,69 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a step's modules must run when the step does, not when this file is loaded. */
+import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
+
+import type { RootView as RootViewType } from './RootView';
+
+// A phone's browser needs a second or more to run the app's code and draw its first screen.
+// Done in one go, the page would not answer a tap or a scroll all that time; done in steps, each
+// a task of its own, it answers between them. Each step runs the modules it names that have not
+// run yet (modules run once; only the app's own are named, as a package named here would be
+// kept whole in the build); the first drawing is then done in slices
+// (a transition), so the browser may draw and handle input between them too.
+const STEPS: (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('@/constants/CommonStyles'),
+  () => require('@/store'),
+  () => require('./navigation/addressState'),
+  () => require('./navigation/RouteContainer'),
+  () => require('@/components/CardList'),
+  () => require('@/components/PictureCard'),
+  () => require('@/components/icons'),
+  () => require('@/screens/catalogue'),
+  () => require('./navigation/HomeStack'),
+  () => require('./navigation/AboutUsStack'),
+  () => require('./navigation/HomeTabNavigator'),
+  () => require('./navigation/routers'),
+  () => require('./RootView'),
+];
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The browser's storage answers at once: the first drawing can show the restored app. */
+function restored(): Promise<void> {
+  const { persistor } = require('@/store') as typeof import('@/store');
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!persistor.getState().bootstrapped) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = persistor.subscribe(check);
+    check();
+  });
+}
+
+async function startInSteps(): Promise<void> {
+  for (const step of STEPS) {
+    step();
+    await nextTask();
+  }
+  const { RootView } = require('./RootView') as { RootView: typeof RootViewType };
+  await restored();
+  startTransition(() => registerRootComponent(RootView));
+}
+
+export function startApp(): void {
+  startInSteps().catch((error: unknown) => {
+    // Reported as any uncaught error of the page is.
+    setTimeout(() => {
+      throw error;
+    });
+  });
+}
