@@ -2,7 +2,8 @@
 // drawings: the server's HTML before the app starts and the app's own screen after it has taken
 // over. The accessibility rules are axe's, run with the options Lighthouse runs them with; the
 // picture rules are Lighthouse's own two, written out below.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { launchBrowser } from './browser';
 import { startSystem, type RunningSystem } from './system';
@@ -148,4 +149,56 @@ describe("the app's card", () => {
     await page.mouse.click(box.x + 10, box.y + box.height / 2);
     await page.waitForURL(system.url + '/c/1');
   });
+});
+
+/** Presses Tab until `target` has the keyboard focus, as a person would reach it. */
+async function tabTo(target: Locator): Promise<void> {
+  for (let presses = 0; presses < 12; presses++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+  }
+  throw new Error('never reached with Tab');
+}
+
+/** The colour drawn 1 px inside a card's left edge, half-way down it. */
+async function colourInsideLeftEdge(card: Locator): Promise<number[]> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('not drawn');
+  const png = await page.screenshot({
+    clip: { x: box.x, y: box.y + box.height / 2, width: 3, height: 1 },
+    scale: 'css',
+  });
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return [...data.subarray(info.channels, info.channels + 3)];
+}
+
+const RING = [0x34, 0x51, 0x6c];
+const near = (colour: number[], wanted: number[]) =>
+  colour.every((channel, i) => Math.abs(channel - wanted[i]) <= 16);
+
+describe('keyboard focus on a card', () => {
+  it.each([
+    [
+      'server-drawn',
+      true,
+      (p: Page) => p.locator('#server-screen li[data-card="Dinnerware"]'),
+      (p: Page) => p.locator('#server-screen li[data-card="Dinnerware"] > a').first(),
+    ],
+    [
+      'app-drawn',
+      false,
+      (p: Page) => p.getByRole('img', { name: 'Dinnerware', exact: true }),
+      (p: Page) => p.getByRole('button', { name: 'Dinnerware', exact: true }),
+    ],
+  ])(
+    "shows the ring inside the card, in the app's colour (%s)",
+    async (_drawing, server, edge, control) => {
+      if (server) await context.route(/\/_expo\/static\/js\//, (route) => route.abort());
+      await page.goto(system.url + '/', { waitUntil: 'networkidle' });
+      if (!server) await page.locator('#server-screen').waitFor({ state: 'detached' });
+      expect(near(await colourInsideLeftEdge(edge(page)), RING)).toBe(false);
+      await tabTo(control(page));
+      expect(near(await colourInsideLeftEdge(edge(page)), RING)).toBe(true);
+    },
+  );
 });

@@ -7,6 +7,9 @@ const TEXT_FONT =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const HEADER_FONT = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
+// A focus ring in a card is drawn inside it, as the app draws its own: the card's rounded
+// clipping would cut off one drawn outside it, and the card's ring lies over its picture.
+//
 // About us's background covers the whole window, as the app's does: a smaller one would make
 // the app's own picture a later, larger paint, which browsers take as the page's main content.
 export const SERVER_SCREEN_CSS = `
@@ -32,6 +35,10 @@ export const SERVER_SCREEN_CSS = `
 .ss-card { position: relative; width: calc(100% - 40px); margin: 0 auto; background: #fff;
   border-radius: 4px; overflow: hidden; }
 .ss-card > a:first-child { display: block; }
+#server-screen .ss-zoom:focus-visible { outline-offset: -2px; }
+#server-screen .ss-card > a:first-child:focus-visible { outline: none; box-shadow: none; }
+.ss-card > a:first-child:focus-visible::after { content: ""; position: absolute; inset: 0;
+  border: 2px solid #34516c; border-radius: 4px; pointer-events: none; }
 .ss-pic { display: block; position: relative; height: 200px; background: #F5F5F5; }
 .ss-pic img { display: block; width: 100%; height: 200px; object-fit: cover; }
 .ss-band { position: absolute; left: 0; right: 0; bottom: 0; padding: 8px 0; line-height: 16px;
