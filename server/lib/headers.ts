@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { APP_LOADER_SOURCE } from '../pages/appLoader';
@@ -8,7 +7,7 @@ import { APP_LOADER_SOURCE } from '../pages/appLoader';
  * started by the pages' one inline loader;
  * react-native-web writes its styles into the page while running, hence the inline styles.
  * Pictures may be any http(s) address the catalogue names, so images are the one open door.
- * A route with stricter needs passes its own `helmet` route option.
+ * A route with stricter needs sets its own header over it.
  */
 export function contentSecurityPolicy(publicUrl: string): Record<string, string[]> {
   const publicOrigin = new URL(publicUrl).origin;
@@ -41,6 +40,39 @@ export function varyOn(reply: FastifyReply, ...names: string[]): void {
   reply.header('vary', present.join(', '));
 }
 
+/** The directives in the order given, as one header value. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join(';');
+}
+
+/**
+ * The security headers every reply carries (a route with other needs, the console, sets its own
+ * over them). Fixed for the server's life, so they are built once: helmet's plugin rebuilt its
+ * middleware and parsed the policy on every request, a fifth of what a catalogue reply allocated.
+ */
+export function securityHeaders(publicUrl: string): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': policyText(contentSecurityPolicy(publicUrl)),
+    'cross-origin-opener-policy': 'same-origin',
+    // Pictures are shown by pages of other origins too (the development server, a business's
+    // own site); the app's pages and replies are guarded by the CSP and CORS instead.
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old browsers' XSS filter did more harm than good; "0" turns it off.
+    'x-xss-protection': '0',
+    // Strict-Transport-Security belongs to whatever ends TLS in front of this server: sent over
+    // plain HTTP on a LAN it would only mislead.
+  });
+}
+
 /**
  * Security headers on every reply (app, API, pictures), and the Vary header caches need: an API
  * reply depends on the caller's origin (CORS) and on what it accepts (compression) together; a
@@ -50,19 +82,9 @@ export function addSecurityHeaders(
   app: FastifyInstance,
   { publicUrl }: { publicUrl: string },
 ): void {
-  app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(publicUrl),
-    },
-    // Pictures are shown by pages of other origins too (the development server, a business's
-    // own site); the app's pages and replies are guarded by the CSP and CORS instead.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Strict-Transport-Security belongs to whatever ends TLS in front of this server: sent over
-    // plain HTTP on a LAN it would only mislead.
-    strictTransportSecurity: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  const headers = securityHeaders(publicUrl);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) varyOn(reply, 'Origin', 'Accept-Encoding');
