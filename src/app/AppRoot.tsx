@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { preloadOfflineGlyphs } from '@/components/icons';
@@ -80,6 +80,12 @@ export function AppRoot() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The overlay comes and goes with every request; the screens under it need not be drawn again.
+  const router = useMemo(() => {
+    const Router = isLogin ? HomeRouter : LoginRouter;
+    return <Router />;
+  }, [isLogin]);
+
   if (!isReady) {
     return (
       <View style={styles.root}>
@@ -88,10 +94,9 @@ export function AppRoot() {
       </View>
     );
   }
-  const Router = isLogin ? HomeRouter : LoginRouter;
   return (
     <View style={styles.root}>
-      <Router />
+      {router}
       {isLoading ? <LoadingOverlay /> : null}
       <StatusBarBackground />
     </View>
