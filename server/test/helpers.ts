@@ -50,6 +50,27 @@ export interface TestServerOptions extends ServerOptions {
   catalogue?: 'example' | 'demo' | 'none';
 }
 
+// Another instance's catalogue change reaches a PostgreSQL server with the change's notification,
+// a moment after the commit; a test asks the server straight after.
+const CATCH_UP_LIMIT_MS = 5_000;
+
+/**
+ * `other`, a second connection to the server's data, whose catalogue replacements resolve once
+ * the server has seen them, as a test expects of the next request it sends.
+ */
+function caughtUpWith(server: Store, other: Store): Store {
+  const replace = other.catalogue.replace.bind(other.catalogue);
+  other.catalogue.replace = async (catalogue, source) => {
+    await replace(catalogue, source);
+    const wanted = await other.catalogue.revision();
+    const end = Date.now() + CATCH_UP_LIMIT_MS;
+    while ((await server.catalogue.revision()) < wanted && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  return other;
+}
+
 /**
  * A server on a fresh store in a temp folder. By default it holds the example catalogue
  * instead of the demo one, so tests read small known data.
@@ -80,7 +101,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     dir,
     picturesDir,
     data,
-    openStore: data.open,
+    openStore: async () => caughtUpWith(app.catalogue.store, await data.open()),
     env: { ...data.env, PICTURES_DIR: picturesDir },
     post: async (endpoint, body, headers = {}) => {
       const response = await fetch(`${url}/api/${endpoint}`, {
