@@ -27,6 +27,18 @@ export function documentTitle(
   return shown ? `${shown} · ${AppManifest.displayName}` : AppManifest.displayName;
 }
 
+/**
+ * The container names the page when a screen's options change; a move to a screen with the same
+ * options (the tabs' stacks show no title) changes none, so every move names the page too.
+ */
+function retitle(): void {
+  if (!webNavigationRef.isReady()) return;
+  document.title = documentTitle(
+    webNavigationRef.getCurrentOptions() as Record<string, unknown> | undefined,
+    webNavigationRef.getCurrentRoute(),
+  );
+}
+
 /** The other screens' code is fetched once the first screen is up and the page is idle. */
 function preloadWhenIdle(): void {
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
@@ -61,6 +73,7 @@ export function RouteContainer({ root, children }: RouteContainerProps) {
       ref={webNavigationRef}
       linking={linking}
       documentTitle={{ formatter: documentTitle }}
+      onStateChange={retitle}
       onUnhandledAction={onUnhandledAction}
     >
       {children}
