@@ -1,8 +1,7 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { FULL_SCREEN_ICON } from '@/constants/Images';
-import { CachedImage } from './CachedImage';
-import { CARD_PICTURE_HEIGHT, pictureCardStyles as styles } from './pictureCardStyles';
+import { CardPicture, CardZoomButton } from './pictureCardParts';
+import { pictureCardStyles as styles } from './pictureCardStyles';
 import { cardGrid } from './windowLayout';
 
 export type PictureCardProps = {
@@ -34,33 +33,11 @@ export function PictureCard({
   return (
     <View style={[styles.card, { width, alignSelf }]}>
       <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
-        <View>
-          <CachedImage
-            uri={pictureUri}
-            style={{ width, height: CARD_PICTURE_HEIGHT }}
-            alt={title}
-          />
-          {band ? (
-            <View style={styles.band}>
-              <Text style={styles.bandText}>{band}</Text>
-            </View>
-          ) : null}
-        </View>
+        <CardPicture pictureUri={pictureUri} title={title} band={band} width={width} />
         <Text style={styles.title}>{title}</Text>
         {description ? <Text style={styles.description}>{description}</Text> : null}
       </Pressable>
-      {zoomable ? (
-        // A sibling above the card's touch area, so a tap here never opens the card.
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={title ? `View image ${title}` : 'View image'}
-          onPress={onZoom}
-          style={styles.zoom}
-          hitSlop={0}
-        >
-          <Image source={FULL_SCREEN_ICON} style={styles.zoomIcon} />
-        </Pressable>
-      ) : null}
+      {zoomable ? <CardZoomButton title={title} onZoom={onZoom} /> : null}
     </View>
   );
 }

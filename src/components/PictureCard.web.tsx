@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/constants/AppColors';
-import { FULL_SCREEN_ICON } from '@/constants/Images';
-import { CachedImage } from './CachedImage';
 import type { PictureCardProps } from './PictureCard';
-import { CARD_PICTURE_HEIGHT, pictureCardStyles as styles } from './pictureCardStyles';
+import { CardPicture, CardZoomButton } from './pictureCardParts';
+import { pictureCardStyles as styles } from './pictureCardStyles';
 import { cardGrid } from './windowLayout';
 
 export type { PictureCardProps } from './PictureCard';
@@ -32,14 +31,7 @@ export function PictureCard({
   const [ringShown, showRing] = useState(false);
   return (
     <View style={[styles.card, { width, alignSelf }]}>
-      <View>
-        <CachedImage uri={pictureUri} style={{ width, height: CARD_PICTURE_HEIGHT }} alt={title} />
-        {band ? (
-          <View style={styles.band}>
-            <Text style={styles.bandText}>{band}</Text>
-          </View>
-        ) : null}
-      </View>
+      <CardPicture pictureUri={pictureUri} title={title} band={band} width={width} />
       {/* Not positioned itself, so the layer inside covers the card, not the title. */}
       <Pressable
         accessibilityRole="button"
@@ -55,17 +47,7 @@ export function PictureCard({
       </Pressable>
       {/* Drawn after the layer, so taps are let through to it. */}
       {description ? <Text style={[styles.description, local.passTaps]}>{description}</Text> : null}
-      {zoomable ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={title ? `View image ${title}` : 'View image'}
-          onPress={onZoom}
-          style={styles.zoom}
-          hitSlop={0}
-        >
-          <Image source={FULL_SCREEN_ICON} style={styles.zoomIcon} />
-        </Pressable>
-      ) : null}
+      {zoomable ? <CardZoomButton title={title} onZoom={onZoom} /> : null}
     </View>
   );
 }
