@@ -55,6 +55,11 @@ export function takeHeldReply(featureURL: string, body: unknown): { reply: unkno
   return { reply: entry.reply };
 }
 
+/** The replies the page came with that no request has taken yet. */
+export function unclaimedPageReplies(): readonly HeldReply[] {
+  return heldReplies();
+}
+
 /** Keeps a reply for the next request with this endpoint and body. */
 export function holdReply(endpoint: string, body: unknown, reply: unknown): void {
   heldReplies().push({ endpoint, body, reply });

@@ -1,6 +1,6 @@
 // The catalogue entries the browser build has seen, so that an address can be turned back into
 // the records its screens are opened with. Learnt from every reply with status 200.
-import { onReply } from '@/api/pageReplies.web';
+import { onReply, unclaimedPageReplies } from '@/api/pageReplies.web';
 import { isRecord } from '@/utils/records';
 import { idText } from './addresses';
 
@@ -9,6 +9,7 @@ export type ListKey =
   { level: 'top' } | { level: 'children'; of: string } | { level: 'products'; of: string };
 
 const lists = new Map<string, Record<string, unknown>[]>();
+let pageLearnt = false;
 
 const keyText = (key: ListKey) => (key.level === 'top' ? 'top' : `${key.level}:${key.of}`);
 
@@ -27,21 +28,43 @@ export function listKeyOf(endpoint: string, body: unknown): ListKey | undefined 
   return undefined;
 }
 
+function listOf(reply: unknown): Record<string, unknown>[] | undefined {
+  if (!isRecord(reply)) return undefined;
+  const { data } = reply;
+  if (data === undefined || data === null) return [];
+  return Array.isArray(data) ? data.filter(isRecord) : undefined;
+}
+
 export function learnReply(endpoint: string, body: unknown, reply: unknown): void {
   const key = listKeyOf(endpoint, body);
-  if (key === undefined || !isRecord(reply)) return;
-  const { data } = reply;
-  if (data === undefined || data === null) lists.set(keyText(key), []);
-  else if (Array.isArray(data)) lists.set(keyText(key), data.filter(isRecord));
+  const list = listOf(reply);
+  if (key !== undefined && list !== undefined) lists.set(keyText(key), list);
 }
 
 onReply(learnReply);
+
+/**
+ * The lists the page came with, so that a cold-opened address is turned into its screens at once
+ * instead of after a round of requests. A list already heard from a reply is newer and stays.
+ */
+function learnPageOnce(): void {
+  if (pageLearnt) return;
+  pageLearnt = true;
+  for (const { endpoint, body, reply } of unclaimedPageReplies()) {
+    const key = listKeyOf(endpoint, body);
+    const list = listOf(reply);
+    if (key !== undefined && list !== undefined && !lists.has(keyText(key))) {
+      lists.set(keyText(key), list);
+    }
+  }
+}
 
 export type Lookup =
   { kind: 'found'; record: Record<string, unknown> } | { kind: 'missing' } | { kind: 'unknown' };
 
 /** The entry of a known list whose id member reads as `id`. */
 export function lookUp(key: ListKey, id: string): Lookup {
+  learnPageOnce();
   const list = lists.get(keyText(key));
   if (list === undefined) return { kind: 'unknown' };
   const idMember = key.level === 'products' ? 'prID' : 'catID';
@@ -51,6 +74,7 @@ export function lookUp(key: ListKey, id: string): Lookup {
 
 /** The top entry whose known children include the second-level entry `childID`. */
 export function parentOf(childID: string): string | undefined {
+  learnPageOnce();
   for (const [key, list] of lists) {
     if (key.startsWith('children:') && list.some((entry) => idText(entry.catID) === childID)) {
       return key.slice('children:'.length);
@@ -62,4 +86,5 @@ export function parentOf(childID: string): string | undefined {
 /** Forgets every list (tests). */
 export function forgetRecords(): void {
   lists.clear();
+  pageLearnt = false;
 }
