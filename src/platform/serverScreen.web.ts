@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 const SERVER_SCREEN_ID = 'server-screen';
 
 let takenOver = false;
+let shown = false;
 
 const firstScreenListeners: (() => void)[] = [];
 
@@ -16,12 +17,18 @@ export function afterFirstScreen(listener: () => void): void {
   else firstScreenListeners.push(listener);
 }
 
+/** Whether the app's first screen has replaced the server-drawn one. */
+export function isFirstScreenUp(): boolean {
+  return shown;
+}
+
 /** Removes the server-drawn screen, once, after the app's screen has been painted. */
 export function takeOverServerScreen(doc: Document = document): void {
   if (takenOver) return;
   takenOver = true;
   const remove = () => {
     doc.getElementById(SERVER_SCREEN_ID)?.remove();
+    shown = true;
     for (const listener of firstScreenListeners.splice(0)) listener();
   };
   // The app's screen is committed but not yet painted: wait one frame so the swap shows no gap.

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { AppManifest } from '@/config/AppManifest';
-import { afterFirstScreen } from '@/platform/serverScreen.web';
+import { afterFirstScreen, isFirstScreenUp } from '@/platform/serverScreen.web';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { preloadDeferredScreens } from '@/screens/deferredScreen';
 import { pathForState, stateForPath } from './addressState';
@@ -39,10 +39,22 @@ function retitle(): void {
   );
 }
 
-/** The other screens' code is fetched once the first screen is up and the page is idle. */
+// Running the other screens' code takes a phone a tenth of a second or more: done as soon as the
+// first screen is up, it held up the answer to the first tap. It is fetched and run once the page
+// is idle after the first move between screens, or a few seconds after the first screen.
+const PRELOAD_AFTER_MS = 3000;
+let preloadAsked = false;
+
 function preloadWhenIdle(): void {
+  if (preloadAsked) return;
+  preloadAsked = true;
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
   idle(() => preloadDeferredScreens(), { timeout: 3000 });
+}
+
+function onMove(): void {
+  retitle();
+  if (isFirstScreenUp()) preloadWhenIdle();
 }
 
 /**
@@ -55,7 +67,7 @@ export function RouteContainer({ root, children }: RouteContainerProps) {
   useEffect(
     () =>
       afterFirstScreen(() => {
-        preloadWhenIdle();
+        setTimeout(preloadWhenIdle, PRELOAD_AFTER_MS);
         registerServiceWorker();
       }),
     [],
@@ -73,7 +85,7 @@ export function RouteContainer({ root, children }: RouteContainerProps) {
       ref={webNavigationRef}
       linking={linking}
       documentTitle={{ formatter: documentTitle }}
-      onStateChange={retitle}
+      onStateChange={onMove}
       onUnhandledAction={onUnhandledAction}
     >
       {children}
