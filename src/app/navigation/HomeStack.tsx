@@ -11,13 +11,18 @@ import {
 import { SignupScreen } from '@/screens/contact';
 import { stackHeaderOptions, titleFrom } from './headerOptions';
 import type { HomeStackParamList } from '@/screens/routes';
+import { stackScreenLayout } from './screenLayout';
 import { webOnlyHomeRoutes } from './webRoutes';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
 export function HomeStack() {
   return (
-    <Stack.Navigator initialRouteName="HomeScreen" screenOptions={stackHeaderOptions}>
+    <Stack.Navigator
+      screenLayout={stackScreenLayout}
+      initialRouteName="HomeScreen"
+      screenOptions={stackHeaderOptions}
+    >
       <Stack.Screen
         name="HomeScreen"
         component={HomeScreen}
