@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { markEntryForEagerCompile } from './compileHints.mjs';
+import { prepareEntryScript } from './entryScript.mjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
@@ -48,7 +48,7 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-markEntryForEagerCompile(outDir);
+prepareEntryScript(outDir);
 writeServiceWorker(outDir);
 precompress(outDir);
 console.log(
