@@ -37,7 +37,7 @@ export function rowsOf(cards: readonly CardRecord[], columns: number): CardRecor
  * visible part and the two window heights below it (no row is lower than a card's picture and its
  * gap), so the first drawing already shows what the measured list would.
  */
-export function rowsBeforeMeasuring(rowCount: number, windowHeight: number): number {
+function rowsBeforeMeasuring(rowCount: number, windowHeight: number): number {
   return Math.min(rowCount, Math.ceil((3 * windowHeight) / (CARD_PICTURE_HEIGHT + GAP)));
 }
 

@@ -5,6 +5,7 @@ import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { AppManifest } from '@/config/AppManifest';
 import { afterFirstScreen, isFirstScreenUp } from '@/platform/serverScreen.web';
 import { registerServiceWorker } from '@/platform/serviceWorker';
+import { whenIdle } from '@/platform/whenIdle';
 import { preloadDeferredScreens } from '@/screens/deferredScreen';
 import { pathForState, stateForPath } from './addressState';
 import type { RouteContainerProps } from './RouteContainer';
@@ -48,8 +49,7 @@ let preloadAsked = false;
 function preloadWhenIdle(): void {
   if (preloadAsked) return;
   preloadAsked = true;
-  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-  idle(() => preloadDeferredScreens(), { timeout: 3000 });
+  whenIdle(preloadDeferredScreens, 3000, 1000);
 }
 
 function onMove(): void {

@@ -35,10 +35,20 @@ function listOf(reply: unknown): Record<string, unknown>[] | undefined {
   return Array.isArray(data) ? data.filter(isRecord) : undefined;
 }
 
-export function learnReply(endpoint: string, body: unknown, reply: unknown): void {
+/** The list a reply fills and its entries; undefined for a reply that fills none. */
+function entryOf(
+  endpoint: string,
+  body: unknown,
+  reply: unknown,
+): [string, Record<string, unknown>[]] | undefined {
   const key = listKeyOf(endpoint, body);
   const list = listOf(reply);
-  if (key !== undefined && list !== undefined) lists.set(keyText(key), list);
+  return key === undefined || list === undefined ? undefined : [keyText(key), list];
+}
+
+export function learnReply(endpoint: string, body: unknown, reply: unknown): void {
+  const entry = entryOf(endpoint, body, reply);
+  if (entry) lists.set(...entry);
 }
 
 onReply(learnReply);
@@ -51,11 +61,8 @@ function learnPageOnce(): void {
   if (pageLearnt) return;
   pageLearnt = true;
   for (const { endpoint, body, reply } of unclaimedPageReplies()) {
-    const key = listKeyOf(endpoint, body);
-    const list = listOf(reply);
-    if (key !== undefined && list !== undefined && !lists.has(keyText(key))) {
-      lists.set(keyText(key), list);
-    }
+    const entry = entryOf(endpoint, body, reply);
+    if (entry && !lists.has(entry[0])) lists.set(...entry);
   }
 }
 

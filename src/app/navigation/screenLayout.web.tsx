@@ -3,6 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { startTransition, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { whenIdle } from '@/platform/whenIdle';
+
 // An address opened cold opens the screens below its own too, so that Back and the header's back
 // link lead where they should. Drawn with the first one, they made the page's first drawing several
 // screens long, one task a phone could not answer a tap during. A screen below is drawn once it is
@@ -10,10 +12,7 @@ import { StyleSheet, View } from 'react-native';
 const waiting: (() => void)[] = [];
 let pumping = false;
 
-const whenIdle = (run: () => void) =>
-  globalThis.requestIdleCallback
-    ? globalThis.requestIdleCallback(run, { timeout: 2000 })
-    : setTimeout(run, 50);
+const drawSoon = (run: () => void) => whenIdle(run, 2000, 50);
 
 function drawNext(): void {
   const draw = waiting.pop();
@@ -22,14 +21,14 @@ function drawNext(): void {
     return;
   }
   draw();
-  whenIdle(drawNext);
+  drawSoon(drawNext);
 }
 
 function drawWhenIdle(draw: () => void): () => void {
   waiting.push(draw);
   if (!pumping) {
     pumping = true;
-    whenIdle(drawNext);
+    drawSoon(drawNext);
   }
   return () => {
     const at = waiting.indexOf(draw);
