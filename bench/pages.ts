@@ -380,10 +380,11 @@ export type AppTap = {
   nextTitle: string;
 };
 
-// Notes, on the page's clock, when the app's screen stands alone (the server-drawn one removed)
-// and when the next screen's header shows in the app's own drawing.
+// Notes, on the page's clock, when the app's screen stands alone (the server-drawn one removed),
+// where its card's centre is then, and when the next screen's header shows in the app's own
+// drawing.
 const WATCH_APP = `(function (tap) {
-  var state = { ready: null, opened: null, tapped: null };
+  var state = { ready: null, point: null, opened: null, tapped: null };
   window.__benchApp = state;
   window.addEventListener('pointerdown', function (event) {
     if (state.tapped === null) state.tapped = event.timeStamp;
@@ -396,7 +397,16 @@ const WATCH_APP = `(function (tap) {
   function check() {
     if (state.ready === null && !document.getElementById('server-screen')) {
       var found = document.querySelector('#root ' + card);
-      if (found && visible(found)) state.ready = performance.now();
+      if (found && visible(found)) {
+        var box = found.getBoundingClientRect();
+        var x = box.left + box.width / 2;
+        var y = box.top + box.height / 2;
+        // Only a point that lands on the card itself is worth tapping.
+        if (found.contains(document.elementFromPoint(x, y))) {
+          state.point = { x: x, y: y };
+          state.ready = performance.now();
+        }
+      }
     }
     if (state.tapped !== null && state.opened === null) {
       var headings = document.querySelectorAll('#root [role="heading"], #root h1');
@@ -416,6 +426,10 @@ const WATCH_APP = `(function (tap) {
  * Cold start under mobile conditions, tapping the app's own card the moment the app has taken
  * over from the server-drawn screen: navigation start to the next screen's header, drawn by the
  * app (a tap on the server-drawn card would load the next page from the server instead).
+ *
+ * The tap is a touch at the card's centre, as a finger's would be. A locator's click first runs
+ * Playwright's own checks in the page: at 4× CPU its pointerdown lands 150–330 ms after the call
+ * on an idle page, time that is the harness's and not the app's.
  */
 export async function appTapTime(
   browser: Browser,
@@ -427,14 +441,13 @@ export async function appTapTime(
     await throttle(cdp);
     await page.addInitScript({ content: `(${WATCH_APP})(${JSON.stringify(tap)})` });
     await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
-    await page.waitForFunction('window.__benchApp && window.__benchApp.ready !== null', undefined, {
-      polling: 'raf',
-      timeout: STEP_TIME_LIMIT_MS,
-    });
-    await page
-      .locator(`#root ${cardSelector(tap.card)}`)
-      .first()
-      .click({ timeout: STEP_TIME_LIMIT_MS });
+    const ready = await page.waitForFunction(
+      'window.__benchApp && window.__benchApp.ready !== null ? window.__benchApp.point : null',
+      undefined,
+      { polling: 'raf', timeout: STEP_TIME_LIMIT_MS },
+    );
+    const point = (await ready.jsonValue()) as { x: number; y: number };
+    await page.touchscreen.tap(point.x, point.y);
     const handle = await page.waitForFunction(
       'window.__benchApp.opened !== null ? window.__benchApp : null',
       undefined,
