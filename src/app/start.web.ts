@@ -1,6 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a step's modules must run when the step does, not when this file is loaded. */
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
+import { unstable_forceFrameRate as forceFrameRate } from 'scheduler';
+
+import { afterFirstScreen } from '@/platform/serverScreen.web';
 
 import type { RootView as RootViewType } from './RootView';
 
@@ -26,6 +29,13 @@ const STEPS: (() => unknown)[] = [
   () => require('./navigation/routers'),
   () => require('./RootView'),
 ];
+
+// React yields to the browser every 5 ms of a transition, and each yield lets the browser draw
+// a frame of its own: on a phone's CPU the first screen came up about 150 ms later for them. The
+// first drawing is done in 10 ms slices instead. On a four times slower phone each is still
+// under the 50 ms a person notices (Lighthouse reckons so, multiplying a fast machine's times by
+// four: 30 ms slices cost it 5 points). React's own length comes back with the first screen.
+const FIRST_DRAWING_SLICES_PER_SECOND = 100;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -56,6 +66,9 @@ async function startInSteps(): Promise<void> {
   }
   const { RootView } = require('./RootView') as { RootView: typeof RootViewType };
   await restored();
+  forceFrameRate(FIRST_DRAWING_SLICES_PER_SECOND);
+  // Zero puts back React's own slice length.
+  afterFirstScreen(() => forceFrameRate(0));
   startTransition(() => registerRootComponent(RootView));
 }
 
