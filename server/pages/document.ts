@@ -61,6 +61,16 @@ export type DocumentParts = {
   initialReplies: InitialReply[];
 };
 
+/**
+ * The `Link` header that has the browser fetch the app's scripts as soon as the page's headers
+ * arrive: on a phone it reads the head's preload links only some 70 ms later, once its page's
+ * thread has started on the document.
+ */
+export function scriptPreloadHeader(shell: Shell): string | undefined {
+  if (shell.appScripts.length === 0) return undefined;
+  return shell.appScripts.map((src) => `<${encodeURI(src)}>; rel=preload; as=script`).join(', ');
+}
+
 /** The build's index.html with the page's meta tags, its drawn screen and its data put in. */
 export function renderDocument(
   shell: Shell,

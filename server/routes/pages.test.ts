@@ -164,6 +164,8 @@ describe('server-drawn catalogue screens', () => {
     expect(html.slice(0, html.indexOf('</head>'))).toContain(
       `<link rel="preload" as="script" href="${ENTRY_SCRIPT}">`,
     );
+    // …and from the headers on, before the browser reads the head.
+    expect(page.headers.get('link')).toBe(`<${ENTRY_SCRIPT}>; rel=preload; as=script`);
 
     // The page carries exactly the replies the app asks for, as the endpoints give them.
     const initial = initialRepliesOf(html);
@@ -269,6 +271,7 @@ describe('addresses that lead nowhere', () => {
     expect(screenOf(page.text)).toContain('<a class="ss-reload" href="/">Back to Our Products</a>');
     expect(meta(page.text, 'robots')).toBe('noindex');
     expect(page.text).toContain(ENTRY_SCRIPT);
+    expect(page.headers.get('link')).toBe(`<${ENTRY_SCRIPT}>; rel=preload; as=script`);
   });
 
   test.each(['/_expo/static/js/web/missing.js', '/assets/none.png', '/favicon.png'])(

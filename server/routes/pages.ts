@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CachedReply, type CatalogueReader } from '../db/reader';
 import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
-import { renderDocument, type PageMeta } from '../pages/document';
+import { renderDocument, scriptPreloadHeader, type PageMeta } from '../pages/document';
 import { segment, textOf } from '../pages/html';
 import { PageCache } from '../pages/pageCache';
 import { renderNotFound, renderScreen } from '../pages/render';
@@ -14,7 +14,7 @@ import {
   pictureScreen,
   type Screen,
 } from '../pages/screens';
-import { ShellFile } from '../pages/shell';
+import { ShellFile, type Shell } from '../pages/shell';
 
 export interface PageRoutesOptions {
   reader: CatalogueReader;
@@ -40,6 +40,18 @@ function sendCompressed(
 }
 
 const HTML = 'text/html; charset=utf-8';
+
+/** A page of the app: the HTML, with the header that starts fetching the app's scripts. */
+function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  shell: Shell,
+  cached: CachedReply,
+): FastifyReply {
+  const preload = scriptPreloadHeader(shell);
+  if (preload !== undefined) reply.header('link', preload);
+  return sendCompressed(request, reply, cached, HTML);
+}
 
 /** A whole number ≥ 1 from the `page` query member; anything else is the first page. */
 function pageNumber(query: unknown): number {
@@ -136,7 +148,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
         initialReplies: used.initial,
       }),
     );
-    return sendCompressed(request, reply, cached, HTML);
+    return sendPage(request, reply, shell, cached);
   }
 
   /** The readable not-found page, with the app's scripts, so the app shows its own as well. */
@@ -157,7 +169,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
         initialReplies: [],
       }),
     );
-    return sendCompressed(request, reply.code(404), cached, HTML);
+    return sendPage(request, reply.code(404), shell, cached);
   }
   /** `/c/<cat>`, `/c/<cat>/<sub>`, `/c/<cat>/<sub>/p/<product>`, each with or without a final slash. */
   function catalogueIds(rest: string): { cat: string; sub?: string; product?: string } | undefined {
@@ -217,7 +229,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
         screen: renderScreen(screen, { path: '/picture', page: 1, pictures: shell.pictures }),
         initialReplies: beneath.initial,
       });
-      return sendCompressed(request, reply, new CachedReply(Buffer.from(html, 'utf8')), HTML);
+      return sendPage(request, reply, shell, new CachedReply(Buffer.from(html, 'utf8')));
     });
 
     app.get('/robots.txt', async (_request, reply) =>
