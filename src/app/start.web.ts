@@ -3,8 +3,6 @@ import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 import { unstable_forceFrameRate as forceFrameRate } from 'scheduler';
 
-import { afterFirstScreen } from '@/platform/serverScreen.web';
-
 import type { RootView as RootViewType } from './RootView';
 
 // A phone's browser needs a second or more to run the app's code and draw its first screen.
@@ -66,6 +64,10 @@ async function startInSteps(): Promise<void> {
   }
   const { RootView } = require('./RootView') as { RootView: typeof RootViewType };
   await restored();
+  // Asked for only now: imported at the top, it would run the navigation library's modules in the
+  // script's own task, ahead of the steps.
+  const { afterFirstScreen } =
+    require('@/platform/serverScreen.web') as typeof import('@/platform/serverScreen.web');
   forceFrameRate(FIRST_DRAWING_SLICES_PER_SECOND);
   // Zero puts back React's own slice length.
   afterFirstScreen(() => forceFrameRate(0));
