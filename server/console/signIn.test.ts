@@ -1,3 +1,5 @@
+import argon2 from 'argon2';
+
 import { SIGN_IN_FAILED } from './routes/auth';
 import { OWNER, startConsole, type ConsoleServer } from './testing';
 
@@ -6,7 +8,8 @@ jest.setTimeout(60_000);
 
 let server: ConsoleServer;
 beforeEach(async () => {
-  server = await startConsole({ consoleIdleMinutes: 30, consoleSessionHours: 12 });
+  // The session times are the defaults, so the tests below hold the server to them.
+  server = await startConsole();
 });
 afterEach(() => server.close());
 
@@ -23,6 +26,23 @@ describe('signing in', () => {
     expect(stable(unknown.text)).toBe(
       stable(wrong.text).replace(OWNER.email, 'nobody@example.com'),
     );
+  });
+
+  it('checks an unknown account’s password against a hash as costly as a real one', async () => {
+    const verify = jest.spyOn(argon2, 'verify');
+    try {
+      await server.client().signIn('nobody@example.com', 'not the password');
+      await server.client().signIn(OWNER.email, 'not the password');
+      expect(verify).toHaveBeenCalledTimes(2);
+      const [[decoy, decoyPassword], [real]] = verify.mock.calls;
+      expect(decoyPassword).toBe('not the password');
+      // Same algorithm and costs, so the time taken does not tell which addresses have accounts.
+      const costs = (hash: string) => hash.split('$').slice(1, 4);
+      expect(costs(decoy)).toEqual(costs(real));
+      expect(costs(real)).toEqual(['argon2id', 'v=19', 'm=65536,t=3,p=4']);
+    } finally {
+      verify.mockRestore();
+    }
   });
 
   it('sets an HttpOnly, SameSite=Strict session cookie, Secure only behind an HTTPS proxy it trusts', async () => {
