@@ -1,5 +1,6 @@
 import argon2 from 'argon2';
 
+import { runAccountCli } from './accountsCli';
 import { SIGN_IN_FAILED } from './routes/auth';
 import { OWNER, startConsole, type ConsoleServer } from './testing';
 
@@ -79,6 +80,28 @@ describe('signing in', () => {
 
     server.advance(15 * 60_000 + 1);
     expect((await client.signIn(OWNER.email, OWNER.password)).status).toBe(303);
+  });
+
+  it('lets the account in with a new password set by `passwd` from another process, and ends its sessions', async () => {
+    const before = await server.signedIn();
+    const client = server.client();
+    for (let i = 0; i < 5; i++) await client.signIn(OWNER.email, 'wrong');
+    expect((await client.signIn(OWNER.email, OWNER.password)).status).toBe(429);
+
+    const newPassword = 'a brand new long secret';
+    const printed: string[] = [];
+    const code = await runAccountCli('passwd', [OWNER.email], {
+      out: (text) => printed.push(text),
+      err: (text) => printed.push(text),
+      env: server.env,
+      readPassword: async () => newPassword,
+      interactive: false,
+    });
+    expect({ code, printed }).toEqual({ code: 0, printed: [expect.stringMatching(/^Changed/)] });
+
+    expect((await client.signIn(OWNER.email, OWNER.password)).status).toBe(401);
+    expect((await client.signIn(OWNER.email, newPassword)).status).toBe(303);
+    expect((await before.get('/admin/')).location).toMatch(/^\/admin\/sign-in/);
   });
 
   it('holds an address back after twenty failures across accounts', async () => {

@@ -112,14 +112,11 @@ describe('pictures in WebP', () => {
     '/pictures/%2e%2e/secret.png',
     '/pictures/none.png',
     '/pictures/link.png',
-  ])(
-    'asking for WebP does not open a way out of the folder: %s',
-    async (rawPath) => {
-      const reply = await rawGet(server, rawPath, { accept: BROWSER_ACCEPT });
-      expect([403, 404]).toContain(reply.status);
-      expect(reply.headers['content-type']).not.toBe('image/webp');
-    },
-  );
+  ])('asking for WebP does not open a way out of the folder: %s', async (rawPath) => {
+    const reply = await rawGet(server, rawPath, { accept: BROWSER_ACCEPT });
+    expect([403, 404]).toContain(reply.status);
+    expect(reply.headers['content-type']).not.toBe('image/webp');
+  });
 });
 
 async function sizeOf(picture: Buffer): Promise<{ width?: number; height?: number }> {
