@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { MAX_TEXT_LENGTH } from '../catalogue/format';
 import { SESSION_COOKIE, type ConsoleContext } from './context';
+import { asStoreFailure, storeRefusalText } from '../db/failures';
 import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
 import { auditRoutes } from './routes/audit';
@@ -150,6 +151,11 @@ export async function consolePlugin(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A form refused part-way (a file over the limit): the rest of it is not read.
     if (!request.raw.readableEnded) reply.header('connection', 'close');
+    const failure = asStoreFailure(error, ctx.store);
+    if (failure !== undefined) {
+      ctx.store.availability.refused(failure);
+      return refusal(request, reply, 503, `${storeRefusalText(failure)} Nothing was changed.`);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     const text =
