@@ -1,6 +1,6 @@
 import { formatAddress } from '../../src/contract/addresses';
 import { PICTURE_TITLE, SCREEN_TITLE } from '../../src/contract/titles';
-import { PageReplies, recordOf, recordsOf } from './catalogueReplies';
+import { type CatalogueAsker, recordOf, recordsOf } from './catalogueReplies';
 import { isWebAddress, textOf } from './html';
 
 /** One picture card: the same members the app's card draws. */
@@ -67,7 +67,7 @@ export type ResolvedScreen = { screen: Screen; path: string } | undefined;
  * same way down (top level, entry, list, product); undefined when an entry on the way is unknown.
  */
 export async function catalogueScreen(
-  replies: PageReplies,
+  replies: CatalogueAsker,
   ids: { cat?: string; sub?: string; product?: string },
 ): Promise<ResolvedScreen> {
   const top = recordsOf(await replies.ask('getsize', { comptype: '1' }));
@@ -164,7 +164,7 @@ export async function catalogueScreen(
   };
 }
 
-export async function aboutScreen(replies: PageReplies): Promise<Screen> {
+export async function aboutScreen(replies: CatalogueAsker): Promise<Screen> {
   return { kind: 'about', profile: recordOf(await replies.ask('getprofile', '')) ?? {} };
 }
 
