@@ -6,6 +6,7 @@ import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
 import { verifyPassword } from '../passwords';
 import type { Account } from '../store/accounts';
 import { randomToken, sameSecret } from '../sessions';
+import { clientGroup } from '../../limits/clientGroup';
 import { FailureThrottle } from '../throttle';
 import { signInPage } from '../views/signIn';
 
@@ -92,9 +93,11 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
       }
       const account = email === '' ? undefined : await ctx.accounts.find(email);
       const accountKey = throttleKey(email, account);
+      // A client is counted with its neighbours: an IPv6 host may use any address of its /64.
+      const addressKey = clientGroup(request.ip);
       const wait = Math.max(
         accountThrottle.waitFor(accountKey),
-        addressThrottle.waitFor(request.ip),
+        addressThrottle.waitFor(addressKey),
       );
       if (wait > 0) {
         reply.code(429);
@@ -107,13 +110,16 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
           `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
+      // Counted as failed before the (slow) password check, in the same step as the look above,
+      // so that parallel guesses cannot all pass the look before the first one is counted.
+      accountThrottle.recordFailure(accountKey);
+      addressThrottle.recordFailure(addressKey);
       if (!(await verifyPassword(account?.passwordHash, password)) || account === undefined) {
-        accountThrottle.recordFailure(accountKey);
-        addressThrottle.recordFailure(request.ip);
         reply.code(401);
         return showSignIn(request, reply, next, email, SIGN_IN_FAILED);
       }
       accountThrottle.clear(accountKey);
+      addressThrottle.forgive(addressKey);
       const token = await ctx.sessions.start(account.id);
       reply.clearCookie(SIGN_IN_COOKIE, { path: '/admin/sign-in' });
       reply.setCookie(
