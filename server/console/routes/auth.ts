@@ -19,11 +19,25 @@ export const SIGN_IN_BODY_LIMIT = 8 * 1024;
 
 export const SIGN_IN_FAILED = 'The e-mail address or the password is wrong.';
 
-/** Only console addresses of this server are followed after sign-in. */
-function safeNext(next: string): string {
-  return /^\/admin\/[^/\\]?/.test(next) && !next.startsWith('//') && !/[\\\s]/.test(next)
-    ? next
-    : '/admin/';
+/** A stand-in origin for reading `next` as an address on this server. */
+const ORIGIN = 'http://console.invalid';
+
+/**
+ * Only console addresses of this server are followed after sign-in, and only as the URL parser
+ * writes them: percent-encoded, so any character can go into a Location header (a raw € there
+ * made the redirect fail after the session was made).
+ */
+export function safeNext(next: string): string {
+  if (!/^\/admin\/(?![/\\])/.test(next) || /[\\\s]/.test(next)) return '/admin/';
+  let url: URL;
+  try {
+    url = new URL(next, ORIGIN);
+  } catch {
+    return '/admin/';
+  }
+  // Dot segments are resolved first: /admin/../api is not a console address.
+  if (url.origin !== ORIGIN || !url.pathname.startsWith('/admin/')) return '/admin/';
+  return url.pathname + url.search;
 }
 
 function sessionCookieOptions(request: FastifyRequest, maxAgeSeconds?: number) {
