@@ -18,8 +18,8 @@ import {
   writePicture,
   type PreparedPicture,
 } from '../pictures/upload';
-import type { EntryFields, EntryRow, ProductRow } from '../store/catalogueEditor';
-import { PlacementError } from '../store/catalogueEditor';
+import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
+import { PlacementError } from '../../db/store';
 import { postedFiles } from '../uploads';
 
 type TakenPictures =

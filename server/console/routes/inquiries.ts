@@ -7,7 +7,7 @@ import { idOf } from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
 import { html } from '../html';
 import { csrfField, page } from '../layout';
-import type { InboxFilter, InboxItem, InboxQuery } from '../store/inbox';
+import type { InboxFilter, InboxItem, InboxQuery } from '../../db/store';
 
 const PAGE_SIZE = 50;
 const EXPORT_PAGE = 500;
