@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
 import { html } from '../html';
 import { page } from '../layout';
 import { verifyPassword } from '../passwords';
+import type { Account } from '../store/accounts';
 import { randomToken, sameSecret } from '../sessions';
 import { FailureThrottle } from '../throttle';
 
@@ -60,6 +63,17 @@ function sessionCookieOptions(request: FastifyRequest, maxAgeSeconds?: number) {
   };
 }
 
+/**
+ * What failed sign-ins are counted under. An account's failures count against the password they
+ * were tried on, so a new password (set in the console or by `catalogue passwd` in another
+ * process, which this one cannot tell) ends the hold at once.
+ */
+function throttleKey(email: string, account: Account | undefined): string {
+  if (account === undefined) return `address ${email.toLowerCase()}`;
+  const password = createHash('sha256').update(account.passwordHash).digest('hex').slice(0, 16);
+  return `account ${account.id} ${password}`;
+}
+
 export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   const accountThrottle = new FailureThrottle({ failures: 5, windowMs: WINDOW_MS }, ctx.now);
   const addressThrottle = new FailureThrottle({ failures: 20, windowMs: WINDOW_MS }, ctx.now);
@@ -100,7 +114,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
         'The sign-in form had expired. Please sign in again.',
       );
     }
-    const accountKey = email.toLowerCase();
+    const account = email === '' ? undefined : await ctx.accounts.find(email);
+    const accountKey = throttleKey(email, account);
     const wait = Math.max(accountThrottle.waitFor(accountKey), addressThrottle.waitFor(request.ip));
     if (wait > 0) {
       reply.code(429);
@@ -113,7 +128,6 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
         `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
-    const account = email === '' ? undefined : await ctx.accounts.find(email);
     if (!(await verifyPassword(account?.passwordHash, password)) || account === undefined) {
       accountThrottle.recordFailure(accountKey);
       addressThrottle.recordFailure(request.ip);
