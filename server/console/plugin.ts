@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { SESSION_COOKIE, type ConsoleContext } from './context';
+import { asStoreFailure, storeRefusalText } from '../db/failures';
 import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
 import { auditRoutes } from './routes/audit';
@@ -99,6 +100,11 @@ export async function consolePlugin(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = asStoreFailure(error, ctx.store);
+    if (failure !== undefined) {
+      ctx.store.availability.refused(failure);
+      return refusal(request, reply, 503, `${storeRefusalText(failure)} Nothing was changed.`);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     const text =
