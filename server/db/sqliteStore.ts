@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Statement } from 'better-sqlite3';
 
 import { StoreAvailability } from './availability';
-import { retryWhileBusy } from './busy';
+import { LockWaiter } from './busy';
 import { sqliteFailure } from './failures';
 import { sqliteConsoleData, type ConsoleData } from '../console/store';
 import { catalogueRevision, catalogueSource, exportCatalogue, replaceCatalogue } from './catalogue';
@@ -55,7 +55,7 @@ export class SqliteStore implements Store {
   readonly inquiries: InquiryData;
   readonly console: ConsoleData;
   readonly availability = new StoreAvailability();
-  private readonly writeWaitMs: number;
+  private readonly lock: LockWaiter;
   private readonly totalChanges: Statement<[], number>;
   private readonly identity: fs.Stats | undefined;
   private readonly dataVersion: Statement<[], number>;
@@ -73,7 +73,7 @@ export class SqliteStore implements Store {
     { writeWaitMs = DEFAULT_WRITE_WAIT_MS }: SqliteStoreOptions = {},
   ) {
     this.location = file === ':memory:' ? file : path.resolve(file);
-    this.writeWaitMs = writeWaitMs;
+    this.lock = new LockWaiter({ waitMs: writeWaitMs, file: this.location });
     this.identity = file === ':memory:' ? undefined : fs.statSync(this.location);
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
@@ -90,7 +90,7 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Runs a write (or a read) that may meet another process's lock; see `retryWhileBusy`. A file
+   * Runs a write (or a read) that may meet another process's lock; see `LockWaiter`. A file
    * that cannot take it (a full disk, a read-only file) fails it as `StoreUnavailableError`.
    */
   private async run<T>(work: () => T): Promise<T> {
@@ -98,7 +98,7 @@ export class SqliteStore implements Store {
       this.availability.down === undefined ? undefined : this.totalChanges.get();
     let result: T;
     try {
-      result = await retryWhileBusy(work, { waitMs: this.writeWaitMs, file: this.location });
+      result = await this.lock.run(work);
     } catch (error) {
       const failure =
         error instanceof StoreUnavailableError ? error : sqliteFailure(error, this.location);
