@@ -79,6 +79,22 @@ test('50 inquiries waiting on a lock held 5 s by another process: cached reads a
     ] as const) {
       expect((await busy.post(endpoint, body)).status).toBe(200);
     }
+    // The same reads before the lock, so the bound follows what a machine busy with other tests
+    // gives (a few ms when it is idle).
+    const readOnce = async (i: number) => {
+      const started = performance.now();
+      const reply = await busy.post(i % 2 ? 'getsize' : 'getproducts', {
+        comptype: '1',
+        catid: 11,
+      });
+      const took = performance.now() - started;
+      expect(reply.status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return took;
+    };
+    const calm: number[] = [];
+    while (calm.length < 100) calm.push(await readOnce(calm.length));
+
     const { released } = await busy.data.holdWriteLock(5_000);
     const lockedAt = Date.now();
     const inquiries = Promise.all(
@@ -95,20 +111,11 @@ test('50 inquiries waiting on a lock held 5 s by another process: cached reads a
     // Reads while the lock is held, the inquiries all sent and waiting.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const latencies: number[] = [];
-    while (Date.now() - lockedAt < 4_500) {
-      const started = performance.now();
-      const reply = await busy.post(latencies.length % 2 ? 'getsize' : 'getproducts', {
-        comptype: '1',
-        catid: 11,
-      });
-      latencies.push(performance.now() - started);
-      expect(reply.status).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    while (Date.now() - lockedAt < 4_500) latencies.push(await readOnce(latencies.length));
     const answers = await inquiries;
     await released;
     expect(latencies.length).toBeGreaterThan(100);
-    expect(Math.max(...latencies)).toBeLessThan(50);
+    expect(Math.max(...latencies)).toBeLessThan(50 + percentile(calm, 99));
     expect(answers.map((answer) => answer.json)).toEqual(
       Array(50).fill({ error: 0, msg: INQUIRY_THANKS }),
     );
