@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import { StoreUnavailableError } from './store';
+import { StoreUnavailableError } from '../../lib/storeUnavailable';
 
 const BUSY_CODES = new Set([
   'SQLITE_BUSY',
