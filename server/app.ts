@@ -21,6 +21,7 @@ import { addSecurityHeaders } from './lib/headers';
 import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
 import { InquiryGate } from './limits/inquiryGate';
+import { followLifecycle, Lifecycle } from './lifecycle/state';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
@@ -50,6 +51,7 @@ declare module 'fastify' {
       settings: Settings;
       /** Every console route once the server is ready, for checks that must cover them all. */
       consoleRoutes: ConsoleRoute[];
+      lifecycle: Lifecycle;
     };
   }
 }
@@ -125,7 +127,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     frameworkErrors: answerFrameworkError,
     // One line per request would drown the inquiry and error lines an operator looks for.
     logController: new LogController({ disableRequestLogging: true }),
+    // Fastify's own refusal while closing is not the envelope; the lifecycle hooks refuse instead.
+    return503OnClosing: false,
   });
+  const lifecycle = new Lifecycle();
+  followLifecycle(app, lifecycle);
   capConnections(app, settings);
   const gate = new InquiryGate(
     settings.limitCounter ?? store.limitCounter ?? new MemoryLimitCounter(),
@@ -133,7 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.log,
   );
   const consoleRoutes: ConsoleRoute[] = [];
-  app.decorate('catalogue', { store, reader, settings, consoleRoutes });
+  app.decorate('catalogue', { store, reader, settings, consoleRoutes, lifecycle });
   const notifier = await startNotifier(store, settings, app.log);
   // An inquiry just stored is sent at once rather than at the next look at the outbox.
   if (notifier !== undefined) {

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { shutdownOnSignals } from './lifecycle/shutdown';
 import { optionsFromEnv, resolveSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -6,13 +7,11 @@ async function main(): Promise<void> {
   const settings = resolveSettings(options);
   const app = await buildServer({ ...options, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
 
-  const stop = async (signal: string) => {
-    app.log.info(`${signal} received, closing`);
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  shutdownOnSignals(app, app.catalogue.lifecycle, {
+    info: (message) => app.log.info(message),
+    warn: (message) => app.log.warn(message),
+    error: (message) => app.log.error(message),
+  });
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
