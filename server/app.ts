@@ -79,6 +79,8 @@ function describeError(error: FastifyError, settings: Settings): { status: numbe
   return { status: 500, msg: 'The server could not answer this request' };
 }
 
+const NOTIFIER_STOP_GRACE_MS = 5_000;
+
 /** Trusts the `hops` proxies nearest to the server, as in TRUST_PROXY=1. */
 function proxyHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
@@ -147,8 +149,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       if (request.url === '/api/inquiry' && reply.statusCode === 200) notifier.poke();
     });
   }
+  if (notifier !== undefined) {
+    // A message being sent when the server stops gets this long to go; one cut short is due again.
+    lifecycle.onDrain(() => notifier.stop(NOTIFIER_STOP_GRACE_MS));
+  }
   app.addHook('onClose', async () => {
-    await notifier?.stop();
+    await notifier?.stop(NOTIFIER_STOP_GRACE_MS);
     await store.close();
   });
 

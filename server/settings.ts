@@ -74,6 +74,10 @@ export interface ServerOptions {
   inquiryWebhookUrl?: string;
   /** Shared secret of the webhook's HMAC-SHA256 signature. */
   inquiryWebhookSecret?: string;
+  /** The longest one notification mail may take to send, in ms. */
+  smtpTimeoutMs?: number;
+  /** The longest one webhook post may take, answer included, in ms. */
+  inquiryWebhookTimeoutMs?: number;
   /** First pause before a failed notification is tried again, doubling up to `outboxMaxRetryMs`. */
   outboxRetryMs?: number;
   outboxMaxRetryMs?: number;
@@ -114,6 +118,8 @@ export interface Settings {
   inquiryNotifyFrom: string;
   inquiryWebhookUrl: string | undefined;
   inquiryWebhookSecret: string | undefined;
+  smtpTimeoutMs: number;
+  inquiryWebhookTimeoutMs: number;
   outboxRetryMs: number;
   outboxMaxRetryMs: number;
   outboxPollMs: number;
@@ -134,6 +140,8 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 50;
+export const DEFAULT_SMTP_TIMEOUT_MS = 30_000;
+export const DEFAULT_INQUIRY_WEBHOOK_TIMEOUT_MS = 10_000;
 
 export function resolveSettings(options: ServerOptions = {}): Settings {
   const port = options.port ?? DEFAULT_PORT;
@@ -190,6 +198,8 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
       `Catalogue <catalogue@${new URL(publicUrlOf(options, port)).hostname}>`,
     inquiryWebhookUrl: options.inquiryWebhookUrl,
     inquiryWebhookSecret: options.inquiryWebhookSecret,
+    smtpTimeoutMs: options.smtpTimeoutMs ?? DEFAULT_SMTP_TIMEOUT_MS,
+    inquiryWebhookTimeoutMs: options.inquiryWebhookTimeoutMs ?? DEFAULT_INQUIRY_WEBHOOK_TIMEOUT_MS,
     outboxRetryMs: options.outboxRetryMs ?? 5_000,
     outboxMaxRetryMs: options.outboxMaxRetryMs ?? 15 * 60_000,
     outboxPollMs: options.outboxPollMs ?? 5_000,
@@ -323,5 +333,7 @@ function notificationOptions(env: Environment): ServerOptions {
     inquiryNotifyFrom: text(env, 'INQUIRY_NOTIFY_FROM'),
     inquiryWebhookUrl: webhook,
     inquiryWebhookSecret: secret,
+    smtpTimeoutMs: wholeNumber(env, 'SMTP_TIMEOUT_MS', 1),
+    inquiryWebhookTimeoutMs: wholeNumber(env, 'INQUIRY_WEBHOOK_TIMEOUT_MS', 1),
   };
 }

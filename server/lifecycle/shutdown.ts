@@ -111,7 +111,7 @@ export function shutdownOnSignals(
       exit(1);
     }, times.exitLimitMs);
     forced.unref();
-    drainConnections(app, lifecycle, times)
+    Promise.all([drainConnections(app, lifecycle, times), lifecycle.windDown()])
       .then(() => app.close())
       .then(
         () => {

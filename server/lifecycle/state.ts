@@ -12,6 +12,21 @@ export const SHUTTING_DOWN_MSG = 'The server is restarting just now. Please try 
 
 export class Lifecycle {
   state: ListenerState = 'starting';
+  private readonly drainTasks: (() => Promise<void>)[] = [];
+  private wound: Promise<void> | undefined;
+
+  /** Work to wind down while the connections drain (the outbox's sending), before the close. */
+  onDrain(task: () => Promise<void>): void {
+    this.drainTasks.push(task);
+  }
+
+  /** Runs the drain tasks, once; each failure is left to its task to report. */
+  windDown(): Promise<void> {
+    this.wound ??= Promise.all(this.drainTasks.map((task) => task().catch(() => {}))).then(
+      () => {},
+    );
+    return this.wound;
+  }
 }
 
 /**

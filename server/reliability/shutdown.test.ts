@@ -228,3 +228,74 @@ test('a stop signal answers every request sent, on open and new connections, and
   ].sort((a, b) => a - b);
   expect(await storedInquiries()).toEqual(expected);
 }, 60_000);
+
+describe('the outbox at a stop signal', () => {
+  /** A webhook receiver that answers each post after `answerAfterMs` (never, when undefined). */
+  async function startReceiver(answerAfterMs: number | undefined) {
+    let arrived = 0;
+    let answered = 0;
+    const receiver = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        arrived += 1;
+        if (answerAfterMs === undefined) return;
+        setTimeout(() => {
+          answered += 1;
+          response.writeHead(204).end();
+        }, answerAfterMs);
+      });
+    });
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    const { port } = receiver.address() as net.AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/hook`,
+      arrived: () => arrived,
+      answered: () => answered,
+      close: async () => {
+        receiver.closeAllConnections();
+        await new Promise((resolve) => receiver.close(resolve));
+      },
+    };
+  }
+
+  async function signalWhileSending(answerAfterMs: number | undefined) {
+    const receiver = await startReceiver(answerAfterMs);
+    try {
+      server = await startServerProcess({
+        ...data.env,
+        PICTURES_DIR: path.join(dir, 'pictures'),
+        INQUIRY_WEBHOOK_URL: receiver.url,
+        INQUIRY_WEBHOOK_SECRET: 'shared secret',
+        INQUIRY_WEBHOOK_TIMEOUT_MS: '20000',
+      });
+      expect(thanked(await postInquiry(server.url, 1))).toBe(true);
+      const deadline = Date.now() + 10_000;
+      while (receiver.arrived() === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const signalled = performance.now();
+      server.signal('SIGTERM');
+      const code = await server.exited;
+      const rows = await data.rows('SELECT sent_at, last_error FROM outbox');
+      return { code, ms: performance.now() - signalled, rows, answered: receiver.answered() };
+    } finally {
+      await receiver.close();
+    }
+  }
+
+  test('the post being sent is finished and recorded before the process exits', async () => {
+    const run = await signalWhileSending(1_500);
+    expect(run.code).toBe(0);
+    expect(run.answered).toBe(1);
+    expect(run.rows).toEqual([{ sent_at: expect.anything(), last_error: null }]);
+  }, 60_000);
+
+  test('a post that hangs is given up within the exit limit and left due for the next start', async () => {
+    const run = await signalWhileSending(undefined);
+    expect(run.code).toBe(0);
+    expect(run.ms).toBeLessThan(EXIT_LIMIT_MS);
+    expect(run.rows).toEqual([
+      { sent_at: null, last_error: 'the server stopped while sending; sent again later' },
+    ]);
+  }, 60_000);
+});

@@ -21,12 +21,17 @@ export async function startNotifier(
         to: settings.inquiryNotifyTo,
         from: settings.inquiryNotifyFrom,
         publicUrl: settings.publicUrl,
+        timeLimitMs: settings.smtpTimeoutMs,
       }),
     );
   }
   if (settings.inquiryWebhookUrl !== undefined && settings.inquiryWebhookSecret !== undefined) {
     transports.push(
-      webhookTransport({ url: settings.inquiryWebhookUrl, secret: settings.inquiryWebhookSecret }),
+      webhookTransport({
+        url: settings.inquiryWebhookUrl,
+        secret: settings.inquiryWebhookSecret,
+        timeLimitMs: settings.inquiryWebhookTimeoutMs,
+      }),
     );
   }
   if (transports.length === 0) return undefined;
