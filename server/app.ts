@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 
 import { ensureDemoCatalogue } from './catalogue/seed';
 import type { ConsoleRoute } from './console/context';
-import { startNotifier } from './console/outbox/start';
+import { configuredChannels, startNotifier } from './console/outbox/start';
 import { consolePlugin } from './console/plugin';
 import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
@@ -24,6 +24,8 @@ import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
 import { InquiryGate } from './limits/inquiryGate';
 import { followLifecycle, Lifecycle } from './lifecycle/state';
+import { ServerMetrics } from './observability/metrics';
+import { observabilityRoutes } from './observability/routes';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
@@ -45,6 +47,7 @@ declare module 'fastify' {
       /** Every console route once the server is ready, for checks that must cover them all. */
       consoleRoutes: ConsoleRoute[];
       lifecycle: Lifecycle;
+      metrics: ServerMetrics;
     };
   }
 }
@@ -133,8 +136,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Both lists are filled in as routes are registered, so neither can leave a route out.
   const endpoints: string[] = [];
   const consoleRoutes: ConsoleRoute[] = [];
-  app.decorate('catalogue', { store, reader, settings, endpoints, consoleRoutes, lifecycle });
-  const notifier = await startNotifier(store, settings, app.log);
+  const metrics = new ServerMetrics({ store, channels: configuredChannels(settings) });
+  reader.observeLookup = (outcome) => metrics.observeCacheLookup(outcome);
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? '(no route)';
+    metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+  });
+  app.decorate('catalogue', {
+    store,
+    reader,
+    settings,
+    endpoints,
+    consoleRoutes,
+    lifecycle,
+    metrics,
+  });
+  const notifier = await startNotifier(store, settings, app.log, (channel, outcome) =>
+    metrics.observeDelivery(channel, outcome),
+  );
   // An inquiry just stored is sent at once rather than at the next look at the outbox.
   if (notifier !== undefined) {
     app.addHook('onResponse', async (request, reply) => {
@@ -219,6 +238,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   );
+  app.register(observabilityRoutes, {
+    store,
+    lifecycle,
+    metrics,
+    metricsToken: settings.metricsToken,
+  });
   app.register(negotiatedPictureRoutes, {
     dir: settings.picturesDir,
     cacheDir: settings.pictureCacheDir,

@@ -83,6 +83,10 @@ export interface ServerOptions {
   outboxMaxRetryMs?: number;
   /** How often the outbox is looked at when nothing pokes it. */
   outboxPollMs?: number;
+  /** A bearer token that opens `/metrics` to clients beyond this machine. */
+  metricsToken?: string;
+  /** A listener of its own for the metrics and probes, e.g. 127.0.0.1:9464. */
+  metricsAddress?: { host: string; port: number };
 }
 
 export interface Settings {
@@ -123,6 +127,8 @@ export interface Settings {
   outboxRetryMs: number;
   outboxMaxRetryMs: number;
   outboxPollMs: number;
+  metricsToken: string | undefined;
+  metricsAddress: { host: string; port: number } | undefined;
 }
 
 /** Environment variables, as in process.env. */
@@ -203,6 +209,8 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     outboxRetryMs: options.outboxRetryMs ?? 5_000,
     outboxMaxRetryMs: options.outboxMaxRetryMs ?? 15 * 60_000,
     outboxPollMs: options.outboxPollMs ?? 5_000,
+    metricsToken: options.metricsToken,
+    metricsAddress: options.metricsAddress,
   };
 }
 
@@ -295,7 +303,34 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 0),
     maxConnectionsPerClient: wholeNumber(env, 'MAX_CONNECTIONS_PER_CLIENT', 0),
+    ...metricsOptions(env),
   };
+}
+
+/** `METRICS_ADDRESS` as host and port: "127.0.0.1:9464", "[::1]:9464", or ":9464" for any. */
+export function parseListenAddress(text: string): { host: string; port: number } | undefined {
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]*)):(\d{1,5})$/i.exec(text.trim());
+  if (match === null) return undefined;
+  const port = Number(match[3]);
+  if (port > 65535) return undefined;
+  return { host: match[1] ?? (match[2] === '' ? '0.0.0.0' : match[2]), port };
+}
+
+function metricsOptions(env: Environment): ServerOptions {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== undefined && token.length < 16) {
+    throw new Error(
+      'METRICS_TOKEN must be at least 16 characters (a random one: openssl rand -hex 24)',
+    );
+  }
+  const addressText = text(env, 'METRICS_ADDRESS');
+  const metricsAddress = addressText === undefined ? undefined : parseListenAddress(addressText);
+  if (addressText !== undefined && metricsAddress === undefined) {
+    throw new Error(
+      `METRICS_ADDRESS must be a host and port such as 127.0.0.1:9464, got "${addressText}"`,
+    );
+  }
+  return { metricsToken: token, metricsAddress };
 }
 
 function publicUrlOf(options: ServerOptions, port: number): string {

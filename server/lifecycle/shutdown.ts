@@ -54,7 +54,15 @@ export async function drainConnections(
   for (;;) {
     const now = Date.now();
     const quietFor = now - lastConnection;
-    if (quietFor >= times.acceptQuietMs || now - started >= times.acceptLimitMs) break;
+    if (now - started >= times.acceptLimitMs) break;
+    if (quietFor >= times.acceptQuietMs) {
+      // Closed right after a poll of the listener: the system's queue was just emptied, so only a
+      // connection completed since that poll, a moment ago, can still be caught by the close.
+      const before = lastConnection;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (lastConnection === before) break;
+      continue;
+    }
     await new Promise((resolve) => setTimeout(resolve, times.acceptQuietMs - quietFor));
   }
   server.off('connection', noteConnection);

@@ -2,7 +2,26 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Store } from '../../db/store';
 import type { Settings } from '../../settings';
-import { emailTransport, Notifier, webhookTransport, type Transport } from './notifier';
+import type { Channel } from '../store/outbox';
+import {
+  emailTransport,
+  Notifier,
+  webhookTransport,
+  type NotifierOptions,
+  type Transport,
+} from './notifier';
+
+/** The channels the settings switch on. */
+export function configuredChannels(settings: Settings): Channel[] {
+  return [
+    ...(settings.smtpUrl !== undefined && settings.inquiryNotifyTo !== undefined
+      ? (['email'] as const)
+      : []),
+    ...(settings.inquiryWebhookUrl !== undefined && settings.inquiryWebhookSecret !== undefined
+      ? (['webhook'] as const)
+      : []),
+  ];
+}
 
 /**
  * The notifier for the configured channels, or undefined when none is. Each channel's cursor is
@@ -12,6 +31,7 @@ export async function startNotifier(
   store: Store,
   settings: Settings,
   log: FastifyBaseLogger,
+  onOutcome?: NotifierOptions['onOutcome'],
 ): Promise<Notifier | undefined> {
   const transports: Transport[] = [];
   if (settings.smtpUrl !== undefined && settings.inquiryNotifyTo !== undefined) {
@@ -45,6 +65,7 @@ export async function startNotifier(
     maxRetryMs: settings.outboxMaxRetryMs,
     pollMs: settings.outboxPollMs,
     log,
+    onOutcome,
   });
   notifier.start();
   return notifier;

@@ -18,6 +18,7 @@ import {
   type CategoryRecord,
   type InquiryData,
   type InquiryListing,
+  type PoolUse,
   type ProductRecord,
   type Snapshot,
   type Store,
@@ -104,6 +105,11 @@ export class PostgresStore implements Store {
       catalogueChanged: (revision) => this.revisionWatch.committed(revision),
     });
     this.limitCounter = new PostgresLimitCounter(this);
+  }
+
+  poolUse(): PoolUse {
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount, max: options.max ?? 10 };
   }
 
   static async open(
