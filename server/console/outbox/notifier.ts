@@ -251,7 +251,6 @@ class ChannelSender {
     const { outbox, now, log } = this.options;
     const { channel, timeLimitMs } = this.transport;
     try {
-      await outbox.enqueue(channel, now());
       while (!this.stopped) {
         const message = await outbox.claim(channel, now(), timeLimitMs + CLAIM_MARGIN_MS);
         if (message === undefined) break;
