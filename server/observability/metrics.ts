@@ -7,8 +7,7 @@ import {
   type CounterConfiguration,
 } from 'prom-client';
 
-import type { Channel } from '../console/store/outbox';
-import type { Store } from '../db/store';
+import type { Channel, Store } from '../db/store';
 
 /** How long the outbox count may take when metrics are read; a store that is down gives none. */
 const BACKLOG_READ_LIMIT_MS = 1_000;

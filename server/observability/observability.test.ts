@@ -105,7 +105,7 @@ describe('/metrics', () => {
     expect(sample(text, 'catalogue_reply_cache_lookups_total{outcome="hit"}')).toBeGreaterThan(0);
     expect(sample(text, 'catalogue_reply_cache_lookups_total{outcome="miss"}')).toBeGreaterThan(0);
     expect(sample(text, 'catalogue_store_pool_connections{state="max"}')).toBe(
-      server.app.catalogue.store.kind === 'postgres' ? 10 : 1,
+      server.app.catalogue.store.kind === 'postgres' ? server.data.options.databasePoolSize : 1,
     );
     // The webhook is down: the inquiry waits in the outbox, after a failed try.
     const deadline = Date.now() + 10_000;

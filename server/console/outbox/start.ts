@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Store } from '../../db/store';
+import type { Channel, Store } from '../../db/store';
 import type { Settings } from '../../settings';
-import type { Channel } from '../store/outbox';
 import {
   emailTransport,
   Notifier,

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
 import { verifyPassword } from '../passwords';
-import type { Account } from '../store/accounts';
+import type { Account } from '../../db/store';
 import { randomToken, sameSecret } from '../sessions';
 import { FailureThrottle } from '../throttle';
 import { signInPage } from '../views/signIn';
