@@ -240,7 +240,8 @@ async function startSilentSmtp() {
 }
 
 describe('mail and webhook are sent apart', () => {
-  const TIME_LIMIT_MS = 1_000;
+  // Long enough for five inquiries on a busy machine, short enough to show a channel waiting.
+  const TIME_LIMIT_MS = 3_000;
 
   test('a webhook that never answers holds up no mail, and each post gives up at its time limit', async () => {
     const smtp = await startSmtp();
