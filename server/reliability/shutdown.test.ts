@@ -191,8 +191,11 @@ test('a stop signal answers every request sent, on open and new connections, and
   const atSignal = kept.slice(0, 15).map((c, i) => c.send(inquiryRequest(100 + i)));
   server.signal('SIGTERM');
   for (let n = 40; n < 60; n += 1) burst.push(postInquiry(url, n));
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  // A request on a connection opened before the signal, sent while the server closes.
+  // Once the server has taken the signal in (it says so): a request on a connection opened before
+  // it, sent while the server closes.
+  while (!/SIGTERM received/.test(server.output()) && performance.now() - signalled < 5_000) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   const afterSignal = kept
     .slice(15)
     .map((c, i) => c.send(i % 2 === 0 ? inquiryRequest(200 + i) : READ_REQUEST));
