@@ -6,7 +6,7 @@ import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
 import { html } from '../html';
 import { page } from '../layout';
 import { verifyPassword } from '../passwords';
-import type { Account } from '../store/accounts';
+import type { Account } from '../../db/store';
 import { randomToken, sameSecret } from '../sessions';
 import { FailureThrottle } from '../throttle';
 

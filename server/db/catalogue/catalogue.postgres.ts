@@ -1,7 +1,8 @@
 import type { PoolClient, QueryResultRow } from 'pg';
 
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
-import type { PostgresAccess, Read } from '../postgres/access';
+import { on, type PostgresAccess, type Read } from '../postgres/access';
+import { highestIdEverSql, raiseSequenceSql } from '../postgres/ids';
 import { moveRevisionOn, readRevision } from '../postgres/revision';
 import type {
   CatalogueData,
@@ -46,12 +47,20 @@ export function postgresCatalogue(
         await client.query(
           `SELECT pg_advisory_xact_lock(hashtext('catalogue replace ' || current_schema()))`,
         );
-        const rows = catalogueRows(catalogue);
+        const read = on(client);
+        const givenOut = async (table: 'categories' | 'products') =>
+          Number((await read<{ id: string }>(highestIdEverSql(table)))[0].id);
+        const rows = catalogueRows(catalogue, {
+          categories: await givenOut('categories'),
+          products: await givenOut('products'),
+        });
         // Children, products and pictures go with their parents through ON DELETE CASCADE.
         await client.query('DELETE FROM categories');
         await client.query('DELETE FROM profile');
         await client.query('DELETE FROM version_policy');
         await insertRows(client, rows);
+        await client.query(raiseSequenceSql('categories'));
+        await client.query(raiseSequenceSql('products'));
         await client.query(
           `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
            VALUES (1, ${PROFILE_MEMBERS.map((_, i) => `$${i + 1}`).join(', ')})`,

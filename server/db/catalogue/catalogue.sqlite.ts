@@ -1,5 +1,6 @@
 import type { SqliteAccess } from '../sqlite/access';
 import type { CatalogueDatabase } from '../sqlite/database';
+import { highestIdEver } from '../sqlite/ids';
 import { catalogueRevision, type RevisionTracker } from '../sqlite/revision';
 import type {
   CatalogueData,
@@ -37,7 +38,6 @@ export function replaceCatalogue(
   catalogue: CatalogueFile,
   source: CatalogueSource,
 ): void {
-  const rows = catalogueRows(catalogue);
   const insertCategory = db.prepare(
     `INSERT INTO categories
        (id, parent_id, position, name, image, description, short_description, view_more, zoom)
@@ -67,6 +67,10 @@ export function replaceCatalogue(
   // IMMEDIATE takes the write lock at the start, so a busy file is met before any work is done
   // and the whole replacement can simply be tried again.
   db.transaction(() => {
+    const rows = catalogueRows(catalogue, {
+      categories: highestIdEver(db, 'categories'),
+      products: highestIdEver(db, 'products'),
+    });
     // Children and pictures go with their parents through ON DELETE CASCADE.
     db.exec(`DELETE FROM categories; DELETE FROM profile; DELETE FROM version_policy;`);
     // Parents come before their children in the rows, as the foreign keys need.

@@ -32,8 +32,13 @@ export interface CatalogueRows {
 }
 
 class IdAllocator {
-  private next = 1;
-  constructor(private readonly used: Set<number>) {}
+  private next: number;
+  constructor(
+    private readonly used: Set<number>,
+    after: number,
+  ) {
+    this.next = after + 1;
+  }
   take(wanted: number | undefined): number {
     if (wanted !== undefined) return wanted;
     while (this.used.has(this.next)) this.next++;
@@ -42,8 +47,20 @@ class IdAllocator {
   }
 }
 
-/** Ids as the file gives them, then the lowest free ones in order, the same in every store. */
-export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
+/** The highest id each table has ever handed out; ids a file leaves open are given above them. */
+export interface IdsGivenOut {
+  categories: number;
+  products: number;
+}
+
+/**
+ * Ids as the file gives them, then, in order, free ones above every id the store has given out,
+ * so an address of a deleted record never opens one imported later; the same in every store.
+ */
+export function catalogueRows(
+  catalogue: CatalogueFile,
+  givenOut: IdsGivenOut = { categories: 0, products: 0 },
+): CatalogueRows {
   const categoryIds = new Set<number>();
   const productIds = new Set<number>();
   for (const top of catalogue.categories) {
@@ -53,8 +70,8 @@ export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
       for (const p of child.products) if (p.prID !== undefined) productIds.add(p.prID);
     }
   }
-  const categoryAlloc = new IdAllocator(categoryIds);
-  const productAlloc = new IdAllocator(productIds);
+  const categoryAlloc = new IdAllocator(categoryIds, givenOut.categories);
+  const productAlloc = new IdAllocator(productIds, givenOut.products);
   const rows: CatalogueRows = { categories: [], products: [], pictures: [] };
   const entry = (
     e:

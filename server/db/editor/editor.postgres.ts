@@ -125,7 +125,10 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
 
   const nextId = async (read: Read, table: 'categories' | 'products') =>
     Number(
-      (await read<{ id: string }>(`SELECT coalesce(max(id), 0) + 1 AS id FROM ${table}`))[0].id,
+      // From the table's sequence, which never hands out an id twice, deleted rows included.
+      (
+        await read<{ id: string }>(`SELECT nextval(pg_get_serial_sequence('${table}', 'id')) AS id`)
+      )[0].id,
     );
 
   return {
