@@ -31,23 +31,14 @@ import { resolveSettings, type ServerOptions, type Settings } from './settings';
 
 export type { ServerOptions } from './settings';
 
-/** The endpoints this server answers, all POST under /api/. */
-export const ENDPOINTS = [
-  'getsize',
-  'getcategory',
-  'getproducts',
-  'getproductdetail',
-  'inquiry',
-  'getprofile',
-  'appVersion',
-] as const;
-
 declare module 'fastify' {
   interface FastifyInstance {
     catalogue: {
       store: Store;
       reader: CatalogueReader;
       settings: Settings;
+      /** The endpoints under /api/ (all POST) once the server is ready, in registration order. */
+      endpoints: string[];
       /** Every console route once the server is ready, for checks that must cover them all. */
       consoleRoutes: ConsoleRoute[];
     };
@@ -132,8 +123,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { perClientPerMinute: settings.inquiryRateLimit, overallPerHour: settings.inquiryHourlyCap },
     app.log,
   );
+  // Both lists are filled in as routes are registered, so neither can leave a route out.
+  const endpoints: string[] = [];
   const consoleRoutes: ConsoleRoute[] = [];
-  app.decorate('catalogue', { store, reader, settings, consoleRoutes });
+  app.decorate('catalogue', { store, reader, settings, endpoints, consoleRoutes });
   const notifier = await startNotifier(store, settings, app.log);
   // An inquiry just stored is sent at once rather than at the next look at the outbox.
   if (notifier !== undefined) {
@@ -172,7 +165,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const url = request.url.split('?')[0];
     if (url.startsWith('/api/')) {
       const name = url.slice('/api/'.length);
-      if ((ENDPOINTS as readonly string[]).includes(name) && request.method !== 'POST') {
+      if (endpoints.includes(name) && request.method !== 'POST') {
         return reply
           .code(405)
           .header('allow', 'POST')
@@ -198,6 +191,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        if (route.method === 'POST') endpoints.push(route.url.slice('/api/'.length));
+      });
       await api.register(catalogueRoutes, { reader });
       await api.register(inquiryRoutes, { store, gate });
       await api.register(appVersionRoutes, { reader });

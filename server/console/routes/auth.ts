@@ -3,12 +3,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
-import { html } from '../html';
-import { page } from '../layout';
 import { verifyPassword } from '../passwords';
 import type { Account } from '../../db/store';
 import { randomToken, sameSecret } from '../sessions';
 import { FailureThrottle } from '../throttle';
+import { signInPage } from '../views/signIn';
 
 /** A random value in a cookie and in the form: a sign-in form posted from another site lacks it. */
 const SIGN_IN_COOKIE = 'console_sign_in';
@@ -21,35 +20,6 @@ function safeNext(next: string): string {
   return /^\/admin\/[^/\\]?/.test(next) && !next.startsWith('//') && !/[\\\s]/.test(next)
     ? next
     : '/admin/';
-}
-
-function signInPage(token: string, next: string, email = '', error?: string): string {
-  return page({
-    title: 'Sign in',
-    notice: error === undefined ? undefined : { kind: 'error', text: error },
-    body: html`<form method="post" action="/admin/sign-in" class="narrow">
-      <input type="hidden" name="_csrf" value="${token}" />
-      <input type="hidden" name="next" value="${next}" />
-      <label for="email">E-mail address</label>
-      <input
-        id="email"
-        name="email"
-        type="email"
-        autocomplete="username"
-        required
-        value="${email}"
-      />
-      <label for="password">Password</label>
-      <input
-        id="password"
-        name="password"
-        type="password"
-        autocomplete="current-password"
-        required
-      />
-      <button type="submit">Sign in</button>
-    </form>`,
-  });
 }
 
 function sessionCookieOptions(request: FastifyRequest, maxAgeSeconds?: number) {
@@ -90,7 +60,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
       ...sessionCookieOptions(request),
       path: '/admin/sign-in',
     });
-    return reply.type('text/html; charset=utf-8').send(signInPage(token, next, email, error));
+    return reply.sendPage(signInPage(token, next, email, error));
   };
 
   app.get('/sign-in', { config: { consolePublic: true } }, async (request, reply) => {
