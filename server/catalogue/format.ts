@@ -13,6 +13,8 @@ export interface ProductInput {
   prDesc: string;
   zoombtn: Zoom;
   prImages: string[];
+  /** Kept from customers; written only when true. */
+  hidden?: true;
 }
 
 interface EntryFields {
@@ -23,6 +25,8 @@ interface EntryFields {
   catShortDesc: string;
   viewmorebtn: string;
   zoombtn: Zoom;
+  /** Kept, with everything in it, from customers; written only when true. */
+  hidden?: true;
 }
 
 export interface SubEntryInput extends EntryFields {
@@ -168,6 +172,15 @@ class Checker {
     return value;
   }
 
+  /** `hidden`: true, or absent (false is taken as absent). */
+  hidden(record: Record<string, Json>, path: string): { hidden?: true } {
+    const value = record.hidden;
+    if (value === undefined || value === false) return {};
+    if (value === true) return { hidden: true };
+    this.fault(join(path, 'hidden'), 'expected true or false');
+    return {};
+  }
+
   list(record: Record<string, Json>, key: string, path: string): Json[] {
     const value = record[key];
     if (value === undefined) return [];
@@ -197,6 +210,7 @@ const ENTRY_MEMBERS = [
   'catShortDesc',
   'viewmorebtn',
   'zoombtn',
+  'hidden',
 ];
 
 function entryFields(
@@ -212,6 +226,7 @@ function entryFields(
     catShortDesc: check.text(record, 'catShortDesc', path),
     viewmorebtn: check.text(record, 'viewmorebtn', path),
     zoombtn: check.zoom(record, path),
+    ...check.hidden(record, path),
   };
   const catID = check.id(record, 'catID', path, ids);
   return catID === undefined ? fields : { catID, ...fields };
@@ -224,7 +239,15 @@ function product(
   ids: Map<number, string>,
 ): ProductInput {
   const record =
-    check.record(value, path, ['prID', 'prName', 'prImage', 'prDesc', 'zoombtn', 'prImages']) ?? {};
+    check.record(value, path, [
+      'prID',
+      'prName',
+      'prImage',
+      'prDesc',
+      'zoombtn',
+      'prImages',
+      'hidden',
+    ]) ?? {};
   const result: ProductInput = {
     prName: check.text(record, 'prName', path, true),
     prImage: check.picture(record.prImage, join(path, 'prImage')),
@@ -233,6 +256,7 @@ function product(
     prImages: check
       .list(record, 'prImages', path)
       .map((picture, index) => check.picture(picture, `${join(path, 'prImages')}[${index}]`)),
+    ...check.hidden(record, path),
   };
   const prID = check.id(record, 'prID', path, ids);
   return prID === undefined ? result : { prID, ...result };

@@ -11,6 +11,7 @@ export const ENTRY_LABELS: Record<Exclude<keyof EntryFields, 'catImage'>, string
   catShortDesc: 'Short description (second-level card)',
   viewmorebtn: 'Band text over the picture',
   zoombtn: 'Full-screen picture button',
+  hidden: 'Hidden from customers',
 };
 
 export const PRODUCT_LABELS = {
@@ -33,6 +34,10 @@ function zoom(body: unknown): Zoom {
   return formText(body, 'zoombtn') === '1' ? 1 : 0;
 }
 
+function hidden(body: unknown): 0 | 1 {
+  return formText(body, 'hidden') === '1' ? 1 : 0;
+}
+
 /** The entry's fields from a posted form; the picture is set by the caller. */
 export function entryFromForm(
   body: unknown,
@@ -46,6 +51,7 @@ export function entryFromForm(
     catShortDesc: text(body, 'catShortDesc', ENTRY_LABELS.catShortDesc, faults),
     viewmorebtn: text(body, 'viewmorebtn', ENTRY_LABELS.viewmorebtn, faults),
     zoombtn: zoom(body),
+    hidden: hidden(body),
   };
   return { fields, faults };
 }
@@ -57,7 +63,14 @@ export function productTextFromForm(body: unknown) {
     prName: text(body, 'prName', PRODUCT_LABELS.prName, faults, true),
     prDesc: text(body, 'prDesc', PRODUCT_LABELS.prDesc, faults),
     zoombtn: zoom(body),
+    hidden: hidden(body),
   };
+}
+
+/** What the catalogue lists say of a record customers do not see. */
+export function visibilityLabel(record: { hidden: 0 | 1; draft: 0 | 1 }): string | undefined {
+  if (record.draft === 1) return 'Draft';
+  return record.hidden === 1 ? 'Hidden' : undefined;
 }
 
 /** A whole number id from a path or form value, or undefined. */

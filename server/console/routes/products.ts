@@ -14,6 +14,7 @@ const BLANK_PRODUCT: ProductValues = {
   prDesc: '',
   zoombtn: 0,
   prImages: [],
+  hidden: 0,
 };
 
 export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
@@ -46,7 +47,16 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
         values,
         faults,
         notice: catalogueNotice((request.query as Record<string, unknown>).notice),
+        places: product === undefined ? [] : await placements(),
       }),
+    );
+
+  const placements = async () =>
+    Promise.all(
+      (await editor.entries(null)).map(async (top) => ({
+        top,
+        entries: await editor.entries(top.catID),
+      })),
     );
 
   /** The product's values from the form, and how to write its new pictures once all are good. */
@@ -141,8 +151,9 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       if (to >= 0 && to < pictures.length)
         [pictures[index], pictures[to]] = [pictures[to], pictures[index]];
     }
+    const { prID: _id, categoryId: _entry, draft: _draft, ...fields } = product;
     await editor.updateProduct(userOf(request).email, product.prID, {
-      ...product,
+      ...fields,
       prImages: pictures,
     });
     return reply.redirect(`/admin/products/${product.prID}?notice=saved`, 303);
@@ -154,6 +165,19 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     const by = formText(request.body, 'by') === '-1' ? -1 : 1;
     await editor.moveProduct(userOf(request).email, product.prID, by);
     return reply.redirect(`/admin/entries/${product.categoryId}?notice=moved`, 303);
+  });
+
+  app.post('/products/:id/place', async (request, reply) => {
+    const product = await productOf(request, reply);
+    if (product === undefined) return reply;
+    const entryId = idOf(formText(request.body, 'entry'));
+    try {
+      await editor.moveProductTo(userOf(request).email, product.prID, entryId ?? 0);
+    } catch (error) {
+      if (!(error instanceof PlacementError)) throw error;
+      throw Object.assign(new Error(error.message), { statusCode: 409 });
+    }
+    return reply.redirect(`/admin/products/${product.prID}?notice=moved`, 303);
   });
 
   app.get('/products/:id/delete', async (request, reply) => {

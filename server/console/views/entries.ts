@@ -1,4 +1,4 @@
-import type { FieldFaults } from '../catalogueForms';
+import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
 import { breadcrumb, entryForm } from './cardEditor';
@@ -29,6 +29,7 @@ function entryTable(user: PageUser, entries: EntryRow[], level: 'top' | 'second'
       name: e.catName,
       picture: e.catImage,
       count: e.childCount,
+      state: visibilityLabel(e),
     })),
   });
 }
@@ -91,6 +92,7 @@ export const BLANK_ENTRY: EntryFields = {
   catShortDesc: '',
   viewmorebtn: '',
   zoombtn: 0,
+  hidden: 0,
 };
 
 export interface NewEntryPage {

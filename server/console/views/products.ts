@@ -1,4 +1,4 @@
-import type { FieldFaults } from '../catalogueForms';
+import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryRow, ProductRow } from '../../db/store';
 import { breadcrumb, productForm, type ProductValues } from './cardEditor';
@@ -15,6 +15,7 @@ export function productTable(user: PageUser, products: ProductRow[]) {
       name: p.prName,
       picture: p.prImage,
       count: p.prImages.length,
+      state: visibilityLabel(p),
     })),
   });
 }
@@ -49,6 +50,41 @@ function picturesList(user: PageUser, product: ProductRow) {
   </ol>`;
 }
 
+/** Where else the product could be: every second-level entry, under its top-level one. */
+export interface Placement {
+  top: EntryRow;
+  entries: EntryRow[];
+}
+
+function moveToForm(user: PageUser, product: ProductRow, places: Placement[]) {
+  const others = places.filter((place) =>
+    place.entries.some((e) => e.catID !== product.categoryId),
+  );
+  if (others.length === 0) return '';
+  return html`<h2>Move to another entry</h2>
+    <form method="post" action="/admin/products/${product.prID}/place" class="actions">
+      ${csrfField(user)}
+      <label for="move-to" class="inline">Entry</label>
+      <select id="move-to" name="entry">
+        ${places.map(
+          (place) =>
+            html`<optgroup label="${place.top.catName}">
+              ${place.entries.map(
+                (e) =>
+                  html`<option
+                    value="${e.catID}"
+                    ${e.catID === product.categoryId ? html`selected` : ''}
+                  >
+                    ${e.catName}
+                  </option>`,
+              )}
+            </optgroup>`,
+        )}
+      </select>
+      <button type="submit" class="secondary">Move</button>
+    </form>`;
+}
+
 export interface ProductPage {
   user: PageUser;
   /** The second-level entry the product is in, and that entry's parent. */
@@ -59,9 +95,20 @@ export interface ProductPage {
   values: ProductValues;
   faults: FieldFaults;
   notice: Notice | undefined;
+  /** The entries it may be moved to; none for a product not yet made. */
+  places: Placement[];
 }
 
-export function productPage({ user, entry, parent, product, values, faults, notice }: ProductPage) {
+export function productPage({
+  user,
+  entry,
+  parent,
+  product,
+  values,
+  faults,
+  notice,
+  places,
+}: ProductPage) {
   return page({
     title: product ? product.prName : `New product in ${entry.catName}`,
     user,
@@ -72,7 +119,7 @@ export function productPage({ user, entry, parent, product, values, faults, noti
     ${
       product
         ? html`<h2>Pictures on the product page</h2>
-            ${picturesList(user, product)}`
+            ${picturesList(user, product)} ${moveToForm(user, product, places)}`
         : ''
     }`,
   });

@@ -113,6 +113,8 @@ export interface OrderedRow {
   picture: string;
   /** What the count column shows for this row. */
   count: number;
+  /** "Hidden" or "Draft" for a record customers do not see. */
+  state?: string;
 }
 
 /**
@@ -142,7 +144,10 @@ export function orderedTable(
         (row, index) =>
           html`<tr>
             <td>${thumb(row.picture, '')}</td>
-            <td><a href="${base}/${row.id}">${row.name}</a></td>
+            <td>
+              <a href="${base}/${row.id}">${row.name}</a>
+              ${row.state ? html`<span class="badge">${row.state}</span>` : ''}
+            </td>
             <td>${row.count}</td>
             <td>
               <div class="row-actions">

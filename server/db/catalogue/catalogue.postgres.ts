@@ -12,6 +12,7 @@ import type {
   Snapshot,
 } from './catalogue';
 import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
+import { shownEntry, shownProduct } from './shown';
 
 const CATEGORY_COLUMNS = `id AS "catID", name AS "catName", image AS "catImage",
   description AS "catDesc", short_description AS "catShortDesc", view_more AS viewmorebtn,
@@ -84,11 +85,11 @@ export function postgresCatalogue(
         await snapshot(async (read) => {
           const rows: CatalogueRows = {
             categories: await read(
-              `SELECT id, parent_id, position, name, image, description, short_description, view_more, zoom
+              `SELECT id, parent_id, position, name, image, description, short_description, view_more, zoom, hidden
                FROM categories ORDER BY position, id`,
             ),
             products: await read(
-              `SELECT id, category_id, position, name, image, description, zoom
+              `SELECT id, category_id, position, name, image, description, zoom, hidden
                FROM products ORDER BY category_id, position`,
             ),
             pictures: await read(
@@ -110,27 +111,30 @@ export function postgresCatalogue(
     topEntries: () =>
       snapshot((read) =>
         read<CategoryRecord>(
-          `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id IS NULL ORDER BY position`,
+          `SELECT ${CATEGORY_COLUMNS} FROM categories e
+           WHERE e.parent_id IS NULL AND ${shownEntry('e')} ORDER BY position`,
         ),
       ),
     children: (parentId) =>
       snapshot((read) =>
         read<CategoryRecord>(
-          `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id = $1 ORDER BY position`,
+          `SELECT ${CATEGORY_COLUMNS} FROM categories e
+           WHERE e.parent_id = $1 AND ${shownEntry('e')} ORDER BY position`,
           [parentId],
         ),
       ),
     products: (categoryId) =>
       snapshot((read) =>
         read<ProductRecord>(
-          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE category_id = $1 ORDER BY position`,
+          `SELECT ${PRODUCT_COLUMNS} FROM products p
+           WHERE p.category_id = $1 AND ${shownProduct('p')} ORDER BY position`,
           [categoryId],
         ),
       ),
     productDetail: (productId) =>
       snapshot(async (read) => {
         const [product] = await read<ProductRecord>(
-          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = $1`,
+          `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = $1 AND ${shownProduct('p')}`,
           [productId],
         );
         if (product === undefined) return undefined;
@@ -164,8 +168,9 @@ async function insertRows(client: PoolClient, rows: CatalogueRows): Promise<void
   const columns = <T extends Record<string, unknown>>(list: T[], names: (keyof T & string)[]) =>
     names.map((name) => list.map((row) => row[name]));
   await client.query(
-    `INSERT INTO categories (id, parent_id, position, name, image, description, short_description, view_more, zoom)
-     SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::smallint[])`,
+    `INSERT INTO categories (id, parent_id, position, name, image, description, short_description, view_more, zoom, hidden, ever_shown)
+     SELECT *, 1 - hidden FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::smallint[], $10::smallint[])
+       AS t(id, parent_id, position, name, image, description, short_description, view_more, zoom, hidden)`,
     columns(rows.categories, [
       'id',
       'parent_id',
@@ -176,11 +181,13 @@ async function insertRows(client: PoolClient, rows: CatalogueRows): Promise<void
       'short_description',
       'view_more',
       'zoom',
+      'hidden',
     ]),
   );
   await client.query(
-    `INSERT INTO products (id, category_id, position, name, image, description, zoom)
-     SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::smallint[])`,
+    `INSERT INTO products (id, category_id, position, name, image, description, zoom, hidden, ever_shown)
+     SELECT *, 1 - hidden FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::smallint[], $8::smallint[])
+       AS t(id, category_id, position, name, image, description, zoom, hidden)`,
     columns(rows.products, [
       'id',
       'category_id',
@@ -189,6 +196,7 @@ async function insertRows(client: PoolClient, rows: CatalogueRows): Promise<void
       'image',
       'description',
       'zoom',
+      'hidden',
     ]),
   );
   await client.query(

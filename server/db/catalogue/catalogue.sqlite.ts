@@ -10,6 +10,7 @@ import type {
   Snapshot,
 } from './catalogue';
 import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
+import { shownEntry, shownProduct } from './shown';
 import {
   PROFILE_MEMBERS,
   type CatalogueFile,
@@ -40,13 +41,16 @@ export function replaceCatalogue(
 ): void {
   const insertCategory = db.prepare(
     `INSERT INTO categories
-       (id, parent_id, position, name, image, description, short_description, view_more, zoom)
+       (id, parent_id, position, name, image, description, short_description, view_more, zoom,
+        hidden, ever_shown)
      VALUES (@id, @parent_id, @position, @name, @image, @description, @short_description,
-             @view_more, @zoom)`,
+             @view_more, @zoom, @hidden, 1 - @hidden)`,
   );
   const insertProduct = db.prepare(
-    `INSERT INTO products (id, category_id, position, name, image, description, zoom)
-     VALUES (@id, @category_id, @position, @name, @image, @description, @zoom)`,
+    `INSERT INTO products (id, category_id, position, name, image, description, zoom, hidden,
+       ever_shown)
+     VALUES (@id, @category_id, @position, @name, @image, @description, @zoom, @hidden,
+             1 - @hidden)`,
   );
   const insertPicture = db.prepare(
     `INSERT INTO product_pictures (product_id, position, picture)
@@ -95,13 +99,13 @@ export function exportCatalogue(db: CatalogueDatabase): CatalogueFile {
       categories: db
         .prepare(
           `SELECT id, parent_id, position, name, image, description, short_description,
-                  view_more, zoom
+                  view_more, zoom, hidden
            FROM categories ORDER BY position, id`,
         )
         .all() as CatalogueRows['categories'],
       products: db
         .prepare(
-          `SELECT id, category_id, position, name, image, description, zoom
+          `SELECT id, category_id, position, name, image, description, zoom, hidden
            FROM products ORDER BY category_id, position`,
         )
         .all() as CatalogueRows['products'],
@@ -141,16 +145,19 @@ export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): C
     return sql.run(() => read());
   };
   const topEntries = db.prepare<[], CategoryRecord>(
-    `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id IS NULL ORDER BY position`,
+    `SELECT ${CATEGORY_COLUMNS} FROM categories e
+     WHERE e.parent_id IS NULL AND ${shownEntry('e')} ORDER BY position`,
   );
   const children = db.prepare<[number], CategoryRecord>(
-    `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id = ? ORDER BY position`,
+    `SELECT ${CATEGORY_COLUMNS} FROM categories e
+     WHERE e.parent_id = ? AND ${shownEntry('e')} ORDER BY position`,
   );
   const products = db.prepare<[number], ProductRecord>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE category_id = ? ORDER BY position`,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p
+     WHERE p.category_id = ? AND ${shownProduct('p')} ORDER BY position`,
   );
   const product = db.prepare<[number], ProductRecord>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ? AND ${shownProduct('p')}`,
   );
   const pictures = db
     .prepare<[number], string>(

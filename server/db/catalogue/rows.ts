@@ -18,6 +18,7 @@ export interface CatalogueRows {
     short_description: string;
     view_more: string;
     zoom: Zoom;
+    hidden: 0 | 1;
   }[];
   products: {
     id: number;
@@ -27,6 +28,7 @@ export interface CatalogueRows {
     image: string;
     description: string;
     zoom: Zoom;
+    hidden: 0 | 1;
   }[];
   pictures: { product_id: number; position: number; picture: string }[];
 }
@@ -90,6 +92,7 @@ export function catalogueRows(
       short_description: e.catShortDesc,
       view_more: e.viewmorebtn,
       zoom: e.zoombtn,
+      hidden: e.hidden ? 1 : 0,
     });
     return id;
   };
@@ -107,6 +110,7 @@ export function catalogueRows(
           image: p.prImage,
           description: p.prDesc,
           zoom: p.zoombtn,
+          hidden: p.hidden ? 1 : 0,
         });
         p.prImages.forEach((picture, index) =>
           rows.pictures.push({ product_id: id, position: index, picture }),
@@ -139,6 +143,7 @@ export function catalogueFromRows(
       prDesc: p.description,
       zoombtn: p.zoom,
       prImages: pictures.get(p.id) ?? [],
+      ...(p.hidden === 1 ? { hidden: true as const } : {}),
     });
     products.set(p.category_id, list);
   }
@@ -150,6 +155,7 @@ export function catalogueFromRows(
     catShortDesc: row.short_description,
     viewmorebtn: row.view_more,
     zoombtn: row.zoom,
+    ...(row.hidden === 1 ? { hidden: true as const } : {}),
   });
   return {
     format: 1,

@@ -16,22 +16,24 @@ import {
 
 const ENTRY_SELECT = `SELECT c.id AS "catID", c.parent_id AS "parentId", c.name AS "catName",
     c.image AS "catImage", c.description AS "catDesc", c.short_description AS "catShortDesc",
-    c.view_more AS viewmorebtn, c.zoom AS zoombtn,
+    c.view_more AS viewmorebtn, c.zoom AS zoombtn, c.hidden AS hidden,
+    CASE WHEN c.hidden = 1 AND c.ever_shown = 0 THEN 1 ELSE 0 END AS draft,
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
       ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END::integer AS "childCount"
   FROM categories c`;
 
 const PRODUCT_SELECT = `SELECT id AS "prID", category_id AS "categoryId", name AS "prName",
-    image AS "prImage", description AS "prDesc", zoom AS zoombtn FROM products`;
+    image AS "prImage", description AS "prDesc", zoom AS zoombtn, hidden,
+    CASE WHEN hidden = 1 AND ever_shown = 0 THEN 1 ELSE 0 END AS draft FROM products`;
 
 function entryRecord(row: EntryRow): Record<string, unknown> {
-  const { catID: _id, parentId: _parent, childCount: _count, ...fields } = row;
+  const { catID: _id, parentId: _parent, childCount: _count, draft: _draft, ...fields } = row;
   return fields;
 }
 
 function productRecord(row: ProductRow): Record<string, unknown> {
-  const { prID: _id, categoryId: _category, ...fields } = row;
+  const { prID: _id, categoryId: _category, draft: _draft, ...fields } = row;
   return fields;
 }
 
@@ -59,6 +61,20 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
       );
     }
   };
+  /** A record shown once is never a draft again, though it may be hidden again. */
+  const setVisibility = (
+    read: Read,
+    table: 'categories' | 'products',
+    id: number,
+    hidden: 0 | 1,
+    created: boolean,
+  ) =>
+    read(
+      `UPDATE ${table} SET hidden = $1::smallint,
+         ever_shown = CASE WHEN $1::smallint = 0 THEN 1 WHEN $2::boolean THEN 0 ELSE ever_shown END
+       WHERE id = $3`,
+      [hidden, created, id],
+    );
   const scopeOf = async (read: Read, id: number) =>
     (
       await read<DeletionScope>(
@@ -180,11 +196,13 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             fields.zoombtn,
           ],
         );
+        const hidden = fields.hidden ?? 0;
+        await setVisibility(read, 'categories', id, hidden, true);
         await recordAudit(read, {
           who,
           action: 'create entry',
           target: `entry ${id}${parentId === null ? '' : ` in entry ${parentId}`}`,
-          changes: changedFields(undefined, { ...fields }),
+          changes: changedFields(undefined, { ...fields, hidden }),
         });
         return id;
       }),
@@ -205,7 +223,9 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             id,
           ],
         );
-        const changes = changedFields(entryRecord(before), { ...fields });
+        const hidden = fields.hidden ?? before.hidden;
+        await setVisibility(read, 'categories', id, hidden, false);
+        const changes = changedFields(entryRecord(before), { ...fields, hidden });
         if (Object.keys(changes).length > 0)
           await recordAudit(read, { who, action: 'edit entry', target: `entry ${id}`, changes });
         return true;
@@ -254,11 +274,13 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           [id, categoryId, position, fields.prName, fields.prImage, fields.prDesc, fields.zoombtn],
         );
         await setPictures(read, id, fields.prImages);
+        const hidden = fields.hidden ?? 0;
+        await setVisibility(read, 'products', id, hidden, true);
         await recordAudit(read, {
           who,
           action: 'create product',
           target: `product ${id} in entry ${categoryId}`,
-          changes: changedFields(undefined, { ...fields }),
+          changes: changedFields(undefined, { ...fields, hidden }),
         });
         return id;
       }),
@@ -271,7 +293,9 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           [fields.prName, fields.prImage, fields.prDesc, fields.zoombtn, id],
         );
         await setPictures(read, id, fields.prImages);
-        const changes = changedFields(productRecord(before), { ...fields });
+        const hidden = fields.hidden ?? before.hidden;
+        await setVisibility(read, 'products', id, hidden, false);
+        const changes = changedFields(productRecord(before), { ...fields, hidden });
         if (Object.keys(changes).length > 0)
           await recordAudit(read, {
             who,
@@ -305,6 +329,30 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           )
         ).map((row) => row.id);
         return reorder(read, 'products', ids, id, by, who, 'product');
+      }),
+    moveProductTo: (who, id, categoryId) =>
+      change(async (read) => {
+        const product = await productNow(read, id);
+        if (product === undefined) return false;
+        if (product.categoryId === categoryId) return true;
+        const target = await entryNow(read, categoryId);
+        if (target === undefined)
+          throw new PlacementError('The entry to move to no longer exists.');
+        if (target.parentId === null)
+          throw new PlacementError('Products go into second-level entries, not top-level ones.');
+        await read(
+          `UPDATE products SET category_id = $1,
+             position = (SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = $1)
+           WHERE id = $2`,
+          [categoryId, id],
+        );
+        await recordAudit(read, {
+          who,
+          action: 'move product',
+          target: `product ${id}`,
+          changes: { entry: [product.categoryId, categoryId] },
+        });
+        return true;
       }),
     profile: () => profileNow(db.query),
     updateProfile: (who, profile) =>

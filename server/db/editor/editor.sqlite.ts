@@ -14,22 +14,24 @@ import {
 
 const ENTRY_SELECT = `SELECT c.id AS catID, c.parent_id AS parentId, c.name AS catName,
     c.image AS catImage, c.description AS catDesc, c.short_description AS catShortDesc,
-    c.view_more AS viewmorebtn, c.zoom AS zoombtn,
+    c.view_more AS viewmorebtn, c.zoom AS zoombtn, c.hidden AS hidden,
+    CASE WHEN c.hidden = 1 AND c.ever_shown = 0 THEN 1 ELSE 0 END AS draft,
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
       ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END AS childCount
   FROM categories c`;
 
 const PRODUCT_SELECT = `SELECT id AS prID, category_id AS categoryId, name AS prName,
-    image AS prImage, description AS prDesc, zoom AS zoombtn FROM products`;
+    image AS prImage, description AS prDesc, zoom AS zoombtn, hidden,
+    CASE WHEN hidden = 1 AND ever_shown = 0 THEN 1 ELSE 0 END AS draft FROM products`;
 
 function entryRecord(row: EntryRow): Record<string, unknown> {
-  const { catID: _id, parentId: _parent, childCount: _count, ...fields } = row;
+  const { catID: _id, parentId: _parent, childCount: _count, draft: _draft, ...fields } = row;
   return fields;
 }
 
 function productRecord(row: ProductRow): Record<string, unknown> {
-  const { prID: _id, categoryId: _category, ...fields } = row;
+  const { prID: _id, categoryId: _category, draft: _draft, ...fields } = row;
   return fields;
 }
 
@@ -113,11 +115,13 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
             fields.zoombtn,
           ).lastInsertRowid,
       );
+      const hidden = fields.hidden ?? 0;
+      this.setVisibility('categories', id, hidden, true);
       recordAudit(this.db, {
         who,
         action: 'create entry',
         target: `entry ${id}${parentId === null ? '' : ` in entry ${parentId}`}`,
-        changes: changedFields(undefined, { ...fields }),
+        changes: changedFields(undefined, { ...fields, hidden }),
       });
       return id;
     });
@@ -141,7 +145,9 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
           fields.zoombtn,
           id,
         );
-      const changes = changedFields(entryRecord(before), { ...fields });
+      const hidden = fields.hidden ?? before.hidden;
+      this.setVisibility('categories', id, hidden, false);
+      const changes = changedFields(entryRecord(before), { ...fields, hidden });
       if (Object.keys(changes).length > 0) {
         recordAudit(this.db, { who, action: 'edit entry', target: `entry ${id}`, changes });
       }
@@ -207,11 +213,13 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
           .lastInsertRowid,
       );
       this.setPictures(id, fields.prImages);
+      const hidden = fields.hidden ?? 0;
+      this.setVisibility('products', id, hidden, true);
       recordAudit(this.db, {
         who,
         action: 'create product',
         target: `product ${id} in entry ${categoryId}`,
-        changes: changedFields(undefined, { ...fields }),
+        changes: changedFields(undefined, { ...fields, hidden }),
       });
       return id;
     });
@@ -225,7 +233,9 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         .prepare('UPDATE products SET name = ?, image = ?, description = ?, zoom = ? WHERE id = ?')
         .run(fields.prName, fields.prImage, fields.prDesc, fields.zoombtn, id);
       this.setPictures(id, fields.prImages);
-      const changes = changedFields(productRecord(before), { ...fields });
+      const hidden = fields.hidden ?? before.hidden;
+      this.setVisibility('products', id, hidden, false);
+      const changes = changedFields(productRecord(before), { ...fields, hidden });
       if (Object.keys(changes).length > 0) {
         recordAudit(this.db, { who, action: 'edit product', target: `product ${id}`, changes });
       }
@@ -259,6 +269,33 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         .pluck()
         .all(product.categoryId);
       return this.reorder('products', ids, id, by, who, 'product');
+    });
+  }
+
+  async moveProductTo(who: string, id: number, categoryId: number): Promise<boolean> {
+    return this.change(() => {
+      const product = this.productNow(id);
+      if (product === undefined) return false;
+      if (product.categoryId === categoryId) return true;
+      const target = this.entryNow(categoryId);
+      if (target === undefined) throw new PlacementError('The entry to move to no longer exists.');
+      if (target.parentId === null) {
+        throw new PlacementError('Products go into second-level entries, not top-level ones.');
+      }
+      this.db
+        .prepare(
+          `UPDATE products SET category_id = ?,
+             position = (SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = ?)
+           WHERE id = ?`,
+        )
+        .run(categoryId, categoryId, id);
+      recordAudit(this.db, {
+        who,
+        action: 'move product',
+        target: `product ${id}`,
+        changes: { entry: [product.categoryId, categoryId] },
+      });
+      return true;
     });
   }
 
@@ -334,6 +371,21 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       .prepare<[number], Omit<ProductRow, 'prImages'>>(`${PRODUCT_SELECT} WHERE id = ?`)
       .get(id);
     return row && { ...row, prImages: this.pictures(id) };
+  }
+
+  /** A record shown once is never a draft again, though it may be hidden again. */
+  private setVisibility(
+    table: 'categories' | 'products',
+    id: number,
+    hidden: 0 | 1,
+    created: boolean,
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE ${table} SET hidden = ?,
+           ever_shown = CASE WHEN ? = 0 THEN 1 WHEN ? THEN 0 ELSE ever_shown END WHERE id = ?`,
+      )
+      .run(hidden, hidden, created ? 1 : 0, id);
   }
 
   private pictures(productId: number): string[] {

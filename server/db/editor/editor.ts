@@ -7,11 +7,16 @@ export interface EntryFields {
   catShortDesc: string;
   viewmorebtn: string;
   zoombtn: Zoom;
+  /** 1 keeps the entry, and everything in it, from customers; left out, it stays as it is. */
+  hidden?: 0 | 1;
 }
 
 export interface EntryRow extends EntryFields {
   catID: number;
   parentId: number | null;
+  hidden: 0 | 1;
+  /** 1 while the entry has been hidden since it was made: never shown to a customer. */
+  draft: 0 | 1;
   /** Second-level entries inside a top-level one, products inside a second-level one. */
   childCount: number;
 }
@@ -23,11 +28,16 @@ export interface ProductFields {
   zoombtn: Zoom;
   /** The product page's pictures, in order. */
   prImages: string[];
+  /** 1 keeps the product from customers; left out, it stays as it is. */
+  hidden?: 0 | 1;
 }
 
 export interface ProductRow extends ProductFields {
   prID: number;
   categoryId: number;
+  hidden: 0 | 1;
+  /** 1 while the product has been hidden since it was made: never shown to a customer. */
+  draft: 0 | 1;
 }
 
 /** What deleting an entry takes with it, for the confirmation. */
@@ -59,6 +69,8 @@ export interface CatalogueEditor {
   updateProduct(who: string, id: number, fields: ProductFields): Promise<boolean>;
   deleteProduct(who: string, id: number): Promise<boolean>;
   moveProduct(who: string, id: number, by: -1 | 1): Promise<boolean>;
+  /** Moves a product to the end of another second-level entry; false when there is no product. */
+  moveProductTo(who: string, id: number, categoryId: number): Promise<boolean>;
   /** The About us profile; every member empty while none is stored. */
   profile(): Promise<Profile>;
   updateProfile(who: string, profile: Profile): Promise<void>;

@@ -156,6 +156,13 @@ const MIGRATIONS: readonly string[] = [
   SELECT setval(pg_get_serial_sequence('categories', 'id'), max(id)) FROM categories HAVING max(id) > 0;
   SELECT setval(pg_get_serial_sequence('products', 'id'), max(id)) FROM products HAVING max(id) > 0;
   `,
+  // Hidden entries and products reach no customer; a draft is one hidden since it was made.
+  `
+  ALTER TABLE categories ADD COLUMN hidden SMALLINT NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE categories ADD COLUMN ever_shown SMALLINT NOT NULL DEFAULT 1 CHECK (ever_shown IN (0, 1));
+  ALTER TABLE products ADD COLUMN hidden SMALLINT NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE products ADD COLUMN ever_shown SMALLINT NOT NULL DEFAULT 1 CHECK (ever_shown IN (0, 1));
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

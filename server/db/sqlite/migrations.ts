@@ -179,6 +179,13 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   CREATE INDEX products_by_category ON products(category_id, position);
   `,
   },
+  // Hidden entries and products reach no customer; a draft is one hidden since it was made.
+  `
+  ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE categories ADD COLUMN ever_shown INTEGER NOT NULL DEFAULT 1 CHECK (ever_shown IN (0, 1));
+  ALTER TABLE products ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE products ADD COLUMN ever_shown INTEGER NOT NULL DEFAULT 1 CHECK (ever_shown IN (0, 1));
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
