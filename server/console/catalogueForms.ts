@@ -1,6 +1,6 @@
 import { MAX_TEXT_LENGTH, type Zoom } from '../catalogue/format';
 import { formText } from './context';
-import type { EntryFields } from '../db/store';
+import { StaleEditError, type EntryFields } from '../db/store';
 
 /** A refused value: which field, and why, in words for the person who typed it. */
 export type FieldFaults = Record<string, string>;
@@ -72,6 +72,55 @@ export function visibilityLabel(record: { hidden: 0 | 1; draft: 0 | 1 }): string
   if (record.draft === 1) return 'Draft';
   return record.hidden === 1 ? 'Hidden' : undefined;
 }
+
+/** The version of the record the posted form was drawn from, when it says. */
+export function versionOf(body: unknown): number | undefined {
+  return idOf(formText(body, 'version'));
+}
+
+/** The order of a list as the posting page showed it (`order`: ids, comma separated). */
+export function seenOrderOf(body: unknown): number[] | undefined {
+  const text = formText(body, 'order');
+  if (text === '') return undefined;
+  const ids = text.split(',').map(idOf);
+  return ids.every((id) => id !== undefined) ? (ids as number[]) : undefined;
+}
+
+/** The labelled fields where what is stored now differs from what the person sent. */
+export function differences<T extends object>(
+  stored: T,
+  sent: T,
+  labels: Partial<Record<keyof T, string>>,
+): { label: string; now: string }[] {
+  return (Object.keys(labels) as (keyof T)[])
+    .filter((key) => JSON.stringify(stored[key]) !== JSON.stringify(sent[key]))
+    .map((key) => {
+      const now = stored[key];
+      const shown =
+        key === 'hidden' || key === 'zoombtn' ? (now === 1 ? 'on' : 'off') : String(now ?? '');
+      return { label: labels[key] as string, now: shown };
+    });
+}
+
+/**
+ * Runs a move or delete; when someone else changed the list or the record first, it is refused
+ * with a 409 page that says so, and nothing is changed.
+ */
+export async function unlessStale<T>(work: () => Promise<T>, refusal: string): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof StaleEditError) {
+      throw Object.assign(new Error(refusal), { statusCode: 409 });
+    }
+    throw error;
+  }
+}
+
+export const STALE_ORDER =
+  'Nothing was moved: someone else changed this list after you opened it. Open the list again to see it as it is now.';
+export const STALE_DELETE =
+  'Nothing was deleted: someone else saved this after you opened it. Open it again to see their change before you delete it.';
 
 /** A whole number id from a path or form value, or undefined. */
 export function idOf(value: unknown): number | undefined {

@@ -4,9 +4,12 @@ import { ENTRY_LABELS, PRODUCT_LABELS, type FieldFaults } from '../catalogueForm
 import { html } from '../html';
 import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
 import { csrfField, type PageUser } from './layout';
-import { pictureSrc, textArea, textInput, thumb } from './widgets';
+import { pictureSrc, textArea, textInput, thumb, versionField } from './widgets';
 
-export type ProductValues = Omit<ProductRow, 'prID' | 'categoryId' | 'hidden' | 'draft'> & {
+export type ProductValues = Omit<
+  ProductRow,
+  'prID' | 'categoryId' | 'hidden' | 'draft' | 'version'
+> & {
   hidden?: 0 | 1;
 };
 
@@ -125,11 +128,12 @@ export function entryForm(
   level: 'top' | 'second',
   faults: FieldFaults,
   parentId: number | null,
+  version?: number,
 ) {
   const textMember = level === 'top' ? 'catDesc' : 'catShortDesc';
   return html`<div class="editor">
     <form method="post" action="${action}" enctype="multipart/form-data" data-card-form>
-      ${csrfField(user)}
+      ${csrfField(user)} ${versionField(version)}
       ${parentId === null ? '' : html`<input type="hidden" name="parent" value="${parentId}" />`}
       ${textInput('catName', ENTRY_LABELS.catName, fields.catName, faults, true)}
       ${textArea('catDesc', ENTRY_LABELS.catDesc, fields.catDesc, faults, level === 'top' ? 'Shown on this card.' : 'Not shown for a second-level entry.')}
@@ -157,10 +161,11 @@ export function productForm(
   product: ProductValues,
   faults: FieldFaults,
   categoryId: number | null,
+  version?: number,
 ) {
   return html`<div class="editor">
     <form method="post" action="${action}" enctype="multipart/form-data" data-card-form>
-      ${csrfField(user)}
+      ${csrfField(user)} ${versionField(version)}
       ${categoryId === null ? '' : html`<input type="hidden" name="entry" value="${categoryId}" />`}
       ${textInput('prName', PRODUCT_LABELS.prName, product.prName, faults, true)}
       ${textArea('prDesc', PRODUCT_LABELS.prDesc, product.prDesc, faults)}

@@ -3,7 +3,14 @@ import { html } from '../html';
 import type { EntryRow, ProductRow } from '../../db/store';
 import { breadcrumb, productForm, type ProductValues } from './cardEditor';
 import { csrfField, page, type PageUser } from './layout';
-import { faultNotice, hasFaults, orderedTable, pictureSrc, type Notice } from './widgets';
+import {
+  faultNotice,
+  hasFaults,
+  orderedTable,
+  pictureSrc,
+  versionField,
+  type Notice,
+} from './widgets';
 
 export function productTable(user: PageUser, products: ProductRow[]) {
   return orderedTable(user, {
@@ -32,7 +39,8 @@ function picturesList(user: PageUser, product: ProductRow) {
             ${(['up', 'down', 'remove'] as const).map(
               (what) =>
                 html`<form method="post" action="${action}">
-                  ${csrfField(user)}<input type="hidden" name="index" value="${index}" />
+                  ${csrfField(user)}${versionField(product.version)}
+                  <input type="hidden" name="index" value="${index}" />
                   <input type="hidden" name="what" value="${what}" />
                   <button
                     type="submit"
@@ -115,7 +123,7 @@ export function productPage({
     section: '/admin/catalogue',
     notice: hasFaults(faults) ? faultNotice(faults) : notice,
     body: html`${breadcrumb(parent, entry)}
-    ${productForm(user, product ? `/admin/products/${product.prID}` : '/admin/products', values, faults, product ? null : entry.catID)}
+    ${productForm(user, product ? `/admin/products/${product.prID}` : '/admin/products', values, faults, product ? null : entry.catID, product?.version)}
     ${
       product
         ? html`<h2>Pictures on the product page</h2>
@@ -136,7 +144,7 @@ export function productDeletePage(user: PageUser, product: ProductRow) {
         ${count === 1 ? 'picture' : 'pictures'}. It cannot be undone.
       </p>
       <form method="post" action="/admin/products/${product.prID}/delete" class="actions">
-        ${csrfField(user)}
+        ${csrfField(user)} ${versionField(product.version)}
         <button type="submit" class="danger">Delete ${product.prName}</button>
         <a class="button secondary" href="/admin/products/${product.prID}">Keep it</a>
       </form>`,

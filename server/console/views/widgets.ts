@@ -82,9 +82,12 @@ export function moveButtons(
   name: string,
   first: boolean,
   last: boolean,
+  order: number[] = [],
 ) {
+  // The list as this page shows it: a move is refused once someone else changed the order.
+  const seen = html`<input type="hidden" name="order" value="${order.join(',')}" />`;
   return html`<form method="post" action="${action}">
-      ${csrfField(user)}<input type="hidden" name="by" value="-1" />
+      ${csrfField(user)}${seen}<input type="hidden" name="by" value="-1" />
       <button
         type="submit"
         class="secondary"
@@ -95,7 +98,7 @@ export function moveButtons(
       </button>
     </form>
     <form method="post" action="${action}">
-      ${csrfField(user)}<input type="hidden" name="by" value="1" />
+      ${csrfField(user)}${seen}<input type="hidden" name="by" value="1" />
       <button
         type="submit"
         class="secondary"
@@ -151,7 +154,14 @@ export function orderedTable(
             <td>${row.count}</td>
             <td>
               <div class="row-actions">
-                ${moveButtons(`${base}/${row.id}/move`, user, row.name, index === 0, index === rows.length - 1)}
+                ${moveButtons(
+                  `${base}/${row.id}/move`,
+                  user,
+                  row.name,
+                  index === 0,
+                  index === rows.length - 1,
+                  rows.map((r) => r.id),
+                )}
                 <a
                   class="button secondary"
                   href="${base}/${row.id}/delete"
@@ -164,6 +174,28 @@ export function orderedTable(
       )}
     </tbody>
   </table>`;
+}
+
+/** The hidden field that tells a save which version of the record its form shows. */
+export function versionField(version: number | undefined) {
+  return version === undefined
+    ? ''
+    : html`<input type="hidden" name="version" value="${version}" />`;
+}
+
+/**
+ * What the person is told when someone else saved first: each field the other save left
+ * different from the form, with its value now. The form keeps what this person typed.
+ */
+export function staleNotice(what: string, changed: { label: string; now: string }[]): Notice {
+  const list = changed.map((c) => `${c.label} (now “${c.now}”)`).join(', ');
+  return {
+    kind: 'error',
+    text:
+      `Nothing was saved: someone else saved this ${what} after you opened it` +
+      (list === '' ? '.' : `, changing ${list}.`) +
+      ' Your changes are kept in the form below; save again to replace theirs.',
+  };
 }
 
 /** The notice of a page a save returned to (`?notice=saved`). */

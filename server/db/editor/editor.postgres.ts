@@ -5,7 +5,11 @@ import type { PostgresAccess, Read } from '../postgres/access';
 import { on } from '../postgres/access';
 import { moveRevisionOn } from '../postgres/revision';
 import {
+  checkDeletable,
+  checkOrder,
+  entryToSave,
   PlacementError,
+  productToSave,
   type CatalogueEditor,
   type DeletionScope,
   type EntryFields,
@@ -16,7 +20,7 @@ import {
 
 const ENTRY_SELECT = `SELECT c.id AS "catID", c.parent_id AS "parentId", c.name AS "catName",
     c.image AS "catImage", c.description AS "catDesc", c.short_description AS "catShortDesc",
-    c.view_more AS viewmorebtn, c.zoom AS zoombtn, c.hidden AS hidden,
+    c.view_more AS viewmorebtn, c.zoom AS zoombtn, c.hidden AS hidden, c.version AS version,
     CASE WHEN c.hidden = 1 AND c.ever_shown = 0 THEN 1 ELSE 0 END AS draft,
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
@@ -24,16 +28,23 @@ const ENTRY_SELECT = `SELECT c.id AS "catID", c.parent_id AS "parentId", c.name 
   FROM categories c`;
 
 const PRODUCT_SELECT = `SELECT id AS "prID", category_id AS "categoryId", name AS "prName",
-    image AS "prImage", description AS "prDesc", zoom AS zoombtn, hidden,
+    image AS "prImage", description AS "prDesc", zoom AS zoombtn, hidden, version,
     CASE WHEN hidden = 1 AND ever_shown = 0 THEN 1 ELSE 0 END AS draft FROM products`;
 
 function entryRecord(row: EntryRow): Record<string, unknown> {
-  const { catID: _id, parentId: _parent, childCount: _count, draft: _draft, ...fields } = row;
+  const {
+    catID: _id,
+    parentId: _parent,
+    childCount: _count,
+    draft: _draft,
+    version: _version,
+    ...fields
+  } = row;
   return fields;
 }
 
 function productRecord(row: ProductRow): Record<string, unknown> {
-  const { prID: _id, categoryId: _category, draft: _draft, ...fields } = row;
+  const { prID: _id, categoryId: _category, draft: _draft, version: _version, ...fields } = row;
   return fields;
 }
 
@@ -126,9 +137,10 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
     const order = [...ids];
     [order[from], order[to]] = [order[to], order[from]];
     await read(
-      `UPDATE ${table} t SET position = o.position - 1
+      `UPDATE ${table} t SET position = o.position - 1,
+         version = t.version + CASE WHEN t.id IN ($2, $3) THEN 1 ELSE 0 END
        FROM unnest($1::integer[]) WITH ORDINALITY AS o(id, position) WHERE t.id = o.id`,
-      [order],
+      [order, order[from], order[to]],
     );
     await recordAudit(read, {
       who,
@@ -206,13 +218,14 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         });
         return id;
       }),
-    updateEntry: (who, id, fields) =>
+    updateEntry: (who, id, form, basis) =>
       change(async (read) => {
         const before = await entryNow(read, id);
         if (before === undefined) return false;
+        const fields = entryToSave(before, form, basis);
         await read(
           `UPDATE categories SET name = $1, image = $2, description = $3, short_description = $4,
-             view_more = $5, zoom = $6 WHERE id = $7`,
+             view_more = $5, zoom = $6, version = version + 1 WHERE id = $7`,
           [
             fields.catName,
             fields.catImage,
@@ -223,17 +236,17 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             id,
           ],
         );
-        const hidden = fields.hidden ?? before.hidden;
-        await setVisibility(read, 'categories', id, hidden, false);
-        const changes = changedFields(entryRecord(before), { ...fields, hidden });
+        await setVisibility(read, 'categories', id, fields.hidden, false);
+        const changes = changedFields(entryRecord(before), { ...fields });
         if (Object.keys(changes).length > 0)
           await recordAudit(read, { who, action: 'edit entry', target: `entry ${id}`, changes });
         return true;
       }),
-    deleteEntry: (who, id) =>
+    deleteEntry: (who, id, readVersion) =>
       change(async (read) => {
         const before = await entryNow(read, id);
         if (before === undefined) return false;
+        checkDeletable(before, readVersion);
         const scope = await scopeOf(read, id);
         await read('DELETE FROM categories WHERE id = $1', [id]);
         await recordAudit(read, {
@@ -244,7 +257,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         });
         return true;
       }),
-    moveEntry: (who, id, by) =>
+    moveEntry: (who, id, by, seenOrder) =>
       change(async (read) => {
         const entry = await entryNow(read, id);
         if (entry === undefined) return false;
@@ -254,6 +267,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             [entry.parentId],
           )
         ).map((row) => row.id);
+        checkOrder(ids, seenOrder);
         return reorder(read, 'categories', ids, id, by, who, 'entry');
       }),
     createProduct: (who, categoryId, fields: ProductFields) =>
@@ -284,18 +298,19 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         });
         return id;
       }),
-    updateProduct: (who, id, fields) =>
+    updateProduct: (who, id, form, basis) =>
       change(async (read) => {
         const before = await productNow(read, id);
         if (before === undefined) return false;
+        const fields = productToSave(before, form, basis);
         await read(
-          'UPDATE products SET name = $1, image = $2, description = $3, zoom = $4 WHERE id = $5',
+          `UPDATE products SET name = $1, image = $2, description = $3, zoom = $4,
+             version = version + 1 WHERE id = $5`,
           [fields.prName, fields.prImage, fields.prDesc, fields.zoombtn, id],
         );
         await setPictures(read, id, fields.prImages);
-        const hidden = fields.hidden ?? before.hidden;
-        await setVisibility(read, 'products', id, hidden, false);
-        const changes = changedFields(productRecord(before), { ...fields, hidden });
+        await setVisibility(read, 'products', id, fields.hidden, false);
+        const changes = changedFields(productRecord(before), { ...fields });
         if (Object.keys(changes).length > 0)
           await recordAudit(read, {
             who,
@@ -305,10 +320,11 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           });
         return true;
       }),
-    deleteProduct: (who, id) =>
+    deleteProduct: (who, id, readVersion) =>
       change(async (read) => {
         const before = await productNow(read, id);
         if (before === undefined) return false;
+        checkDeletable(before, readVersion);
         await read('DELETE FROM products WHERE id = $1', [id]);
         await recordAudit(read, {
           who,
@@ -318,7 +334,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         });
         return true;
       }),
-    moveProduct: (who, id, by) =>
+    moveProduct: (who, id, by, seenOrder) =>
       change(async (read) => {
         const product = await productNow(read, id);
         if (product === undefined) return false;
@@ -328,6 +344,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             [product.categoryId],
           )
         ).map((row) => row.id);
+        checkOrder(ids, seenOrder);
         return reorder(read, 'products', ids, id, by, who, 'product');
       }),
     moveProductTo: (who, id, categoryId) =>
@@ -341,7 +358,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         if (target.parentId === null)
           throw new PlacementError('Products go into second-level entries, not top-level ones.');
         await read(
-          `UPDATE products SET category_id = $1,
+          `UPDATE products SET category_id = $1, version = version + 1,
              position = (SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = $1)
            WHERE id = $2`,
           [categoryId, id],

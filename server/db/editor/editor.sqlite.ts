@@ -3,8 +3,13 @@ import { changedFields } from '../audit/audit';
 import { recordAudit } from '../audit/audit.sqlite';
 import type { SqliteAccess } from '../sqlite/access';
 import {
+  checkDeletable,
+  checkOrder,
+  entryToSave,
   PlacementError,
+  productToSave,
   type CatalogueEditor,
+  type SaveBasis,
   type DeletionScope,
   type EntryFields,
   type EntryRow,
@@ -14,7 +19,7 @@ import {
 
 const ENTRY_SELECT = `SELECT c.id AS catID, c.parent_id AS parentId, c.name AS catName,
     c.image AS catImage, c.description AS catDesc, c.short_description AS catShortDesc,
-    c.view_more AS viewmorebtn, c.zoom AS zoombtn, c.hidden AS hidden,
+    c.view_more AS viewmorebtn, c.zoom AS zoombtn, c.hidden AS hidden, c.version AS version,
     CASE WHEN c.hidden = 1 AND c.ever_shown = 0 THEN 1 ELSE 0 END AS draft,
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
@@ -22,16 +27,23 @@ const ENTRY_SELECT = `SELECT c.id AS catID, c.parent_id AS parentId, c.name AS c
   FROM categories c`;
 
 const PRODUCT_SELECT = `SELECT id AS prID, category_id AS categoryId, name AS prName,
-    image AS prImage, description AS prDesc, zoom AS zoombtn, hidden,
+    image AS prImage, description AS prDesc, zoom AS zoombtn, hidden, version,
     CASE WHEN hidden = 1 AND ever_shown = 0 THEN 1 ELSE 0 END AS draft FROM products`;
 
 function entryRecord(row: EntryRow): Record<string, unknown> {
-  const { catID: _id, parentId: _parent, childCount: _count, draft: _draft, ...fields } = row;
+  const {
+    catID: _id,
+    parentId: _parent,
+    childCount: _count,
+    draft: _draft,
+    version: _version,
+    ...fields
+  } = row;
   return fields;
 }
 
 function productRecord(row: ProductRow): Record<string, unknown> {
-  const { prID: _id, categoryId: _category, draft: _draft, ...fields } = row;
+  const { prID: _id, categoryId: _category, draft: _draft, version: _version, ...fields } = row;
   return fields;
 }
 
@@ -127,14 +139,20 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async updateEntry(who: string, id: number, fields: EntryFields): Promise<boolean> {
+  async updateEntry(
+    who: string,
+    id: number,
+    form: EntryFields,
+    basis?: SaveBasis,
+  ): Promise<boolean> {
     return this.change(() => {
       const before = this.entryNow(id);
       if (before === undefined) return false;
+      const fields = entryToSave(before, form, basis);
       this.db
         .prepare(
           `UPDATE categories SET name = ?, image = ?, description = ?, short_description = ?,
-             view_more = ?, zoom = ? WHERE id = ?`,
+             view_more = ?, zoom = ?, version = version + 1 WHERE id = ?`,
         )
         .run(
           fields.catName,
@@ -145,9 +163,8 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
           fields.zoombtn,
           id,
         );
-      const hidden = fields.hidden ?? before.hidden;
-      this.setVisibility('categories', id, hidden, false);
-      const changes = changedFields(entryRecord(before), { ...fields, hidden });
+      this.setVisibility('categories', id, fields.hidden, false);
+      const changes = changedFields(entryRecord(before), { ...fields });
       if (Object.keys(changes).length > 0) {
         recordAudit(this.db, { who, action: 'edit entry', target: `entry ${id}`, changes });
       }
@@ -155,10 +172,11 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async deleteEntry(who: string, id: number): Promise<boolean> {
+  async deleteEntry(who: string, id: number, readVersion?: number): Promise<boolean> {
     return this.change(() => {
       const before = this.entryNow(id);
       if (before === undefined) return false;
+      checkDeletable(before, readVersion);
       const scope = this.db
         .prepare<[number, number, number], DeletionScope>(
           `SELECT (SELECT count(*) FROM categories WHERE parent_id = ?) AS entries,
@@ -178,7 +196,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async moveEntry(who: string, id: number, by: -1 | 1): Promise<boolean> {
+  async moveEntry(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean> {
     return this.change(() => {
       const entry = this.entryNow(id);
       if (entry === undefined) return false;
@@ -188,6 +206,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         )
         .pluck()
         .all(entry.parentId);
+      checkOrder(ids, seenOrder);
       return this.reorder('categories', ids, id, by, who, 'entry');
     });
   }
@@ -225,17 +244,25 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async updateProduct(who: string, id: number, fields: ProductFields): Promise<boolean> {
+  async updateProduct(
+    who: string,
+    id: number,
+    form: ProductFields,
+    basis?: SaveBasis,
+  ): Promise<boolean> {
     return this.change(() => {
       const before = this.productNow(id);
       if (before === undefined) return false;
+      const fields = productToSave(before, form, basis);
       this.db
-        .prepare('UPDATE products SET name = ?, image = ?, description = ?, zoom = ? WHERE id = ?')
+        .prepare(
+          `UPDATE products SET name = ?, image = ?, description = ?, zoom = ?,
+             version = version + 1 WHERE id = ?`,
+        )
         .run(fields.prName, fields.prImage, fields.prDesc, fields.zoombtn, id);
       this.setPictures(id, fields.prImages);
-      const hidden = fields.hidden ?? before.hidden;
-      this.setVisibility('products', id, hidden, false);
-      const changes = changedFields(productRecord(before), { ...fields, hidden });
+      this.setVisibility('products', id, fields.hidden, false);
+      const changes = changedFields(productRecord(before), { ...fields });
       if (Object.keys(changes).length > 0) {
         recordAudit(this.db, { who, action: 'edit product', target: `product ${id}`, changes });
       }
@@ -243,10 +270,11 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async deleteProduct(who: string, id: number): Promise<boolean> {
+  async deleteProduct(who: string, id: number, readVersion?: number): Promise<boolean> {
     return this.change(() => {
       const before = this.productNow(id);
       if (before === undefined) return false;
+      checkDeletable(before, readVersion);
       this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
       recordAudit(this.db, {
         who,
@@ -258,7 +286,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async moveProduct(who: string, id: number, by: -1 | 1): Promise<boolean> {
+  async moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean> {
     return this.change(() => {
       const product = this.productNow(id);
       if (product === undefined) return false;
@@ -268,6 +296,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         )
         .pluck()
         .all(product.categoryId);
+      checkOrder(ids, seenOrder);
       return this.reorder('products', ids, id, by, who, 'product');
     });
   }
@@ -284,7 +313,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       }
       this.db
         .prepare(
-          `UPDATE products SET category_id = ?,
+          `UPDATE products SET category_id = ?, version = version + 1,
              position = (SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = ?)
            WHERE id = ?`,
         )
@@ -419,8 +448,11 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     if (to < 0 || to >= ids.length) return false;
     const order = [...ids];
     [order[from], order[to]] = [order[to], order[from]];
-    const update = this.db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`);
-    order.forEach((sibling, position) => update.run(position, sibling));
+    const update = this.db.prepare(
+      `UPDATE ${table} SET position = ?,
+         version = version + CASE WHEN id IN (?, ?) THEN 1 ELSE 0 END WHERE id = ?`,
+    );
+    order.forEach((sibling, position) => update.run(position, order[from], order[to], sibling));
     recordAudit(this.db, {
       who,
       action: `move ${what}`,

@@ -163,6 +163,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE products ADD COLUMN hidden SMALLINT NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
   ALTER TABLE products ADD COLUMN ever_shown SMALLINT NOT NULL DEFAULT 1 CHECK (ever_shown IN (0, 1));
   `,
+  // Each save of an entry or product counts a version; a form read at an older one is refused.
+  `
+  ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
