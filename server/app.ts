@@ -15,8 +15,10 @@ import {
   answerFrameworkError,
   keepApiRefusalsInEnvelope,
 } from './lib/clientErrors';
-import { StoreUnavailableError, type Store } from './db/store';
+import { asStoreFailure, storeRefusalText } from './db/failures';
+import type { Store } from './db/store';
 import { ApiError } from './lib/envelope';
+import { logOutages } from './lib/outageLog';
 import { addSecurityHeaders } from './lib/headers';
 import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
@@ -47,9 +49,6 @@ declare module 'fastify' {
 
 function describeError(error: FastifyError, settings: Settings): { status: number; msg: string } {
   if (error instanceof ApiError) return { status: error.statusCode, msg: error.message };
-  if (error instanceof StoreUnavailableError) {
-    return { status: 503, msg: 'The server cannot store this just now. Please try again later.' };
-  }
   const status = error.statusCode ?? 500;
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -154,10 +153,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     parseJson(request, bytes.toString('utf8'), done);
   });
 
+  // An outage is logged once when it starts and once when it ends, not for each request it fails.
+  const stopOutageLog = logOutages(store.availability, app.log);
+  app.addHook('onClose', async () => stopOutageLog());
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = asStoreFailure(error, store);
+    if (failure !== undefined) {
+      store.availability.refused(failure);
+      return reply.code(503).send({ error: 1, msg: storeRefusalText(failure) });
+    }
     const { status, msg } = describeError(error, settings);
-    if (error instanceof StoreUnavailableError) request.log.fatal({ err: error }, error.message);
-    else if (status >= 500) request.log.error(error);
+    if (status >= 500) request.log.error(error);
     return reply.code(status).send({ error: 1, msg });
   });
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Statement } from 'better-sqlite3';
+
 import { SqliteAccountStore } from './accounts/accounts.sqlite';
 import { SqliteSessionStore } from './accounts/sessions.sqlite';
 import { SqliteAuditLog } from './audit/audit.sqlite';
@@ -9,6 +11,8 @@ import { SqliteCatalogueEditor } from './editor/editor.sqlite';
 import { SqliteInbox } from './inbox/inbox.sqlite';
 import { sqliteInquiries } from './inquiries/inquiries.sqlite';
 import { SqliteOutbox } from './outbox/outbox.sqlite';
+import { StoreAvailability } from './availability';
+import { sqliteFailure } from './failures';
 import type { SqliteAccess } from './sqlite/access';
 import { retryWhileBusy } from './sqlite/busy';
 import { openDatabase, type CatalogueDatabase } from './sqlite/database';
@@ -37,7 +41,9 @@ export class SqliteStore implements Store {
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
   readonly console: ConsoleData;
+  readonly availability = new StoreAvailability();
   private readonly writeWaitMs: number;
+  private readonly totalChanges: Statement<[], number>;
   private readonly identity: fs.Stats | undefined;
   static open(file: string, options: SqliteStoreOptions = {}): SqliteStore {
     return new SqliteStore(openDatabase(file, { check: options.check }), file, options);
@@ -52,10 +58,11 @@ export class SqliteStore implements Store {
     this.location = file === ':memory:' ? file : path.resolve(file);
     this.writeWaitMs = writeWaitMs;
     this.identity = file === ':memory:' ? undefined : fs.statSync(this.location);
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     const revision = new RevisionTracker(db);
     const access: SqliteAccess = {
       db,
-      run: (work) => retryWhileBusy(work, { waitMs: this.writeWaitMs, file: this.location }),
+      run: (work) => this.run(work),
       catalogueChanged: () => revision.changed(),
     };
     this.catalogue = sqliteCatalogue(access, revision);
@@ -70,6 +77,30 @@ export class SqliteStore implements Store {
     };
   }
 
+  /**
+   * Runs a write (or a read) that may meet another process's lock; see `retryWhileBusy`. A file
+   * that cannot take it (a full disk, a read-only file) fails it as `StoreUnavailableError`.
+   */
+  private async run<T>(work: () => T): Promise<T> {
+    const changesBefore =
+      this.availability.down === undefined ? undefined : this.totalChanges.get();
+    let result: T;
+    try {
+      result = await retryWhileBusy(work, { waitMs: this.writeWaitMs, file: this.location });
+    } catch (error) {
+      const failure =
+        error instanceof StoreUnavailableError ? error : sqliteFailure(error, this.location);
+      if (failure === undefined) throw error;
+      this.availability.lost(failure);
+      throw failure;
+    }
+    // Reads go on through a full disk or a read-only file; only a write shows that writes work.
+    if (changesBefore !== undefined && this.totalChanges.get() !== changesBefore) {
+      this.availability.succeeded(['full', 'read-only', 'io', 'locked']);
+    }
+    return result;
+  }
+
   async assertDurable(): Promise<void> {
     if (this.identity === undefined) return;
     let now: fs.Stats | undefined;
@@ -79,11 +110,14 @@ export class SqliteStore implements Store {
       now = undefined;
     }
     if (now === undefined || now.ino !== this.identity.ino || now.dev !== this.identity.dev) {
-      throw new StoreUnavailableError(
+      const lost = new StoreUnavailableError(
         `The database file ${this.location} was ${now === undefined ? 'deleted' : 'replaced'} ` +
           'while the server was running: what it is given now would be lost at the next start. ' +
           'Restore the file from a backup if it was removed by mistake, then restart the server.',
+        'lost',
       );
+      this.availability.lost(lost);
+      throw lost;
     }
   }
 

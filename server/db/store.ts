@@ -7,6 +7,7 @@ import type { InboxData } from './inbox/inbox';
 import type { InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 import type { OutboxData } from './outbox/outbox';
 import type { LimitCounter } from '../limits/counter';
+import type { StoreAvailability } from './availability';
 
 // The storage's one face: the rest of the server imports stored records and their interfaces
 // from here (and a store from `open.ts`), never from a concern's folder.
@@ -34,7 +35,7 @@ export { PlacementError, StaleEditError } from './editor/editor';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
-export { StoreUnavailableError } from '../lib/storeUnavailable';
+export { StoreUnavailableError, type StoreFailureReason } from '../lib/storeUnavailable';
 
 /**
  * The one way the server, the `catalogue` command and the tests reach stored data. Two
@@ -81,6 +82,8 @@ export interface Store {
    * a customer is told their inquiry is stored.
    */
   assertDurable(): Promise<void>;
+  /** Tells when the store stops being usable and when it is usable again. */
+  readonly availability: StoreAvailability;
   close(): Promise<void>;
 }
 

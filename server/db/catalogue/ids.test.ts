@@ -1,14 +1,9 @@
 import fs from 'node:fs';
 
-import Database from 'better-sqlite3';
-import { Client } from 'pg';
-
 import type { CatalogueFile } from '../../catalogue/format';
 import { exampleCatalogue, startServer, tempDir } from '../../test/helpers';
 import { writeBuild } from '../../test/webBuild';
-import { createTestStore, testStoreKind, type TestStore } from '../../test/stores';
-import { migrate as migratePostgres } from '../postgres/migrations';
-import { migrate as migrateSqlite } from '../sqlite/migrations';
+import { createTestStore, type TestStore } from '../../test/stores';
 import type { Store } from '../store';
 
 const WHO = 'owner@example.com';
@@ -128,40 +123,19 @@ const OLD_ROWS = `
   INSERT INTO product_pictures (product_id, position, picture) VALUES (12, 0, 'a.png'), (12, 1, 'b.png');
 `;
 // Each dialect's last step before the ids were kept.
-const BEFORE_KEPT_IDS = { sqlite: 5, postgres: 4 };
+const BEFORE_KEPT_IDS = { sqlite: 6, postgres: 5 };
 
 test('bringing an older schema up to date keeps every id, product and picture', async () => {
-  if (testStoreKind() === 'sqlite') {
-    const db = new Database(data.options.catalogueDb!);
-    db.pragma('foreign_keys = ON');
-    // A fresh file stands for the older one: remove what opening the store made.
-    db.exec(
-      'DROP TABLE outbox; DROP TABLE outbox_cursors; DROP TABLE inquiry_states; DROP TABLE audit_log; DROP TABLE console_sessions; DROP TABLE console_accounts; DROP TABLE products; DROP TABLE product_pictures; DROP TABLE categories; DROP TABLE inquiries; DROP TABLE profile; DROP TABLE version_policy; DROP TABLE meta;',
-    );
-    db.pragma('user_version = 0');
-    migrateSqlite(db, BEFORE_KEPT_IDS.sqlite);
-    db.exec(OLD_ROWS);
-    db.close();
-  } else {
-    const client = new Client({ connectionString: data.options.databaseUrl });
-    await client.connect();
-    try {
-      await client.query(
-        `DO $$ DECLARE t record; BEGIN
-           FOR t IN SELECT tablename FROM pg_tables WHERE schemaname = current_schema() LOOP
-             EXECUTE 'DROP TABLE ' || quote_ident(t.tablename) || ' CASCADE';
-           END LOOP;
-           DROP FUNCTION IF EXISTS notify_catalogue_revision();
-         END $$`,
-      );
-      await migratePostgres(client, BEFORE_KEPT_IDS.postgres);
-      await client.query(OLD_ROWS);
-    } finally {
-      await client.end();
-    }
+  const fresh = await createTestStore(tempDir());
+  try {
+    await fresh.olderSchema(BEFORE_KEPT_IDS[fresh.kind], OLD_ROWS);
+    await checkKept(await fresh.open());
+  } finally {
+    await fresh.dispose();
   }
+});
 
-  const reopened = await data.open();
+async function checkKept(reopened: Store) {
   const editor = reopened.console.editor;
   expect((await editor.entries(null)).map((e) => e.catID)).toEqual([5]);
   expect((await editor.products(9)).map((p) => [p.prID, p.prImages])).toEqual([
@@ -171,4 +145,4 @@ test('bringing an older schema up to date keeps every id, product and picture', 
   await editor.deleteProduct(WHO, 12);
   expect(await editor.createProduct(WHO, 9, product('New'))).toBe(13);
   expect(await editor.createEntry(WHO, null, entry('New'))).toBe(10);
-});
+}

@@ -7,11 +7,19 @@ const INQUIRY_PAGE = 500;
 export function postgresInquiries(db: PostgresAccess): InquiryData {
   const query = db.query;
   return {
-    // Committed (with PostgreSQL's default synchronous_commit, on disk) when the INSERT returns.
+    // The inquiry and one outbox message for each channel switched on (see `OutboxData`), in
+    // one statement and so one transaction: committed (with PostgreSQL's default
+    // synchronous_commit, on disk) when it returns.
     add: async (inquiry, remoteAddress, receivedAt = new Date()) => {
       const [row] = await query<{ id: number }>(
-        `INSERT INTO inquiries (received_at, remote_address, name, email, business_name, mobile, message)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+        `WITH added AS (
+           INSERT INTO inquiries (received_at, remote_address, name, email, business_name, mobile, message)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id
+         ), queued AS (
+           INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
+           SELECT c.channel, added.id, 0, $8 FROM added CROSS JOIN outbox_cursors c
+         )
+         SELECT id FROM added`,
         [
           receivedAt.toISOString(),
           remoteAddress,
@@ -20,6 +28,7 @@ export function postgresInquiries(db: PostgresAccess): InquiryData {
           inquiry.business_name,
           inquiry.mobile,
           inquiry.message,
+          receivedAt.getTime(),
         ],
       );
       return row.id;

@@ -5,40 +5,15 @@ import type { Channel, OutboxData, OutboxMessage } from './outbox';
 export class SqliteOutbox implements OutboxData {
   constructor(private readonly sql: SqliteAccess) {}
 
-  async enqueue(channel: Channel, now: number): Promise<number> {
-    const db = this.sql.db;
-    return this.sql.run(
-      db.transaction(() => {
-        const cursor = db
-          .prepare<[string], number>('SELECT last_inquiry_id FROM outbox_cursors WHERE channel = ?')
-          .pluck()
-          .get(channel);
-        const newest = db
-          .prepare('SELECT coalesce(max(id), 0) FROM inquiries')
-          .pluck()
-          .get() as number;
-        if (cursor === undefined) {
-          // A channel switched on now tells of inquiries from now on, not of everything before.
-          db.prepare('INSERT INTO outbox_cursors (channel, last_inquiry_id) VALUES (?, ?)').run(
-            channel,
-            newest,
-          );
-          return 0;
-        }
-        if (newest <= cursor) return 0;
-        const added = db
-          .prepare(
-            `INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
-             SELECT ?, id, 0, ? FROM inquiries WHERE id > ? AND id <= ?
-             ON CONFLICT (channel, inquiry_id) DO NOTHING`,
-          )
-          .run(channel, now, cursor, newest).changes;
-        db.prepare('UPDATE outbox_cursors SET last_inquiry_id = ? WHERE channel = ?').run(
-          newest,
-          channel,
-        );
-        return added;
-      }),
+  async switchOn(channel: Channel): Promise<void> {
+    await this.sql.run(() =>
+      this.sql.db
+        .prepare(
+          `INSERT INTO outbox_cursors (channel, last_inquiry_id)
+           SELECT ?, coalesce(max(id), 0) FROM inquiries WHERE true
+           ON CONFLICT (channel) DO NOTHING`,
+        )
+        .run(channel),
     );
   }
 

@@ -10,15 +10,19 @@ export interface OutboxMessage {
 }
 
 /**
- * The durable outbox of inquiry notifications. Each channel keeps a cursor into the inquiries:
- * new inquiries become messages by id, once each (a unique key), however often or from however
- * many processes this runs, and whoever stored the inquiry. A message is claimed for a while
- * before it is sent, so two senders never take the same one, and a sender killed mid-way leaves
- * it to be taken again once the claim runs out.
+ * The durable outbox of inquiry notifications. Storing an inquiry writes, in the same
+ * transaction, one message for each channel switched on, so every committed inquiry has its
+ * messages whatever order commits finish in and whichever instance stored it (a unique key holds
+ * one per channel). A message is claimed for a while before it is sent, so two senders never
+ * take the same one, and a sender killed mid-way leaves it to be taken again once the claim runs
+ * out.
  */
 export interface OutboxData {
-  /** Turns inquiries newer than the channel's cursor into messages; the first call starts the cursor at the newest. */
-  enqueue(channel: Channel, now: number): Promise<number>;
+  /**
+   * Switches a channel on (a row of `outbox_cursors`) for every instance on the store: inquiries
+   * stored from then on get a message for it. Earlier inquiries get none.
+   */
+  switchOn(channel: Channel): Promise<void>;
   /** Claims the oldest due message of the channel until `now + claimMs`, or undefined when none is due. */
   claim(channel: Channel, now: number, claimMs: number): Promise<OutboxMessage | undefined>;
   delivered(id: number, now: number): Promise<void>;
