@@ -144,7 +144,7 @@ describe('moving a product to another entry', () => {
 
   it.each([
     ['a top-level entry', '10', 'Products go into second-level entries, not top-level ones.'],
-    ['an entry that is not there', '999', 'The entry to move to no longer exists.'],
+    ['an entry that is not there', '999', 'The entry to add to no longer exists.'],
   ])('refuses %s in words and moves nothing', async (_what, entry, message) => {
     const refused = await client.post('/admin/products/101/place', { entry });
     expect(refused.status).toBe(409);

@@ -11,14 +11,23 @@ import type {
   ProductRecord,
   Snapshot,
 } from './catalogue';
+import {
+  CATEGORY_COLUMNS,
+  CATEGORY_ROW_COLUMNS,
+  columnsOf,
+  membersOf,
+  PICTURE_COLUMNS,
+  PRODUCT_COLUMNS,
+  PRODUCT_ROW_COLUMNS,
+  selectList,
+  type Column,
+  type ColumnMap,
+} from './columns';
 import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
 import { shownEntry, shownProduct } from './shown';
 
-const CATEGORY_COLUMNS = `id AS "catID", name AS "catName", image AS "catImage",
-  description AS "catDesc", short_description AS "catShortDesc", view_more AS viewmorebtn,
-  zoom AS zoombtn`;
-const PRODUCT_COLUMNS = `id AS "prID", name AS "prName", image AS "prImage",
-  description AS "prDesc", zoom AS zoombtn`;
+const CATEGORY_SELECT = selectList(CATEGORY_COLUMNS);
+const PRODUCT_SELECT = selectList(PRODUCT_COLUMNS);
 
 /**
  * The catalogue's PostgreSQL store. `revision` answers from the owning store's listener while it
@@ -85,15 +94,13 @@ export function postgresCatalogue(
         await snapshot(async (read) => {
           const rows: CatalogueRows = {
             categories: await read(
-              `SELECT id, parent_id, position, name, image, description, short_description, view_more, zoom, hidden
-               FROM categories ORDER BY position, id`,
+              `SELECT ${selectList(CATEGORY_ROW_COLUMNS)} FROM categories ORDER BY position, id`,
             ),
             products: await read(
-              `SELECT id, category_id, position, name, image, description, zoom, hidden
-               FROM products ORDER BY category_id, position`,
+              `SELECT ${selectList(PRODUCT_ROW_COLUMNS)} FROM products ORDER BY category_id, position`,
             ),
             pictures: await read(
-              'SELECT product_id, position, picture FROM product_pictures ORDER BY product_id, position',
+              `SELECT ${selectList(PICTURE_COLUMNS)} FROM product_pictures ORDER BY product_id, position`,
             ),
           };
           const [profileRow] = await read<Profile>(
@@ -111,14 +118,14 @@ export function postgresCatalogue(
     topEntries: () =>
       snapshot((read) =>
         read<CategoryRecord>(
-          `SELECT ${CATEGORY_COLUMNS} FROM categories e
+          `SELECT ${CATEGORY_SELECT} FROM categories e
            WHERE e.parent_id IS NULL AND ${shownEntry('e')} ORDER BY position`,
         ),
       ),
     children: (parentId) =>
       snapshot((read) =>
         read<CategoryRecord>(
-          `SELECT ${CATEGORY_COLUMNS} FROM categories e
+          `SELECT ${CATEGORY_SELECT} FROM categories e
            WHERE e.parent_id = $1 AND ${shownEntry('e')} ORDER BY position`,
           [parentId],
         ),
@@ -126,7 +133,7 @@ export function postgresCatalogue(
     products: (categoryId) =>
       snapshot((read) =>
         read<ProductRecord>(
-          `SELECT ${PRODUCT_COLUMNS} FROM products p
+          `SELECT ${PRODUCT_SELECT} FROM products p
            WHERE p.category_id = $1 AND ${shownProduct('p')} ORDER BY position`,
           [categoryId],
         ),
@@ -134,7 +141,7 @@ export function postgresCatalogue(
     productDetail: (productId) =>
       snapshot(async (read) => {
         const [product] = await read<ProductRecord>(
-          `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = $1 AND ${shownProduct('p')}`,
+          `SELECT ${PRODUCT_SELECT} FROM products p WHERE p.id = $1 AND ${shownProduct('p')}`,
           [productId],
         );
         if (product === undefined) return undefined;
@@ -165,43 +172,19 @@ export function postgresCatalogue(
 
 /** Inserts a table's rows in one statement each, column by column as arrays. */
 async function insertRows(client: PoolClient, rows: CatalogueRows): Promise<void> {
-  const columns = <T extends Record<string, unknown>>(list: T[], names: (keyof T & string)[]) =>
-    names.map((name) => list.map((row) => row[name]));
-  await client.query(
-    `INSERT INTO categories (id, parent_id, position, name, image, description, short_description, view_more, zoom, hidden, ever_shown)
-     SELECT *, 1 - hidden FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::smallint[], $10::smallint[])
-       AS t(id, parent_id, position, name, image, description, short_description, view_more, zoom, hidden)`,
-    columns(rows.categories, [
-      'id',
-      'parent_id',
-      'position',
-      'name',
-      'image',
-      'description',
-      'short_description',
-      'view_more',
-      'zoom',
-      'hidden',
-    ]),
-  );
-  await client.query(
-    `INSERT INTO products (id, category_id, position, name, image, description, zoom, hidden, ever_shown)
-     SELECT *, 1 - hidden FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::smallint[], $8::smallint[])
-       AS t(id, category_id, position, name, image, description, zoom, hidden)`,
-    columns(rows.products, [
-      'id',
-      'category_id',
-      'position',
-      'name',
-      'image',
-      'description',
-      'zoom',
-      'hidden',
-    ]),
-  );
-  await client.query(
-    `INSERT INTO product_pictures (product_id, position, picture)
-     SELECT * FROM unnest($1::int[], $2::int[], $3::text[])`,
-    columns(rows.pictures, ['product_id', 'position', 'picture']),
-  );
+  const insert = <Member extends string>(
+    table: string,
+    map: ColumnMap<Member>,
+    list: Record<Member, unknown>[],
+  ) =>
+    client.query(
+      `INSERT INTO ${table} (${columnsOf(map)})
+       SELECT * FROM unnest(${Object.values<Column>(map)
+         .map((column, i) => `$${i + 1}::${column.type}[]`)
+         .join(', ')})`,
+      membersOf(map).map((member) => list.map((row) => row[member])),
+    );
+  await insert('categories', CATEGORY_ROW_COLUMNS, rows.categories);
+  await insert('products', PRODUCT_ROW_COLUMNS, rows.products);
+  await insert('product_pictures', PICTURE_COLUMNS, rows.pictures);
 }

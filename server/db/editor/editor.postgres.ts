@@ -1,52 +1,70 @@
+import {
+  checkDeletable,
+  checkEntryPlace,
+  checkOrder,
+  checkProductPlace,
+  editorAudit,
+  ENTRY_FIELD_COLUMNS,
+  entryToSave,
+  newEntry,
+  newProduct,
+  PRODUCT_FIELD_COLUMNS,
+  productToSave,
+  reorder,
+} from './rules';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
-import { changedFields } from '../audit/audit';
 import { recordAudit } from '../audit/audit.postgres';
+import {
+  CATEGORY_COLUMNS,
+  columnsOf,
+  PRODUCT_COLUMNS,
+  selectList,
+  valuesOf,
+  type ColumnMap,
+} from '../catalogue/columns';
 import type { PostgresAccess, Read } from '../postgres/access';
 import { on } from '../postgres/access';
 import { moveRevisionOn } from '../postgres/revision';
-import {
-  checkDeletable,
-  checkOrder,
-  entryToSave,
-  PlacementError,
-  productToSave,
-  type CatalogueEditor,
-  type DeletionScope,
-  type EntryFields,
-  type EntryRow,
-  type ProductFields,
-  type ProductRow,
+import type {
+  CatalogueEditor,
+  DeletionScope,
+  EntryFields,
+  EntryRow,
+  ProductFields,
+  ProductRow,
 } from './editor';
 
-const ENTRY_SELECT = `SELECT c.id AS "catID", c.parent_id AS "parentId", c.name AS "catName",
-    c.image AS "catImage", c.description AS "catDesc", c.short_description AS "catShortDesc",
-    c.view_more AS viewmorebtn, c.zoom AS zoombtn, c.hidden AS hidden, c.version AS version,
-    CASE WHEN c.hidden = 1 AND c.ever_shown = 0 THEN 1 ELSE 0 END AS draft,
+const KEPT_SELECT = (table: string) => `${table}.hidden AS "hidden", ${table}.version AS "version",
+    CASE WHEN ${table}.hidden = 1 AND ${table}.ever_shown = 0 THEN 1 ELSE 0 END AS "draft"`;
+
+const ENTRY_SELECT = `SELECT ${selectList(CATEGORY_COLUMNS, 'c')}, c.parent_id AS "parentId",
+    ${KEPT_SELECT('c')},
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
       ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END::integer AS "childCount"
   FROM categories c`;
 
-const PRODUCT_SELECT = `SELECT id AS "prID", category_id AS "categoryId", name AS "prName",
-    image AS "prImage", description AS "prDesc", zoom AS zoombtn, hidden, version,
-    CASE WHEN hidden = 1 AND ever_shown = 0 THEN 1 ELSE 0 END AS draft FROM products`;
+const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId",
+    ${KEPT_SELECT('products')} FROM products`;
 
-function entryRecord(row: EntryRow): Record<string, unknown> {
-  const {
-    catID: _id,
-    parentId: _parent,
-    childCount: _count,
-    draft: _draft,
-    version: _version,
-    ...fields
-  } = row;
-  return fields;
-}
+/** `$from, $from+1, …`: one numbered parameter for each of the map's columns. */
+const params = (map: ColumnMap<string>, from: number) =>
+  Object.keys(map)
+    .map((_, i) => `$${from + i}`)
+    .join(', ');
+const assignments = (map: ColumnMap<string>) =>
+  Object.values(map)
+    .map((column, i) => `${column.name} = $${i + 1}`)
+    .join(', ');
 
-function productRecord(row: ProductRow): Record<string, unknown> {
-  const { prID: _id, categoryId: _category, draft: _draft, version: _version, ...fields } = row;
-  return fields;
-}
+const ENTRY_INSERT = `INSERT INTO categories (id, parent_id, position, ${columnsOf(ENTRY_FIELD_COLUMNS)})
+  VALUES ($1, $2, $3, ${params(ENTRY_FIELD_COLUMNS, 4)})`;
+const ENTRY_UPDATE = `UPDATE categories SET ${assignments(ENTRY_FIELD_COLUMNS)}
+  WHERE id = $${Object.keys(ENTRY_FIELD_COLUMNS).length + 1}`;
+const PRODUCT_INSERT = `INSERT INTO products (id, category_id, position, ${columnsOf(PRODUCT_FIELD_COLUMNS)})
+  VALUES ($1, $2, $3, ${params(PRODUCT_FIELD_COLUMNS, 4)})`;
+const PRODUCT_UPDATE = `UPDATE products SET ${assignments(PRODUCT_FIELD_COLUMNS)}
+  WHERE id = $${Object.keys(PRODUCT_FIELD_COLUMNS).length + 1}`;
 
 export function postgresEditor(db: PostgresAccess): CatalogueEditor {
   const entryNow = async (read: Read, id: number) =>
@@ -72,20 +90,6 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
       );
     }
   };
-  /** A record shown once is never a draft again, though it may be hidden again. */
-  const setVisibility = (
-    read: Read,
-    table: 'categories' | 'products',
-    id: number,
-    hidden: 0 | 1,
-    created: boolean,
-  ) =>
-    read(
-      `UPDATE ${table} SET hidden = $1::smallint,
-         ever_shown = CASE WHEN $1::smallint = 0 THEN 1 WHEN $2::boolean THEN 0 ELSE ever_shown END
-       WHERE id = $3`,
-      [hidden, created, id],
-    );
   const scopeOf = async (read: Read, id: number) =>
     (
       await read<DeletionScope>(
@@ -122,7 +126,8 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
     return result;
   };
 
-  const reorder = async (
+  /** Renumbers the siblings 0, 1, 2… with `id` moved by one place; false at either end. */
+  const move = async (
     read: Read,
     table: 'categories' | 'products',
     ids: number[],
@@ -131,23 +136,19 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
     who: string,
     what: 'entry' | 'product',
   ) => {
-    const from = ids.indexOf(id);
-    const to = from + by;
-    if (to < 0 || to >= ids.length) return false;
-    const order = [...ids];
-    [order[from], order[to]] = [order[to], order[from]];
+    const moved = reorder(ids, id, by);
+    if (moved === undefined) return false;
     await read(
-      `UPDATE ${table} t SET position = o.position - 1,
-         version = t.version + CASE WHEN t.id IN ($2, $3) THEN 1 ELSE 0 END
+      `UPDATE ${table} t SET position = o.position - 1
        FROM unnest($1::integer[]) WITH ORDINALITY AS o(id, position) WHERE t.id = o.id`,
-      [order, order[from], order[to]],
+      [moved.order],
     );
-    await recordAudit(read, {
-      who,
-      action: `move ${what}`,
-      target: `${what} ${id}`,
-      changes: { position: [from + 1, to + 1] },
-    });
+    // The two that swapped places are saved again: a page that showed them is out of date.
+    await read(`UPDATE ${table} SET version = version + 1 WHERE id IN ($1, $2)`, [
+      moved.order[moved.from - 1],
+      moved.order[moved.to - 1],
+    ]);
+    await recordAudit(read, editorAudit.move(who, what, id, moved));
     return true;
   };
 
@@ -157,6 +158,24 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
       (
         await read<{ id: string }>(`SELECT nextval(pg_get_serial_sequence('${table}', 'id')) AS id`)
       )[0].id,
+    );
+
+  /**
+   * Counts the save, and keeps the draft mark: a record shown once is never a draft again,
+   * though it may be hidden again.
+   */
+  const saved = (
+    read: Read,
+    table: 'categories' | 'products',
+    id: number,
+    hidden: 0 | 1,
+    created: boolean,
+  ) =>
+    read(
+      `UPDATE ${table} SET version = version + $1::integer,
+         ever_shown = CASE WHEN $2::smallint = 0 THEN 1 WHEN $3::boolean THEN 0 ELSE ever_shown END
+       WHERE id = $4`,
+      [created ? 0 : 1, hidden, created, id],
     );
 
   return {
@@ -178,44 +197,24 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
     },
     product: (id) => productNow(db.query, id),
     deletionScope: (id) => scopeOf(db.query, id),
-    createEntry: (who, parentId, fields: EntryFields) =>
+    createEntry: (who, parentId, form: EntryFields) =>
       change(async (read) => {
-        if (parentId !== null) {
-          const parent = await entryNow(read, parentId);
-          if (parent === undefined)
-            throw new PlacementError('The entry to add to no longer exists.');
-          if (parent.parentId !== null)
-            throw new PlacementError('Entries go only two levels deep; add products here instead.');
-        }
+        const fields = newEntry(form);
+        checkEntryPlace(parentId, parentId === null ? undefined : await entryNow(read, parentId));
         const [{ position }] = await read<{ position: number }>(
           `SELECT coalesce(max(position) + 1, 0)::integer AS position FROM categories
            WHERE parent_id IS NOT DISTINCT FROM $1`,
           [parentId],
         );
         const id = await nextId(read, 'categories');
-        await read(
-          `INSERT INTO categories (id, parent_id, position, name, image, description, short_description, view_more, zoom)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [
-            id,
-            parentId,
-            position,
-            fields.catName,
-            fields.catImage,
-            fields.catDesc,
-            fields.catShortDesc,
-            fields.viewmorebtn,
-            fields.zoombtn,
-          ],
-        );
-        const hidden = fields.hidden ?? 0;
-        await setVisibility(read, 'categories', id, hidden, true);
-        await recordAudit(read, {
-          who,
-          action: 'create entry',
-          target: `entry ${id}${parentId === null ? '' : ` in entry ${parentId}`}`,
-          changes: changedFields(undefined, { ...fields, hidden }),
-        });
+        await read(ENTRY_INSERT, [
+          id,
+          parentId,
+          position,
+          ...valuesOf(ENTRY_FIELD_COLUMNS, fields),
+        ]);
+        await saved(read, 'categories', id, fields.hidden, true);
+        await recordAudit(read, editorAudit.createEntry(who, id, parentId, fields));
         return id;
       }),
     updateEntry: (who, id, form, basis) =>
@@ -223,23 +222,9 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         const before = await entryNow(read, id);
         if (before === undefined) return false;
         const fields = entryToSave(before, form, basis);
-        await read(
-          `UPDATE categories SET name = $1, image = $2, description = $3, short_description = $4,
-             view_more = $5, zoom = $6, version = version + 1 WHERE id = $7`,
-          [
-            fields.catName,
-            fields.catImage,
-            fields.catDesc,
-            fields.catShortDesc,
-            fields.viewmorebtn,
-            fields.zoombtn,
-            id,
-          ],
-        );
-        await setVisibility(read, 'categories', id, fields.hidden, false);
-        const changes = changedFields(entryRecord(before), { ...fields });
-        if (Object.keys(changes).length > 0)
-          await recordAudit(read, { who, action: 'edit entry', target: `entry ${id}`, changes });
+        await read(ENTRY_UPDATE, [...valuesOf(ENTRY_FIELD_COLUMNS, fields), id]);
+        await saved(read, 'categories', id, fields.hidden, false);
+        await recordAudit(read, editorAudit.editEntry(who, before, fields));
         return true;
       }),
     deleteEntry: (who, id, readVersion) =>
@@ -249,12 +234,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         checkDeletable(before, readVersion);
         const scope = await scopeOf(read, id);
         await read('DELETE FROM categories WHERE id = $1', [id]);
-        await recordAudit(read, {
-          who,
-          action: 'delete entry',
-          target: `entry ${id} with ${scope.entries} entries and ${scope.products} products`,
-          changes: changedFields(entryRecord(before), undefined),
-        });
+        await recordAudit(read, editorAudit.deleteEntry(who, before, scope));
         return true;
       }),
     moveEntry: (who, id, by, seenOrder) =>
@@ -268,34 +248,26 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           )
         ).map((row) => row.id);
         checkOrder(ids, seenOrder);
-        return reorder(read, 'categories', ids, id, by, who, 'entry');
+        return move(read, 'categories', ids, id, by, who, 'entry');
       }),
-    createProduct: (who, categoryId, fields: ProductFields) =>
+    createProduct: (who, categoryId, form: ProductFields) =>
       change(async (read) => {
-        const category = await entryNow(read, categoryId);
-        if (category === undefined)
-          throw new PlacementError('The entry to add to no longer exists.');
-        if (category.parentId === null)
-          throw new PlacementError('Products go into second-level entries, not top-level ones.');
+        const fields = newProduct(form);
+        checkProductPlace(await entryNow(read, categoryId));
         const [{ position }] = await read<{ position: number }>(
           'SELECT coalesce(max(position) + 1, 0)::integer AS position FROM products WHERE category_id = $1',
           [categoryId],
         );
         const id = await nextId(read, 'products');
-        await read(
-          `INSERT INTO products (id, category_id, position, name, image, description, zoom)
-           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [id, categoryId, position, fields.prName, fields.prImage, fields.prDesc, fields.zoombtn],
-        );
+        await read(PRODUCT_INSERT, [
+          id,
+          categoryId,
+          position,
+          ...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields),
+        ]);
         await setPictures(read, id, fields.prImages);
-        const hidden = fields.hidden ?? 0;
-        await setVisibility(read, 'products', id, hidden, true);
-        await recordAudit(read, {
-          who,
-          action: 'create product',
-          target: `product ${id} in entry ${categoryId}`,
-          changes: changedFields(undefined, { ...fields, hidden }),
-        });
+        await saved(read, 'products', id, fields.hidden, true);
+        await recordAudit(read, editorAudit.createProduct(who, id, categoryId, fields));
         return id;
       }),
     updateProduct: (who, id, form, basis) =>
@@ -303,21 +275,13 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         const before = await productNow(read, id);
         if (before === undefined) return false;
         const fields = productToSave(before, form, basis);
-        await read(
-          `UPDATE products SET name = $1, image = $2, description = $3, zoom = $4,
-             version = version + 1 WHERE id = $5`,
-          [fields.prName, fields.prImage, fields.prDesc, fields.zoombtn, id],
-        );
+        await read(PRODUCT_UPDATE, [
+          ...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields),
+          id,
+        ]);
         await setPictures(read, id, fields.prImages);
-        await setVisibility(read, 'products', id, fields.hidden, false);
-        const changes = changedFields(productRecord(before), { ...fields });
-        if (Object.keys(changes).length > 0)
-          await recordAudit(read, {
-            who,
-            action: 'edit product',
-            target: `product ${id}`,
-            changes,
-          });
+        await saved(read, 'products', id, fields.hidden, false);
+        await recordAudit(read, editorAudit.editProduct(who, before, fields));
         return true;
       }),
     deleteProduct: (who, id, readVersion) =>
@@ -326,12 +290,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         if (before === undefined) return false;
         checkDeletable(before, readVersion);
         await read('DELETE FROM products WHERE id = $1', [id]);
-        await recordAudit(read, {
-          who,
-          action: 'delete product',
-          target: `product ${id} from entry ${before.categoryId}`,
-          changes: changedFields(productRecord(before), undefined),
-        });
+        await recordAudit(read, editorAudit.deleteProduct(who, before));
         return true;
       }),
     moveProduct: (who, id, by, seenOrder) =>
@@ -345,30 +304,21 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           )
         ).map((row) => row.id);
         checkOrder(ids, seenOrder);
-        return reorder(read, 'products', ids, id, by, who, 'product');
+        return move(read, 'products', ids, id, by, who, 'product');
       }),
     moveProductTo: (who, id, categoryId) =>
       change(async (read) => {
         const product = await productNow(read, id);
         if (product === undefined) return false;
         if (product.categoryId === categoryId) return true;
-        const target = await entryNow(read, categoryId);
-        if (target === undefined)
-          throw new PlacementError('The entry to move to no longer exists.');
-        if (target.parentId === null)
-          throw new PlacementError('Products go into second-level entries, not top-level ones.');
+        checkProductPlace(await entryNow(read, categoryId));
         await read(
           `UPDATE products SET category_id = $1, version = version + 1,
              position = (SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = $1)
            WHERE id = $2`,
           [categoryId, id],
         );
-        await recordAudit(read, {
-          who,
-          action: 'move product',
-          target: `product ${id}`,
-          changes: { entry: [product.categoryId, categoryId] },
-        });
+        await recordAudit(read, editorAudit.moveTo(who, id, product.categoryId, categoryId));
         return true;
       }),
     profile: () => profileNow(db.query),
@@ -381,9 +331,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
            ON CONFLICT (id) DO UPDATE SET ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
           PROFILE_MEMBERS.map((m) => profile[m]),
         );
-        const changes = changedFields({ ...before }, { ...profile });
-        if (Object.keys(changes).length > 0)
-          await recordAudit(read, { who, action: 'edit profile', target: 'profile', changes });
+        await recordAudit(read, editorAudit.editProfile(who, before, profile));
       }),
     versionPolicy: () => policyNow(db.query),
     updateVersionPolicy: (who, policy) =>
@@ -395,14 +343,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
              new_feature = excluded.new_feature`,
           [policy.latest, policy.minimum, policy.new_feature],
         );
-        const changes = changedFields(before && { ...before }, { ...policy });
-        if (Object.keys(changes).length > 0)
-          await recordAudit(read, {
-            who,
-            action: 'edit version policy',
-            target: 'version policy',
-            changes,
-          });
+        await recordAudit(read, editorAudit.editVersionPolicy(who, before, policy));
       }),
   };
 }

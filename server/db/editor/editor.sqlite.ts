@@ -1,50 +1,67 @@
-import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
-import { changedFields } from '../audit/audit';
-import { recordAudit } from '../audit/audit.sqlite';
-import type { SqliteAccess } from '../sqlite/access';
 import {
   checkDeletable,
+  checkEntryPlace,
   checkOrder,
+  checkProductPlace,
+  editorAudit,
+  ENTRY_FIELD_COLUMNS,
   entryToSave,
-  PlacementError,
+  newEntry,
+  newProduct,
+  PRODUCT_FIELD_COLUMNS,
   productToSave,
-  type CatalogueEditor,
-  type SaveBasis,
-  type DeletionScope,
-  type EntryFields,
-  type EntryRow,
-  type ProductFields,
-  type ProductRow,
+  reorder,
+} from './rules';
+import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
+import { recordAudit } from '../audit/audit.sqlite';
+import {
+  CATEGORY_COLUMNS,
+  columnsOf,
+  membersOf,
+  PRODUCT_COLUMNS,
+  selectList,
+  valuesOf,
+  type ColumnMap,
+} from '../catalogue/columns';
+import type { SqliteAccess } from '../sqlite/access';
+import type {
+  CatalogueEditor,
+  DeletionScope,
+  EntryFields,
+  EntryRow,
+  ProductFields,
+  ProductRow,
+  SaveBasis,
 } from './editor';
 
-const ENTRY_SELECT = `SELECT c.id AS catID, c.parent_id AS parentId, c.name AS catName,
-    c.image AS catImage, c.description AS catDesc, c.short_description AS catShortDesc,
-    c.view_more AS viewmorebtn, c.zoom AS zoombtn, c.hidden AS hidden, c.version AS version,
-    CASE WHEN c.hidden = 1 AND c.ever_shown = 0 THEN 1 ELSE 0 END AS draft,
+const KEPT_SELECT = (table: string) => `${table}.hidden AS "hidden", ${table}.version AS "version",
+    CASE WHEN ${table}.hidden = 1 AND ${table}.ever_shown = 0 THEN 1 ELSE 0 END AS "draft"`;
+
+const ENTRY_SELECT = `SELECT ${selectList(CATEGORY_COLUMNS, 'c')}, c.parent_id AS "parentId",
+    ${KEPT_SELECT('c')},
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
-      ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END AS childCount
+      ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END AS "childCount"
   FROM categories c`;
 
-const PRODUCT_SELECT = `SELECT id AS prID, category_id AS categoryId, name AS prName,
-    image AS prImage, description AS prDesc, zoom AS zoombtn, hidden, version,
-    CASE WHEN hidden = 1 AND ever_shown = 0 THEN 1 ELSE 0 END AS draft FROM products`;
+const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId",
+    ${KEPT_SELECT('products')} FROM products`;
 
-function entryRecord(row: EntryRow): Record<string, unknown> {
-  const {
-    catID: _id,
-    parentId: _parent,
-    childCount: _count,
-    draft: _draft,
-    version: _version,
-    ...fields
-  } = row;
-  return fields;
-}
+const ENTRY_INSERT = `INSERT INTO categories (parent_id, position, ${columnsOf(ENTRY_FIELD_COLUMNS)})
+  VALUES (?, ?, ${membersOf(ENTRY_FIELD_COLUMNS)
+    .map(() => '?')
+    .join(', ')})`;
+const ENTRY_UPDATE = `UPDATE categories SET ${assignments(ENTRY_FIELD_COLUMNS)} WHERE id = ?`;
+const PRODUCT_INSERT = `INSERT INTO products (category_id, position, ${columnsOf(PRODUCT_FIELD_COLUMNS)})
+  VALUES (?, ?, ${membersOf(PRODUCT_FIELD_COLUMNS)
+    .map(() => '?')
+    .join(', ')})`;
+const PRODUCT_UPDATE = `UPDATE products SET ${assignments(PRODUCT_FIELD_COLUMNS)} WHERE id = ?`;
 
-function productRecord(row: ProductRow): Record<string, unknown> {
-  const { prID: _id, categoryId: _category, draft: _draft, version: _version, ...fields } = row;
-  return fields;
+function assignments(map: ColumnMap<string>): string {
+  return Object.values(map)
+    .map((column) => `${column.name} = ?`)
+    .join(', ');
 }
 
 export class SqliteCatalogueEditor implements CatalogueEditor {
@@ -84,57 +101,24 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
   }
 
   async deletionScope(entryId: number): Promise<DeletionScope> {
-    return this.sql.run(
-      () =>
-        this.db
-          .prepare<[number, number, number], DeletionScope>(
-            `SELECT (SELECT count(*) FROM categories WHERE parent_id = ?) AS entries,
-           (SELECT count(*) FROM products WHERE category_id = ?
-              OR category_id IN (SELECT id FROM categories WHERE parent_id = ?)) AS products`,
-          )
-          .get(entryId, entryId, entryId) as DeletionScope,
-    );
+    return this.sql.run(() => this.scopeNow(entryId));
   }
 
-  async createEntry(who: string, parentId: number | null, fields: EntryFields): Promise<number> {
+  async createEntry(who: string, parentId: number | null, form: EntryFields): Promise<number> {
+    const fields = newEntry(form);
     return this.change(() => {
-      if (parentId !== null) {
-        const parent = this.entryNow(parentId);
-        if (parent === undefined) throw new PlacementError('The entry to add to no longer exists.');
-        if (parent.parentId !== null) {
-          throw new PlacementError('Entries go only two levels deep; add products here instead.');
-        }
-      }
+      checkEntryPlace(parentId, parentId === null ? undefined : this.entryNow(parentId));
       const position = this.db
         .prepare('SELECT coalesce(max(position) + 1, 0) FROM categories WHERE parent_id IS ?')
         .pluck()
         .get(parentId) as number;
       const id = Number(
         this.db
-          .prepare(
-            `INSERT INTO categories
-               (parent_id, position, name, image, description, short_description, view_more, zoom)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            parentId,
-            position,
-            fields.catName,
-            fields.catImage,
-            fields.catDesc,
-            fields.catShortDesc,
-            fields.viewmorebtn,
-            fields.zoombtn,
-          ).lastInsertRowid,
+          .prepare(ENTRY_INSERT)
+          .run(parentId, position, ...valuesOf(ENTRY_FIELD_COLUMNS, fields)).lastInsertRowid,
       );
-      const hidden = fields.hidden ?? 0;
-      this.setVisibility('categories', id, hidden, true);
-      recordAudit(this.db, {
-        who,
-        action: 'create entry',
-        target: `entry ${id}${parentId === null ? '' : ` in entry ${parentId}`}`,
-        changes: changedFields(undefined, { ...fields, hidden }),
-      });
+      this.saved('categories', id, fields.hidden, true);
+      recordAudit(this.db, editorAudit.createEntry(who, id, parentId, fields));
       return id;
     });
   }
@@ -149,25 +133,9 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const before = this.entryNow(id);
       if (before === undefined) return false;
       const fields = entryToSave(before, form, basis);
-      this.db
-        .prepare(
-          `UPDATE categories SET name = ?, image = ?, description = ?, short_description = ?,
-             view_more = ?, zoom = ?, version = version + 1 WHERE id = ?`,
-        )
-        .run(
-          fields.catName,
-          fields.catImage,
-          fields.catDesc,
-          fields.catShortDesc,
-          fields.viewmorebtn,
-          fields.zoombtn,
-          id,
-        );
-      this.setVisibility('categories', id, fields.hidden, false);
-      const changes = changedFields(entryRecord(before), { ...fields });
-      if (Object.keys(changes).length > 0) {
-        recordAudit(this.db, { who, action: 'edit entry', target: `entry ${id}`, changes });
-      }
+      this.db.prepare(ENTRY_UPDATE).run(...valuesOf(ENTRY_FIELD_COLUMNS, fields), id);
+      this.saved('categories', id, fields.hidden, false);
+      recordAudit(this.db, editorAudit.editEntry(who, before, fields));
       return true;
     });
   }
@@ -177,21 +145,10 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const before = this.entryNow(id);
       if (before === undefined) return false;
       checkDeletable(before, readVersion);
-      const scope = this.db
-        .prepare<[number, number, number], DeletionScope>(
-          `SELECT (SELECT count(*) FROM categories WHERE parent_id = ?) AS entries,
-             (SELECT count(*) FROM products WHERE category_id = ?
-                OR category_id IN (SELECT id FROM categories WHERE parent_id = ?)) AS products`,
-        )
-        .get(id, id, id) as DeletionScope;
+      const scope = this.scopeNow(id);
       // Children, products and their pictures go with it through ON DELETE CASCADE.
       this.db.prepare('DELETE FROM categories WHERE id = ?').run(id);
-      recordAudit(this.db, {
-        who,
-        action: 'delete entry',
-        target: `entry ${id} with ${scope.entries} entries and ${scope.products} products`,
-        changes: changedFields(entryRecord(before), undefined),
-      });
+      recordAudit(this.db, editorAudit.deleteEntry(who, before, scope));
       return true;
     });
   }
@@ -207,39 +164,30 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         .pluck()
         .all(entry.parentId);
       checkOrder(ids, seenOrder);
-      return this.reorder('categories', ids, id, by, who, 'entry');
+      return this.move('categories', ids, id, by, who, 'entry');
     });
   }
 
-  async createProduct(who: string, categoryId: number, fields: ProductFields): Promise<number> {
+  async createProduct(who: string, categoryId: number, form: ProductFields): Promise<number> {
+    const fields = newProduct(form);
     return this.change(() => {
-      const category = this.entryNow(categoryId);
-      if (category === undefined) throw new PlacementError('The entry to add to no longer exists.');
-      if (category.parentId === null) {
-        throw new PlacementError('Products go into second-level entries, not top-level ones.');
-      }
+      checkProductPlace(this.entryNow(categoryId));
       const position = this.db
         .prepare('SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = ?')
         .pluck()
         .get(categoryId) as number;
       const id = Number(
         this.db
-          .prepare(
-            `INSERT INTO products (category_id, position, name, image, description, zoom)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(categoryId, position, fields.prName, fields.prImage, fields.prDesc, fields.zoombtn)
-          .lastInsertRowid,
+          .prepare(PRODUCT_INSERT)
+          .run(
+            categoryId,
+            position,
+            ...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields),
+          ).lastInsertRowid,
       );
       this.setPictures(id, fields.prImages);
-      const hidden = fields.hidden ?? 0;
-      this.setVisibility('products', id, hidden, true);
-      recordAudit(this.db, {
-        who,
-        action: 'create product',
-        target: `product ${id} in entry ${categoryId}`,
-        changes: changedFields(undefined, { ...fields, hidden }),
-      });
+      this.saved('products', id, fields.hidden, true);
+      recordAudit(this.db, editorAudit.createProduct(who, id, categoryId, fields));
       return id;
     });
   }
@@ -255,17 +203,11 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       if (before === undefined) return false;
       const fields = productToSave(before, form, basis);
       this.db
-        .prepare(
-          `UPDATE products SET name = ?, image = ?, description = ?, zoom = ?,
-             version = version + 1 WHERE id = ?`,
-        )
-        .run(fields.prName, fields.prImage, fields.prDesc, fields.zoombtn, id);
+        .prepare(PRODUCT_UPDATE)
+        .run(...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields), id);
       this.setPictures(id, fields.prImages);
-      this.setVisibility('products', id, fields.hidden, false);
-      const changes = changedFields(productRecord(before), { ...fields });
-      if (Object.keys(changes).length > 0) {
-        recordAudit(this.db, { who, action: 'edit product', target: `product ${id}`, changes });
-      }
+      this.saved('products', id, fields.hidden, false);
+      recordAudit(this.db, editorAudit.editProduct(who, before, fields));
       return true;
     });
   }
@@ -276,12 +218,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       if (before === undefined) return false;
       checkDeletable(before, readVersion);
       this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      recordAudit(this.db, {
-        who,
-        action: 'delete product',
-        target: `product ${id} from entry ${before.categoryId}`,
-        changes: changedFields(productRecord(before), undefined),
-      });
+      recordAudit(this.db, editorAudit.deleteProduct(who, before));
       return true;
     });
   }
@@ -297,7 +234,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         .pluck()
         .all(product.categoryId);
       checkOrder(ids, seenOrder);
-      return this.reorder('products', ids, id, by, who, 'product');
+      return this.move('products', ids, id, by, who, 'product');
     });
   }
 
@@ -306,11 +243,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const product = this.productNow(id);
       if (product === undefined) return false;
       if (product.categoryId === categoryId) return true;
-      const target = this.entryNow(categoryId);
-      if (target === undefined) throw new PlacementError('The entry to move to no longer exists.');
-      if (target.parentId === null) {
-        throw new PlacementError('Products go into second-level entries, not top-level ones.');
-      }
+      checkProductPlace(this.entryNow(categoryId));
       this.db
         .prepare(
           `UPDATE products SET category_id = ?, version = version + 1,
@@ -318,12 +251,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
            WHERE id = ?`,
         )
         .run(categoryId, categoryId, id);
-      recordAudit(this.db, {
-        who,
-        action: 'move product',
-        target: `product ${id}`,
-        changes: { entry: [product.categoryId, categoryId] },
-      });
+      recordAudit(this.db, editorAudit.moveTo(who, id, product.categoryId, categoryId));
       return true;
     });
   }
@@ -343,10 +271,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
              ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
         )
         .run(profile);
-      const changes = changedFields({ ...before }, { ...profile });
-      if (Object.keys(changes).length > 0) {
-        recordAudit(this.db, { who, action: 'edit profile', target: 'profile', changes });
-      }
+      recordAudit(this.db, editorAudit.editProfile(who, before, profile));
     });
   }
 
@@ -364,15 +289,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
              new_feature = excluded.new_feature`,
         )
         .run(policy.latest, policy.minimum, policy.new_feature);
-      const changes = changedFields(before && { ...before }, { ...policy });
-      if (Object.keys(changes).length > 0) {
-        recordAudit(this.db, {
-          who,
-          action: 'edit version policy',
-          target: 'version policy',
-          changes,
-        });
-      }
+      recordAudit(this.db, editorAudit.editVersionPolicy(who, before, policy));
     });
   }
 
@@ -391,6 +308,16 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       .get();
   }
 
+  private scopeNow(id: number): DeletionScope {
+    return this.db
+      .prepare<[number, number, number], DeletionScope>(
+        `SELECT (SELECT count(*) FROM categories WHERE parent_id = ?) AS entries,
+           (SELECT count(*) FROM products WHERE category_id = ?
+              OR category_id IN (SELECT id FROM categories WHERE parent_id = ?)) AS products`,
+      )
+      .get(id, id, id) as DeletionScope;
+  }
+
   private entryNow(id: number): EntryRow | undefined {
     return this.db.prepare<[number], EntryRow>(`${ENTRY_SELECT} WHERE c.id = ?`).get(id);
   }
@@ -402,8 +329,11 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     return row && { ...row, prImages: this.pictures(id) };
   }
 
-  /** A record shown once is never a draft again, though it may be hidden again. */
-  private setVisibility(
+  /**
+   * Counts the save, and keeps the draft mark: a record shown once is never a draft again,
+   * though it may be hidden again.
+   */
+  private saved(
     table: 'categories' | 'products',
     id: number,
     hidden: 0 | 1,
@@ -411,10 +341,10 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
   ): void {
     this.db
       .prepare(
-        `UPDATE ${table} SET hidden = ?,
+        `UPDATE ${table} SET version = version + ?,
            ever_shown = CASE WHEN ? = 0 THEN 1 WHEN ? THEN 0 ELSE ever_shown END WHERE id = ?`,
       )
-      .run(hidden, hidden, created ? 1 : 0, id);
+      .run(created ? 0 : 1, hidden, created ? 1 : 0, id);
   }
 
   private pictures(productId: number): string[] {
@@ -435,7 +365,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
   }
 
   /** Renumbers the siblings 0, 1, 2… with `id` moved by one place; false at either end. */
-  private reorder(
+  private move(
     table: 'categories' | 'products',
     ids: number[],
     id: number,
@@ -443,22 +373,15 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     who: string,
     what: 'entry' | 'product',
   ): boolean {
-    const from = ids.indexOf(id);
-    const to = from + by;
-    if (to < 0 || to >= ids.length) return false;
-    const order = [...ids];
-    [order[from], order[to]] = [order[to], order[from]];
-    const update = this.db.prepare(
-      `UPDATE ${table} SET position = ?,
-         version = version + CASE WHEN id IN (?, ?) THEN 1 ELSE 0 END WHERE id = ?`,
-    );
-    order.forEach((sibling, position) => update.run(position, order[from], order[to], sibling));
-    recordAudit(this.db, {
-      who,
-      action: `move ${what}`,
-      target: `${what} ${id}`,
-      changes: { position: [from + 1, to + 1] },
-    });
+    const moved = reorder(ids, id, by);
+    if (moved === undefined) return false;
+    const update = this.db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`);
+    moved.order.forEach((sibling, position) => update.run(position, sibling));
+    // The two that swapped places are saved again: a page that showed them is out of date.
+    this.db
+      .prepare(`UPDATE ${table} SET version = version + 1 WHERE id IN (?, ?)`)
+      .run(moved.order[moved.from - 1], moved.order[moved.to - 1]);
+    recordAudit(this.db, editorAudit.move(who, what, id, moved));
     return true;
   }
 

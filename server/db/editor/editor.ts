@@ -1,47 +1,37 @@
-import type { Profile, VersionPolicy, Zoom } from '../../catalogue/format';
+import type { Profile, VersionPolicy } from '../../catalogue/format';
+import type { CategoryRecord, ProductRecord } from '../catalogue/catalogue';
 
-export interface EntryFields {
-  catName: string;
-  catImage: string;
-  catDesc: string;
-  catShortDesc: string;
-  viewmorebtn: string;
-  zoombtn: Zoom;
-  /** 1 keeps the entry, and everything in it, from customers; left out, it stays as it is. */
+/** Whether customers see a record: 1 keeps it (and for an entry, all in it) from them. */
+export interface Visibility {
+  /** Left out of a change, it stays as it is; a new record is shown. */
   hidden?: 0 | 1;
 }
 
-export interface EntryRow extends EntryFields {
+/** What the console keeps of a record beside its members. */
+interface Kept {
+  hidden: 0 | 1;
+  /** 1 while the record has been hidden since it was made: never shown to a customer. */
+  draft: 0 | 1;
+  /** Counts the record's saves (its members, pictures, place or visibility). */
+  version: number;
+}
+
+/** What the console edits of an entry: every member but its id. */
+export type EntryFields = Omit<CategoryRecord, 'catID'> & Visibility;
+
+export interface EntryRow extends Omit<EntryFields, 'hidden'>, Kept {
   catID: number;
   parentId: number | null;
-  hidden: 0 | 1;
-  /** 1 while the entry has been hidden since it was made: never shown to a customer. */
-  draft: 0 | 1;
-  /** Counts the entry's saves (its fields, place or visibility). */
-  version: number;
   /** Second-level entries inside a top-level one, products inside a second-level one. */
   childCount: number;
 }
 
-export interface ProductFields {
-  prName: string;
-  prImage: string;
-  prDesc: string;
-  zoombtn: Zoom;
-  /** The product page's pictures, in order. */
-  prImages: string[];
-  /** 1 keeps the product from customers; left out, it stays as it is. */
-  hidden?: 0 | 1;
-}
+/** What the console edits of a product: every member but its id, and its page's pictures in order. */
+export type ProductFields = Omit<ProductRecord, 'prID'> & { prImages: string[] } & Visibility;
 
-export interface ProductRow extends ProductFields {
+export interface ProductRow extends Omit<ProductFields, 'hidden'>, Kept {
   prID: number;
   categoryId: number;
-  hidden: 0 | 1;
-  /** 1 while the product has been hidden since it was made: never shown to a customer. */
-  draft: 0 | 1;
-  /** Counts the product's saves (its fields, pictures, place or visibility). */
-  version: number;
 }
 
 /** What deleting an entry takes with it, for the confirmation. */
@@ -55,7 +45,7 @@ export class PlacementError extends Error {}
 
 /**
  * A change refused because someone else saved the record (or reordered its list) after the
- * person's form was drawn; `current` is the record as it is now, for showing what changed.
+ * person's page was drawn; `current` is the record as it is now, for showing what changed.
  */
 export class StaleEditError<Row = EntryRow | ProductRow> extends Error {
   constructor(readonly current: Row | undefined) {
@@ -74,95 +64,6 @@ export interface SaveBasis {
    * first one's card becoming the card when there is none; the form's list is not used then.
    */
   addPictures?: { full: string; card: string }[];
-}
-
-/** What an entry's save writes: `fields` over what is stored, checked against a newer save. */
-export function entryToSave(
-  before: EntryRow,
-  fields: EntryFields,
-  basis: SaveBasis = {},
-): Required<EntryFields> {
-  const next = {
-    ...fields,
-    catImage: basis.keepPicture ? before.catImage : fields.catImage,
-    hidden: fields.hidden ?? before.hidden,
-  };
-  const {
-    catID: _id,
-    parentId: _parent,
-    childCount: _count,
-    draft: _draft,
-    version,
-    ...stored
-  } = before;
-  if (
-    basis.readVersion !== undefined &&
-    basis.readVersion !== version &&
-    overwrites(stored, next).length > 0
-  ) {
-    throw new StaleEditError(before);
-  }
-  return next;
-}
-
-/** What a product's save writes: `fields` over what is stored, checked against a newer save. */
-export function productToSave(
-  before: ProductRow,
-  fields: ProductFields,
-  basis: SaveBasis = {},
-): Required<ProductFields> {
-  const next = {
-    ...fields,
-    prImage: basis.keepPicture ? before.prImage : fields.prImage,
-    hidden: fields.hidden ?? before.hidden,
-  };
-  // Adding pictures overwrites nothing: the list as stored now grows, and a card comes only
-  // where there is none.
-  const compared: Partial<ProductFields> = { ...next };
-  if (basis.addPictures !== undefined) {
-    next.prImages = [...before.prImages, ...basis.addPictures.map((picture) => picture.full)];
-    delete compared.prImages;
-    if (next.prImage === '' && basis.addPictures.length > 0) {
-      next.prImage = basis.addPictures[0].card;
-      delete compared.prImage;
-    }
-  }
-  const { prID: _id, categoryId: _entry, draft: _draft, version, ...stored } = before;
-  if (
-    basis.readVersion !== undefined &&
-    basis.readVersion !== version &&
-    overwrites(stored, compared).length > 0
-  ) {
-    throw new StaleEditError(before);
-  }
-  return next;
-}
-
-/** Refuses a delete of a record saved after the person's page showed it. */
-export function checkDeletable<Row extends { version: number }>(
-  before: Row,
-  readVersion: number | undefined,
-): void {
-  if (readVersion !== undefined && readVersion !== before.version) {
-    throw new StaleEditError(before as unknown as EntryRow | ProductRow);
-  }
-}
-
-/** Refuses a reorder of a list that changed after the person's page showed it. */
-export function checkOrder(ids: number[], seenOrder: number[] | undefined): void {
-  if (seenOrder !== undefined && ids.join(',') !== seenOrder.join(',')) {
-    throw new StaleEditError(undefined);
-  }
-}
-
-/**
- * The members of `next` that would overwrite a newer save: those that differ from the stored
- * record. None differ when the form only adds pictures, so such a save goes through.
- */
-export function overwrites<T extends object>(stored: T, next: Partial<T>): (keyof T)[] {
-  return (Object.keys(next) as (keyof T)[]).filter(
-    (key) => JSON.stringify(next[key]) !== JSON.stringify(stored[key]),
-  );
 }
 
 /**
