@@ -1,0 +1,142 @@
+// The screens whose code the browser fetches after the first one: a lost connection before that
+// code arrived leaves the header and tabs in place, says so, and the screen comes back by itself.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { startSystem, type RunningSystem } from './system';
+
+let browser: Browser;
+let system: RunningSystem;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+beforeEach(async () => {
+  // Without the service worker, each piece of code is fetched from the server when asked for.
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+afterEach(async () => {
+  await context.close();
+  expect(pageErrors).toEqual([]);
+});
+
+/** The piece named stays out of reach until the returned function is called. */
+async function holdBack(piece: RegExp): Promise<() => Promise<void>> {
+  let reachable = false;
+  await context.route(piece, (route) =>
+    reachable ? route.continue() : route.abort('internetdisconnected'),
+  );
+  return async () => {
+    reachable = true;
+  };
+}
+
+/** The app has taken over the server's page and fetched what it fetches after its first screen. */
+async function appStarted(): Promise<void> {
+  await page.locator('#server-screen').waitFor({ state: 'detached' });
+  await page.waitForLoadState('networkidle');
+}
+
+const visible = (locator: ReturnType<Page['locator']>) => locator.filter({ visible: true }).first();
+const button = (name: string) => visible(page.getByRole('button', { name, exact: true }));
+const heading = () => visible(page.getByRole('heading'));
+
+type Case = {
+  screen: string;
+  start: string;
+  piece: RegExp;
+  open: () => Promise<void>;
+  /** The header the screen has, null for the About us tab, which has none. */
+  header: string | null;
+  /** Something only the screen itself draws, once its code has come. */
+  drawn: () => ReturnType<Page['locator']>;
+};
+
+const CASES: Case[] = [
+  {
+    screen: 'the product list',
+    start: '/c/1',
+    piece: /\/ProductListScreen-[0-9a-f]+\.js$/,
+    open: () => button('Plates').click(),
+    header: 'Plates',
+    drawn: () => button('Harbour Dinner Plate'),
+  },
+  {
+    screen: 'the product',
+    start: '/c/1/2',
+    piece: /\/scrollingScreens-[0-9a-f]+\.js$/,
+    open: () => button('Harbour Dinner Plate').click(),
+    header: 'Harbour Dinner Plate',
+    drawn: () => visible(page.getByRole('img', { name: 'Picture 1 of 3', exact: true })),
+  },
+  {
+    screen: 'About us',
+    start: '/',
+    piece: /\/scrollingScreens-[0-9a-f]+\.js$/,
+    open: () => page.getByRole('tab', { name: 'About us' }).click(),
+    header: null,
+    drawn: () => visible(page.getByText('Larchmere Tableware: made for the everyday table')),
+  },
+  {
+    screen: 'the full-screen picture',
+    start: '/',
+    piece: /\/ImageFullScreenView-[0-9a-f]+\.js$/,
+    open: () => button('View image Dinnerware').click(),
+    header: 'View Image',
+    drawn: () => visible(page.getByRole('img', { name: 'Full-screen picture' })),
+  },
+];
+
+describe('a screen whose code has not come', () => {
+  it.each(CASES.map((row) => [row.screen, row] as const))(
+    'offline, %s shows the offline view under its header and tabs, and comes back online by itself',
+    async (_screen, row) => {
+      const release = await holdBack(row.piece);
+      await page.goto(system.url + row.start);
+      await appStarted();
+      await context.setOffline(true);
+
+      await row.open();
+      await visible(page.getByText('No internet connection')).waitFor();
+      if (row.header !== null) expect(await heading().textContent()).toBe(row.header);
+      await visible(page.getByRole('tab', { name: 'Home' })).waitFor();
+      await visible(page.getByRole('tab', { name: 'About us' })).waitFor();
+
+      await release();
+      await context.setOffline(false);
+      await row.drawn().waitFor();
+      expect(await page.getByText('No internet connection').filter({ visible: true }).count()).toBe(
+        0,
+      );
+    },
+  );
+
+  it('online, says it could not be loaded and loads on a tap', async () => {
+    const release = await holdBack(CASES[0].piece);
+    await page.goto(system.url + '/c/1');
+    await appStarted();
+    await button('Plates').click();
+    await visible(page.getByText('This screen could not be loaded.')).waitFor();
+    expect(await heading().textContent()).toBe('Plates');
+
+    await release();
+    await button('Tap to retry').click();
+    await CASES[0].drawn().waitFor();
+  });
+});
