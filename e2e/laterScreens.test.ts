@@ -140,3 +140,33 @@ describe('a screen whose code has not come', () => {
     await CASES[0].drawn().waitFor();
   });
 });
+
+describe('a visitor who has been here once', () => {
+  it.each([
+    ['a product never opened', '/c/1/2/p/3', 'No internet connection'],
+    ['a list never opened', '/c/1/2', 'No internet connection'],
+    ['the inquiry form', '/inquiry', 'Email Id'],
+    ['About us', '/about', 'No internet connection'],
+  ])('opens %s offline and shows what the screen shows offline', async (_what, path, shown) => {
+    const visitor = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const tab = await visitor.newPage();
+      tab.on('pageerror', (error) => pageErrors.push(error.message));
+      await tab.goto(system.url + '/');
+      await tab.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      await visitor.setOffline(true);
+      // An offline browser says so in navigator.onLine; the emulation does not carry that over
+      // to a newly loaded document.
+      await visitor.addInitScript(() =>
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+      );
+      await tab.goto(system.url + path);
+      await tab.getByText(shown).filter({ visible: true }).first().waitFor();
+      await tab.getByRole('tab', { name: 'About us' }).filter({ visible: true }).waitFor();
+      expect(tab.url()).toBe(system.url + path);
+    } finally {
+      await visitor.close();
+    }
+  });
+});
