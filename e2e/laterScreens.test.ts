@@ -141,6 +141,36 @@ describe('a screen whose code has not come', () => {
   });
 });
 
+describe('the later screens’ code', () => {
+  it('is fetched as soon as the first screen is up, so a connection lost then loses no screen', async () => {
+    const later = new Map<string, number>();
+    page.on('requestfinished', (request) => {
+      if (/\/(ProductListScreen|scrollingScreens|ImageFullScreenView)-/.test(request.url())) {
+        later.set(new URL(request.url()).pathname, Date.now());
+      }
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.goto(system.url + '/c/1');
+    await page.locator('#server-screen').waitFor({ state: 'detached' });
+    const firstScreen = Date.now();
+    // Running it waits for an idle moment or three seconds; fetching it does not.
+    await page.waitForTimeout(2_000);
+    expect(later.size).toBe(3);
+    for (const at of later.values()) expect(at - firstScreen).toBeLessThan(2_000);
+
+    await context.setOffline(true);
+    await button('View image Plates').click();
+    await visible(page.getByRole('img', { name: 'Full-screen picture' })).waitFor();
+    await page.goBack();
+    await button('Plates').click();
+    // The list's own offline view, with its Reload button: its code is there.
+    await visible(page.getByText('No internet connection')).waitFor();
+    await button('Reload list').waitFor();
+    expect(failed.filter((url) => url.endsWith('.js'))).toEqual([]);
+  });
+});
+
 describe('a visitor who has been here once', () => {
   it.each([
     ['a product never opened', '/c/1/2/p/3', 'No internet connection'],
