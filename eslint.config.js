@@ -4,7 +4,8 @@ const prettier = require('eslint-config-prettier');
 
 // What each folder of src/ may import, lowest first. A folder imports only from folders listed
 // for it (and from itself), so the layers never import each other in a circle; docs/
-// ARCHITECTURE.md draws the same picture.
+// ARCHITECTURE.md draws the same picture. A folder inside another (`screens/shared`) is a layer
+// of its own; naming the outer folder allows what is inside it too.
 const LAYERS = {
   utils: [],
   config: [],
@@ -15,12 +16,41 @@ const LAYERS = {
   validation: ['constants', 'platform', 'utils'],
   components: ['constants', 'config', 'platform', 'store', 'utils'],
   services: ['api', 'config', 'constants', 'platform', 'store', 'utils'],
+  'screens/shared': ['api', 'constants', 'platform', 'store', 'utils'],
+  'screens/catalogue': [
+    'api',
+    'components',
+    'config',
+    'constants',
+    'platform',
+    'screens/shared',
+    'services',
+    'store',
+    'utils',
+    'validation',
+  ],
+  'screens/contact': [
+    'api',
+    'components',
+    'config',
+    'constants',
+    'platform',
+    'screens/shared',
+    'services',
+    'store',
+    'utils',
+    'validation',
+  ],
+  // The screens' entry (`@/screens`) and the browser's pieces of them: above both areas.
   screens: [
     'api',
     'components',
     'config',
     'constants',
     'platform',
+    'screens/catalogue',
+    'screens/contact',
+    'screens/shared',
     'services',
     'store',
     'utils',
@@ -44,11 +74,32 @@ const SERVER_CODE = {
   message: 'App code never imports server code.',
 };
 
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The layers inside `layer`'s folder, as paths below it. */
+function innerLayers(layer) {
+  return Object.keys(LAYERS)
+    .filter((name) => name.startsWith(`${layer}/`))
+    .map((name) => name.slice(layer.length + 1));
+}
+
+/** `@/<layer>` and what is below it, leaving out the layers inside it (they are rules of their own). */
+function layerImports(layer) {
+  const inner = innerLayers(layer).map((name) => `${escaped(name)}(/|$)`);
+  const below = inner.length > 0 ? `/(?!${inner.join('|')})` : '/';
+  return `^@/${escaped(layer)}(${below}|$)`;
+}
+
 function layerRule(layer, allowed) {
-  const others = Object.keys(LAYERS).filter((name) => name !== layer && !allowed.includes(name));
+  const isAllowed = (name) =>
+    name === layer || allowed.some((other) => name === other || name.startsWith(`${other}/`));
+  const others = Object.keys(LAYERS).filter((name) => !isAllowed(name));
   return {
     files: [`src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    ignores: [
+      'src/**/*.test.{ts,tsx}',
+      ...innerLayers(layer).map((name) => `src/${layer}/${name}/**`),
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -59,14 +110,10 @@ function layerRule(layer, allowed) {
               group: ['../*'],
               message: 'Import other folders of src/ as @/<folder>/...',
             },
-            ...(others.length > 0
-              ? [
-                  {
-                    group: others.map((name) => `@/${name}/*`).concat(others.map((n) => `@/${n}`)),
-                    message: `src/${layer} may import only from ${allowed.join(', ') || 'nothing else in src'}.`,
-                  },
-                ]
-              : []),
+            ...others.map((name) => ({
+              regex: layerImports(name),
+              message: `src/${layer} may import only from ${allowed.join(', ') || 'nothing else in src'}.`,
+            })),
           ],
         },
       ],

@@ -15,8 +15,10 @@ import {
   answerFrameworkError,
   keepApiRefusalsInEnvelope,
 } from './lib/clientErrors';
-import { StoreUnavailableError, type Store } from './db/store';
+import { asStoreFailure, storeRefusalText } from './db/failures';
+import type { Store } from './db/store';
 import { ApiError } from './lib/envelope';
+import { logOutages } from './lib/outageLog';
 import { addSecurityHeaders } from './lib/headers';
 import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
@@ -31,23 +33,14 @@ import { resolveSettings, type ServerOptions, type Settings } from './settings';
 
 export type { ServerOptions } from './settings';
 
-/** The endpoints this server answers, all POST under /api/. */
-export const ENDPOINTS = [
-  'getsize',
-  'getcategory',
-  'getproducts',
-  'getproductdetail',
-  'inquiry',
-  'getprofile',
-  'appVersion',
-] as const;
-
 declare module 'fastify' {
   interface FastifyInstance {
     catalogue: {
       store: Store;
       reader: CatalogueReader;
       settings: Settings;
+      /** The endpoints under /api/ (all POST) once the server is ready, in registration order. */
+      endpoints: string[];
       /** Every console route once the server is ready, for checks that must cover them all. */
       consoleRoutes: ConsoleRoute[];
     };
@@ -56,9 +49,6 @@ declare module 'fastify' {
 
 function describeError(error: FastifyError, settings: Settings): { status: number; msg: string } {
   if (error instanceof ApiError) return { status: error.statusCode, msg: error.message };
-  if (error instanceof StoreUnavailableError) {
-    return { status: 503, msg: 'The server cannot store this just now. Please try again later.' };
-  }
   const status = error.statusCode ?? 500;
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -132,8 +122,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { perClientPerMinute: settings.inquiryRateLimit, overallPerHour: settings.inquiryHourlyCap },
     app.log,
   );
+  // Both lists are filled in as routes are registered, so neither can leave a route out.
+  const endpoints: string[] = [];
   const consoleRoutes: ConsoleRoute[] = [];
-  app.decorate('catalogue', { store, reader, settings, consoleRoutes });
+  app.decorate('catalogue', { store, reader, settings, endpoints, consoleRoutes });
   const notifier = await startNotifier(store, settings, app.log);
   // An inquiry just stored is sent at once rather than at the next look at the outbox.
   if (notifier !== undefined) {
@@ -161,10 +153,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     parseJson(request, bytes.toString('utf8'), done);
   });
 
+  // An outage is logged once when it starts and once when it ends, not for each request it fails.
+  const stopOutageLog = logOutages(store.availability, app.log);
+  app.addHook('onClose', async () => stopOutageLog());
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = asStoreFailure(error, store);
+    if (failure !== undefined) {
+      store.availability.refused(failure);
+      return reply.code(503).send({ error: 1, msg: storeRefusalText(failure) });
+    }
     const { status, msg } = describeError(error, settings);
-    if (error instanceof StoreUnavailableError) request.log.fatal({ err: error }, error.message);
-    else if (status >= 500) request.log.error(error);
+    if (status >= 500) request.log.error(error);
     return reply.code(status).send({ error: 1, msg });
   });
 
@@ -172,7 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const url = request.url.split('?')[0];
     if (url.startsWith('/api/')) {
       const name = url.slice('/api/'.length);
-      if ((ENDPOINTS as readonly string[]).includes(name) && request.method !== 'POST') {
+      if (endpoints.includes(name) && request.method !== 'POST') {
         return reply
           .code(405)
           .header('allow', 'POST')
@@ -198,6 +198,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        if (route.method === 'POST') endpoints.push(route.url.slice('/api/'.length));
+      });
       await api.register(catalogueRoutes, { reader });
       await api.register(inquiryRoutes, { store, gate });
       await api.register(appVersionRoutes, { reader });

@@ -9,7 +9,7 @@ export const ACCOUNT_COMMANDS = ['add-user', 'passwd', 'remove-user'] as const;
 export type AccountCommand = (typeof ACCOUNT_COMMANDS)[number];
 
 export const ACCOUNT_USAGE = `  add-user <email>          create a console account; asks for its password
-  passwd <email>            set a new password (ends the account's sessions)
+  passwd <email>            set a new password (ends the account's sessions and sign-in hold)
   remove-user <email>       delete a console account and end its sessions`;
 
 export interface AccountCliIo {

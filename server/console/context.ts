@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CatalogueReader } from '../db/reader';
 import type { Store } from '../db/store';
 import type { Settings } from '../settings';
-import type { PageUser } from './layout';
+import type { PageUser } from './views/layout';
 import type { SessionManager } from './sessions';
 import type { AccountStore } from './store/accounts';
 import type { CatalogueEditor } from './store/catalogueEditor';
@@ -15,6 +15,12 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     consoleUser: (PageUser & { accountId: number; sessionToken: string }) | null;
+  }
+  interface FastifyReply {
+    /** Sends a whole console page (see views/). */
+    sendPage(page: string): FastifyReply;
+    /** Answers 404 with the console's refusal saying `text` (a page, or JSON under /admin/api/). */
+    notFound(text: string): FastifyReply;
   }
 }
 

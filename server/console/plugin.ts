@@ -7,16 +7,19 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { SESSION_COOKIE, type ConsoleContext } from './context';
-import { html } from './html';
-import { page } from './layout';
+import { asStoreFailure, storeRefusalText } from '../db/failures';
 import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
-import { businessRoutes } from './routes/business';
-import { catalogueRoutes } from './routes/catalogue';
+import { auditRoutes } from './routes/audit';
+import { entryRoutes } from './routes/entries';
 import { homeRoutes } from './routes/home';
 import { inquiryRoutes } from './routes/inquiries';
+import { productRoutes } from './routes/products';
+import { profileRoutes } from './routes/profile';
+import { versionRoutes } from './routes/version';
 import { setConsoleHeaders } from './security';
 import { sameSecret } from './sessions';
+import { refusalPage } from './views/refusal';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -27,14 +30,7 @@ function isApi(request: FastifyRequest): boolean {
 function refusal(request: FastifyRequest, reply: FastifyReply, status: number, text: string) {
   reply.code(status);
   if (isApi(request)) return reply.send({ error: 1, msg: text });
-  return reply.type('text/html; charset=utf-8').send(
-    page({
-      title: status === 401 ? 'Signed out' : status === 404 ? 'Not found' : 'Refused',
-      user: request.consoleUser ?? undefined,
-      notice: { kind: 'error', text },
-      body: html`<p><a href="/admin/">Back to the console</a></p>`,
-    }),
-  );
+  return reply.sendPage(refusalPage(status, text, request.consoleUser ?? undefined));
 }
 
 /**
@@ -56,6 +52,13 @@ export async function consolePlugin(
     limits: { fileSize: ctx.settings.uploadLimit, files: 20, fields: 50, parts: 70 },
   });
   app.decorateRequest('consoleUser', null);
+  // The one way a console page is sent, and the one way a missing thing is answered.
+  app.decorateReply('sendPage', function (this: FastifyReply, text: string) {
+    return this.type('text/html; charset=utf-8').send(text);
+  });
+  app.decorateReply('notFound', function (this: FastifyReply, text: string) {
+    return refusal(this.request, this, 404, text);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     setConsoleHeaders(reply);
@@ -97,6 +100,11 @@ export async function consolePlugin(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = asStoreFailure(error, ctx.store);
+    if (failure !== undefined) {
+      ctx.store.availability.refused(failure);
+      return refusal(request, reply, 503, `${storeRefusalText(failure)} Nothing was changed.`);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     const text =
@@ -108,9 +116,7 @@ export async function consolePlugin(
     return refusal(request, reply, status, text);
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    refusal(request, reply, 404, 'There is no such page.'),
-  );
+  app.setNotFoundHandler((_request, reply) => reply.notFound('There is no such page.'));
 
   app.addHook('onRoute', (route) => {
     // The console's own script and style load on the sign-in page too.
@@ -135,7 +141,10 @@ export async function consolePlugin(
 
   await app.register(authRoutes, ctx);
   await app.register(homeRoutes, ctx);
-  await app.register(catalogueRoutes, ctx);
+  await app.register(entryRoutes, ctx);
+  await app.register(productRoutes, ctx);
+  await app.register(profileRoutes, ctx);
+  await app.register(versionRoutes, ctx);
   await app.register(inquiryRoutes, ctx);
-  await app.register(businessRoutes, ctx);
+  await app.register(auditRoutes, ctx);
 }

@@ -19,26 +19,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Every table but the sessions. */
-const TABLES = [
-  'meta',
-  'categories',
-  'products',
-  'product_pictures',
-  'profile',
-  'version_policy',
-  'inquiries',
-  'console_accounts',
-  'audit_log',
-  'inquiry_states',
-  'outbox',
-  'outbox_cursors',
-];
+/** Every table but the sessions, as the database lists them. */
+async function tables(): Promise<string[]> {
+  const rows = await server.data.rows(
+    server.data.kind === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1',
+  );
+  return rows.map((row) => String(row.name)).filter((name) => name !== 'console_sessions');
+}
 
 /** Everything a request could change: the tables and the pictures folder. */
 async function snapshot(): Promise<string> {
   const rows = [];
-  for (const name of TABLES) rows.push([name, await server.data.rows(`SELECT * FROM ${name}`)]);
+  for (const name of await tables())
+    rows.push([name, await server.data.rows(`SELECT * FROM ${name}`)]);
   const files = fs.existsSync(server.picturesDir)
     ? fs.readdirSync(server.picturesDir, { recursive: true })
     : [];
@@ -53,8 +48,9 @@ const send = (method: string, url: string, cookie = '') =>
     body: method === 'GET' ? undefined : 'catName=changed&prName=changed&name=changed',
   });
 
-test('the console has routes to check', () => {
+test('the console has routes and tables to check', async () => {
   expect(routes.length).toBeGreaterThan(1);
+  expect(await tables()).toEqual(expect.arrayContaining(['categories', 'inquiries', 'audit_log']));
 });
 
 test('without a session every page leads to sign-in and every other request gets 401', async () => {
@@ -100,4 +96,26 @@ test('console pages carry a strict policy and are not framed, sniffed or cached'
   }
   expect(CONSOLE_CSP).toMatch(/frame-ancestors 'none'/);
   expect(CONSOLE_CSP).toMatch(/script-src 'self'(;|$)/);
+});
+
+test.each([
+  ['GET', '/admin/entries/999', 'There is no such entry; it may have been deleted.'],
+  ['GET', '/admin/entries/x', 'There is no such entry; it may have been deleted.'],
+  ['POST', '/admin/entries/999/delete', 'There is no such entry; it may have been deleted.'],
+  ['GET', '/admin/products/999', 'There is no such product; it may have been deleted.'],
+  ['POST', '/admin/products/999/move', 'There is no such product; it may have been deleted.'],
+  ['POST', '/admin/products', 'The entry to add to no longer exists.'],
+  ['GET', '/admin/inquiries/999', 'There is no such inquiry.'],
+  ['POST', '/admin/inquiries/999/state', 'There is no such inquiry.'],
+  ['GET', '/admin/no-such-page', 'There is no such page.'],
+])('%s %s answers 404 saying so, as a console page', async (method, url, text) => {
+  const client = await server.signedIn();
+  const reply = method === 'GET' ? await client.get(url) : await client.post(url, {}, client.csrf);
+  expect([reply.status, reply.headers.get('content-type')]).toEqual([
+    404,
+    'text/html; charset=utf-8',
+  ]);
+  expect(reply.text).toContain(text);
+  expect(reply.text).toContain('<title>Not found · Console</title>');
+  expect(reply.headers.get('content-security-policy')).toBe(CONSOLE_CSP);
 });

@@ -1,3 +1,6 @@
+import argon2 from 'argon2';
+
+import { runAccountCli } from './accountsCli';
 import { SIGN_IN_FAILED } from './routes/auth';
 import { OWNER, startConsole, type ConsoleServer } from './testing';
 
@@ -6,7 +9,8 @@ jest.setTimeout(60_000);
 
 let server: ConsoleServer;
 beforeEach(async () => {
-  server = await startConsole({ consoleIdleMinutes: 30, consoleSessionHours: 12 });
+  // The session times are the defaults, so the tests below hold the server to them.
+  server = await startConsole();
 });
 afterEach(() => server.close());
 
@@ -23,6 +27,23 @@ describe('signing in', () => {
     expect(stable(unknown.text)).toBe(
       stable(wrong.text).replace(OWNER.email, 'nobody@example.com'),
     );
+  });
+
+  it('checks an unknown account’s password against a hash as costly as a real one', async () => {
+    const verify = jest.spyOn(argon2, 'verify');
+    try {
+      await server.client().signIn('nobody@example.com', 'not the password');
+      await server.client().signIn(OWNER.email, 'not the password');
+      expect(verify).toHaveBeenCalledTimes(2);
+      const [[decoy, decoyPassword], [real]] = verify.mock.calls;
+      expect(decoyPassword).toBe('not the password');
+      // Same algorithm and costs, so the time taken does not tell which addresses have accounts.
+      const costs = (hash: string) => hash.split('$').slice(1, 4);
+      expect(costs(decoy)).toEqual(costs(real));
+      expect(costs(real)).toEqual(['argon2id', 'v=19', 'm=65536,t=3,p=4']);
+    } finally {
+      verify.mockRestore();
+    }
   });
 
   it('sets an HttpOnly, SameSite=Strict session cookie, Secure only behind an HTTPS proxy it trusts', async () => {
@@ -59,6 +80,28 @@ describe('signing in', () => {
 
     server.advance(15 * 60_000 + 1);
     expect((await client.signIn(OWNER.email, OWNER.password)).status).toBe(303);
+  });
+
+  it('lets the account in with a new password set by `passwd` from another process, and ends its sessions', async () => {
+    const before = await server.signedIn();
+    const client = server.client();
+    for (let i = 0; i < 5; i++) await client.signIn(OWNER.email, 'wrong');
+    expect((await client.signIn(OWNER.email, OWNER.password)).status).toBe(429);
+
+    const newPassword = 'a brand new long secret';
+    const printed: string[] = [];
+    const code = await runAccountCli('passwd', [OWNER.email], {
+      out: (text) => printed.push(text),
+      err: (text) => printed.push(text),
+      env: server.env,
+      readPassword: async () => newPassword,
+      interactive: false,
+    });
+    expect({ code, printed }).toEqual({ code: 0, printed: [expect.stringMatching(/^Changed/)] });
+
+    expect((await client.signIn(OWNER.email, OWNER.password)).status).toBe(401);
+    expect((await client.signIn(OWNER.email, newPassword)).status).toBe(303);
+    expect((await before.get('/admin/')).location).toMatch(/^\/admin\/sign-in/);
   });
 
   it('holds an address back after twenty failures across accounts', async () => {

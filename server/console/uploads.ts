@@ -1,6 +1,12 @@
 import type { MultipartFile } from '@fastify/multipart';
 
-import { PictureRefused } from './pictures/upload';
+import type { Settings } from '../settings';
+import {
+  PictureRefused,
+  preparePicture,
+  writePicture,
+  type PreparedPicture,
+} from './pictures/upload';
 
 /**
  * The files posted under `name` that hold something (an empty file field still sends a part).
@@ -23,4 +29,34 @@ export async function postedFiles(body: unknown, name: string): Promise<Buffer[]
   }
   const buffers = await Promise.all(parts.map((part) => part.toBuffer()));
   return buffers.filter((buffer) => buffer.length > 0);
+}
+
+export type TakenPictures =
+  | { fault: string; write?: undefined }
+  | { fault?: undefined; write: () => { card: string; full: string }[] };
+
+/**
+ * Checks every picture posted under `name` before writing any, so a refused one leaves nothing
+ * behind. `label` names the field in the refusal.
+ */
+export async function takePictures(
+  settings: Pick<Settings, 'uploadLimit' | 'uploadPixelLimit' | 'picturesDir'>,
+  body: unknown,
+  name: string,
+  label: string,
+): Promise<TakenPictures> {
+  const limits = { bytes: settings.uploadLimit, pixels: settings.uploadPixelLimit };
+  const prepared: PreparedPicture[] = [];
+  try {
+    const files = await postedFiles(body, name);
+    for (const file of files) prepared.push(await preparePicture(file, limits));
+  } catch (error) {
+    if (error instanceof PictureRefused) return { fault: `${label}: ${error.message}` };
+    throw error;
+  }
+  const dir = settings.picturesDir;
+  return {
+    write: () =>
+      prepared.map((p) => ({ card: writePicture(dir, p.card), full: writePicture(dir, p.full) })),
+  };
 }

@@ -33,6 +33,7 @@ export async function retryWhileBusy<T>(
       if (Date.now() + pause > deadline) {
         throw new StoreUnavailableError(
           `The database ${file} stayed locked by another process for ${Math.round(waitMs / 1000)} s`,
+          'locked',
         );
       }
     }

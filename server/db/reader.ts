@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 
 import { ByteLru, type Sized } from './lru';
-import type { CategoryRecord, Snapshot, Store } from './store';
+import { StoreUnavailableError, type CategoryRecord, type Snapshot, type Store } from './store';
 import {
   PROFILE_MEMBERS,
   isPictureFile,
@@ -32,7 +32,11 @@ const BROTLI_QUALITY = 7;
 export class CachedReply implements Sized {
   private zipped: Buffer | undefined;
   private brotlied: Buffer | undefined;
-  constructor(readonly body: Buffer) {}
+  /** `revision` is the catalogue revision the reply was read from; none for fixed replies. */
+  constructor(
+    readonly body: Buffer,
+    readonly revision?: number,
+  ) {}
 
   /** What it holds, compressed forms included, as the cache bound counts it. */
   get bytes(): number {
@@ -69,6 +73,13 @@ export interface ReplyCacheSizes {
 export const DEFAULT_REPLY_CACHE_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_MISS_CACHE_BYTES = 1024 * 1024;
 
+/**
+ * While the store cannot be reached, how long a request waits for the revision before it is
+ * answered from the cache as it stands: a database that drops packets would otherwise hold each
+ * request for the whole connection time limit.
+ */
+export const OUTAGE_REVISION_WAIT_MS = 20;
+
 interface Built {
   reply: unknown;
   /** Nothing was found: an unknown id or an empty list. */
@@ -90,6 +101,7 @@ export class CatalogueReader {
   private readonly building = new Map<string, Promise<CachedReply>>();
   private policy: VersionPolicy | undefined;
   private readonly picturesBase: string;
+  private revisionConfirmed = true;
 
   constructor(
     private readonly store: Store,
@@ -107,6 +119,14 @@ export class CatalogueReader {
   /** Bytes held by the two caches, for tests and diagnostics. */
   cacheBytes(): { replies: number; misses: number } {
     return { replies: this.replies.bytes, misses: this.misses.bytes };
+  }
+
+  /**
+   * False while the store cannot tell the current revision: replies then come from the cache as
+   * it was at the last revision seen, which a change made meanwhile elsewhere may have outdated.
+   */
+  get confirmed(): boolean {
+    return this.revisionConfirmed;
   }
 
   /** Drops every cached reply; the next request reads the store again. */
@@ -226,7 +246,7 @@ export class CatalogueReader {
   ): Promise<CachedReply> {
     const built = await build();
     if (built instanceof CachedReply) return built;
-    const reply = new CachedReply(Buffer.from(JSON.stringify(built.value.reply)));
+    const reply = new CachedReply(Buffer.from(JSON.stringify(built.value.reply)), built.revision);
     // A reply read from a newer catalogue than the cache is at waits for the next request to
     // notice the change; one from an older catalogue must not outlive it.
     if (built.revision === revision && this.seenRevision === revision) {
@@ -235,13 +255,45 @@ export class CatalogueReader {
     return reply;
   }
 
+  /**
+   * The catalogue revision, checked with the store; the cache is dropped when it moved. While
+   * the store cannot be reached the last revision seen stands, so what is cached is still served.
+   */
   private async checkFresh(): Promise<number> {
-    const revision = await this.store.catalogue.revision();
+    let revision: number;
+    try {
+      revision = await this.currentRevision();
+    } catch (error) {
+      if (!(error instanceof StoreUnavailableError) || this.seenRevision === undefined) throw error;
+      this.revisionConfirmed = false;
+      return this.seenRevision;
+    }
+    this.revisionConfirmed = true;
     if (revision !== this.seenRevision) {
       this.invalidate();
       this.seenRevision = revision;
     }
     return revision;
+  }
+
+  /**
+   * The store's revision. During an outage a slow answer is not awaited: the read goes on, and
+   * the request is answered from the cache meanwhile.
+   */
+  private currentRevision(): Promise<number> {
+    const read = this.store.catalogue.revision();
+    if (this.revisionConfirmed || this.seenRevision === undefined) return read;
+    read.catch(() => {});
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new StoreUnavailableError('The catalogue revision did not come in time')),
+        OUTAGE_REVISION_WAIT_MS,
+      );
+      read
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer))
+        .catch(() => {});
+    });
   }
 }
 

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import type { Statement } from 'better-sqlite3';
 
+import { StoreAvailability } from './availability';
 import { retryWhileBusy } from './busy';
+import { sqliteFailure } from './failures';
 import { sqliteConsoleData, type ConsoleData } from '../console/store';
 import { catalogueRevision, catalogueSource, exportCatalogue, replaceCatalogue } from './catalogue';
 import { openDatabase, type CatalogueDatabase } from './database';
@@ -52,7 +54,9 @@ export class SqliteStore implements Store {
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
   readonly console: ConsoleData;
+  readonly availability = new StoreAvailability();
   private readonly writeWaitMs: number;
+  private readonly totalChanges: Statement<[], number>;
   private readonly identity: fs.Stats | undefined;
   private readonly dataVersion: Statement<[], number>;
   private seenDataVersion = -1;
@@ -72,6 +76,7 @@ export class SqliteStore implements Store {
     this.writeWaitMs = writeWaitMs;
     this.identity = file === ':memory:' ? undefined : fs.statSync(this.location);
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     this.catalogue = this.catalogueData();
     this.inquiries = this.inquiryData();
     this.console = sqliteConsoleData({
@@ -84,9 +89,28 @@ export class SqliteStore implements Store {
     });
   }
 
-  /** Runs a write (or a read) that may meet another process's lock; see `retryWhileBusy`. */
-  private run<T>(work: () => T): Promise<T> {
-    return retryWhileBusy(work, { waitMs: this.writeWaitMs, file: this.location });
+  /**
+   * Runs a write (or a read) that may meet another process's lock; see `retryWhileBusy`. A file
+   * that cannot take it (a full disk, a read-only file) fails it as `StoreUnavailableError`.
+   */
+  private async run<T>(work: () => T): Promise<T> {
+    const changesBefore =
+      this.availability.down === undefined ? undefined : this.totalChanges.get();
+    let result: T;
+    try {
+      result = await retryWhileBusy(work, { waitMs: this.writeWaitMs, file: this.location });
+    } catch (error) {
+      const failure =
+        error instanceof StoreUnavailableError ? error : sqliteFailure(error, this.location);
+      if (failure === undefined) throw error;
+      this.availability.lost(failure);
+      throw failure;
+    }
+    // Reads go on through a full disk or a read-only file; only a write shows that writes work.
+    if (changesBefore !== undefined && this.totalChanges.get() !== changesBefore) {
+      this.availability.succeeded(['full', 'read-only', 'io', 'locked']);
+    }
+    return result;
   }
 
   /** `work` reads inside one read transaction and with the revision that transaction saw. */
@@ -214,11 +238,14 @@ export class SqliteStore implements Store {
       now = undefined;
     }
     if (now === undefined || now.ino !== this.identity.ino || now.dev !== this.identity.dev) {
-      throw new StoreUnavailableError(
+      const lost = new StoreUnavailableError(
         `The database file ${this.location} was ${now === undefined ? 'deleted' : 'replaced'} ` +
           'while the server was running: what it is given now would be lost at the next start. ' +
           'Restore the file from a backup if it was removed by mistake, then restart the server.',
+        'lost',
       );
+      this.availability.lost(lost);
+      throw lost;
     }
   }
 

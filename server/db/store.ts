@@ -1,6 +1,7 @@
 import type { CatalogueFile, Profile, VersionPolicy } from '../catalogue/format';
 import type { ConsoleData } from '../console/store';
 import type { LimitCounter } from '../limits/counter';
+import type { StoreAvailability } from './availability';
 
 /**
  * The one way the server, the `catalogue` command and the tests reach stored data. Two
@@ -39,6 +40,8 @@ export interface Store {
    * a customer is told their inquiry is stored.
    */
   assertDurable(): Promise<void>;
+  /** Tells when the store stops being usable and when it is usable again. */
+  readonly availability: StoreAvailability;
   close(): Promise<void>;
 }
 
@@ -128,9 +131,19 @@ export interface InquiryData {
   count(): Promise<number>;
 }
 
+/**
+ * Why the store cannot serve: the database cannot be reached, the disk is full, the file or
+ * server takes no writes, the disk or memory failed, another process kept the lock, or the file
+ * was taken away under the running server.
+ */
+export type StoreFailureReason = 'unreachable' | 'full' | 'read-only' | 'io' | 'locked' | 'lost';
+
 /** The store cannot keep what it is given; the request is refused with 503 rather than acknowledged. */
 export class StoreUnavailableError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: StoreFailureReason = 'unreachable',
+  ) {
     super(message);
     this.name = 'StoreUnavailableError';
   }

@@ -92,3 +92,17 @@ export function addSecurityHeaders(
     return payload;
   });
 }
+
+/**
+ * Names the catalogue revision a reply was read from: "12", or "12; unconfirmed" when the
+ * database could not be asked whether it is still the current one (it is down), so a client or
+ * an operator can tell a reply kept through an outage.
+ */
+export function markCatalogueRevision(
+  reply: FastifyReply,
+  revision: number | undefined,
+  confirmed: boolean,
+): void {
+  if (revision === undefined) return;
+  reply.header('catalogue-revision', confirmed ? String(revision) : `${revision}; unconfirmed`);
+}

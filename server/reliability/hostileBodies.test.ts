@@ -1,11 +1,17 @@
-import { ENDPOINTS } from '../app';
 import { runCli } from '../cli';
 import { allInquiries, type Store } from '../db/store';
 import { DEFAULT_BODY_LIMIT } from '../settings';
 import { inquiryCount, startServer, type TestServer } from '../test/helpers';
 import { rawPost, type RawRequest } from './rawHttp';
 
-type Endpoint = (typeof ENDPOINTS)[number];
+type Endpoint =
+  | 'getsize'
+  | 'getcategory'
+  | 'getproducts'
+  | 'getproductdetail'
+  | 'inquiry'
+  | 'getprofile'
+  | 'appVersion';
 
 const INQUIRY_REST = JSON.stringify({
   email: 'ada@example.com',
@@ -37,6 +43,9 @@ const TARGETS: Record<Endpoint, Target> = {
   getprofile: { place: (v) => v, plain: '""' },
   appVersion: { member: 'version', place: (v) => `{"version":${v}}`, plain: '"1.1"' },
 };
+
+/** Every endpoint, in the order of the outcome columns below; checked against the server's own. */
+const ENDPOINTS = Object.keys(TARGETS) as Endpoint[];
 
 /** The endpoint's body with `value` in its member. */
 const at = (t: Target, value: string) => ({ body: t.place(value) });
@@ -172,6 +181,10 @@ describe('hostile bodies to every endpoint', () => {
     catalogueRows = await catalogueCounts();
   });
   afterAll(() => server.close());
+
+  test('the table covers every endpoint the server answers', () => {
+    expect([...server.app.catalogue.endpoints].sort()).toEqual([...ENDPOINTS].sort());
+  });
 
   test.each(CASES)('$endpoint ← $what: $outcome', async ({ endpoint, request, outcome }) => {
     const target = TARGETS[endpoint];

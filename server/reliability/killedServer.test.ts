@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startServerProcess, type ServerProcess } from './serverProcess';
-import { exampleCatalogue, tempDir } from '../test/helpers';
-import { createTestStore, type TestStore } from '../test/stores';
+import type { SqliteStore } from '../db/sqliteStore';
+import { exampleCatalogue, startServer, tempDir } from '../test/helpers';
+import { createTestStore, testStoreKind, type TestStore } from '../test/stores';
 
 const TOTAL = 300;
 const CONCURRENCY = 16;
@@ -101,3 +102,18 @@ test('every inquiry answered before a SIGKILL is in the database, whole', async 
   // Beyond the answered ones, only requests in flight at the kill can have been stored.
   expect(found.size - accepted.size).toBeLessThanOrEqual(CONCURRENCY);
 }, 60_000);
+
+// A killed process leaves what it wrote in the system's file cache, so the test above passes even
+// when commits do not wait for the disk; a power cut loses them. The server's own connection,
+// read back after opening, must wait: synchronous FULL (2), in WAL mode.
+const onSqlite = testStoreKind() === 'sqlite' ? test : test.skip;
+onSqlite('the server’s SQLite connection commits to the disk before it answers', async () => {
+  const running = await startServer({ catalogue: 'none' });
+  try {
+    const { db } = running.app.catalogue.store as SqliteStore;
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  } finally {
+    await running.close();
+  }
+});

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CachedReply, CatalogueReader } from '../db/reader';
 import { ApiError, bodyRecord, idMember } from '../lib/envelope';
-import { varyOn } from '../lib/headers';
+import { markCatalogueRevision, varyOn } from '../lib/headers';
 
 export interface CatalogueRoutesOptions {
   reader: CatalogueReader;
@@ -15,8 +15,10 @@ function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   cached: CachedReply,
+  confirmed: boolean,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8');
+  markCatalogueRevision(reply, cached.revision, confirmed);
   varyOn(reply, 'Accept-Encoding');
   const accepts = request.headers['accept-encoding'] ?? '';
   const brotli = /\bbr\b/.test(accepts) ? cached.brotli() : undefined;
@@ -34,24 +36,24 @@ export async function catalogueRoutes(
   // Top-level entries. The body ({"comptype":"1"}) selects nothing in a one-business catalogue.
   app.post('/getsize', async (request, reply) => {
     bodyRecord(request.body);
-    return sendCached(request, reply, await reader.topEntriesReply());
+    return sendCached(request, reply, await reader.topEntriesReply(), reader.confirmed);
   });
 
   app.post('/getcategory', async (request, reply) => {
     const parent = idMember(bodyRecord(request.body), 'sizeid');
-    return sendCached(request, reply, await reader.childrenReply(parent));
+    return sendCached(request, reply, await reader.childrenReply(parent), reader.confirmed);
   });
 
   // `custid` and `comptype` come along when a customer is stored; every customer sees the same
   // catalogue, so they are accepted in any form and not used.
   app.post('/getproducts', async (request, reply) => {
     const category = idMember(bodyRecord(request.body), 'catid');
-    return sendCached(request, reply, await reader.productsReply(category));
+    return sendCached(request, reply, await reader.productsReply(category), reader.confirmed);
   });
 
   app.post('/getproductdetail', async (request, reply) => {
     const product = idMember(bodyRecord(request.body), 'productid');
-    return sendCached(request, reply, await reader.productDetailReply(product));
+    return sendCached(request, reply, await reader.productDetailReply(product), reader.confirmed);
   });
 
   // The app posts the empty JSON string here; an empty object serves as well.
@@ -62,6 +64,6 @@ export async function catalogueRoutes(
         throw new ApiError(400, 'The request body must be the empty text "" or a JSON object');
       }
     }
-    return sendCached(request, reply, await reader.profileReply());
+    return sendCached(request, reply, await reader.profileReply(), reader.confirmed);
   });
 }

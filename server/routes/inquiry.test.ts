@@ -186,4 +186,29 @@ describe('inquiry limits', () => {
       await server.close();
     }
   });
+
+  test('the hourly cap counts a whole clock hour, not a shorter window', async () => {
+    // 10:00:30 on the counter's clock; the cap's hour started half a minute ago.
+    let now = Date.UTC(2026, 11, 26, 10, 0, 30);
+    const { server, from } = await behindProxy({
+      inquiryRateLimit: 0,
+      inquiryHourlyCap: 2,
+      limitCounter: new MemoryLimitCounter(() => now),
+    });
+    try {
+      expect((await from('203.0.113.1', GOOD)).json.error).toBe(0);
+      expect((await from('203.0.113.2', GOOD)).json.error).toBe(0);
+      const refused = await from('203.0.113.3', GOOD);
+      expect(refused.json.msg).toBe(TOO_MANY_OVERALL);
+      expect(refused.headers['retry-after']).toBe(String(60 * 60 - 30));
+
+      now += 59 * 60_000; // 10:59:30: still the same hour
+      expect((await from('203.0.113.4', GOOD)).json.msg).toBe(TOO_MANY_OVERALL);
+      now += 30_000; // 11:00:00: a new hour
+      expect((await from('203.0.113.5', GOOD)).json.error).toBe(0);
+      expect(await inquiryCount(await server.openStore())).toBe(3);
+    } finally {
+      await server.close();
+    }
+  });
 });

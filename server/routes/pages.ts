@@ -4,6 +4,7 @@ import { CachedReply, type CatalogueReader } from '../db/reader';
 import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
 import { renderDocument, scriptPreloadHeader, type PageMeta } from '../pages/document';
 import { segment, textOf } from '../pages/html';
+import { markCatalogueRevision } from '../lib/headers';
 import { PageCache } from '../pages/pageCache';
 import { renderNotFound, renderScreen } from '../pages/render';
 import {
@@ -58,6 +59,11 @@ function pageNumber(query: unknown): number {
   const value = (query as { page?: unknown } | undefined)?.page;
   const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : 1;
   return n >= 1 ? n : 1;
+}
+
+/** The catalogue revision a page was drawn from: that of the replies it holds. */
+function revisionOf(replies: readonly CachedReply[]): number | undefined {
+  return replies.find((reply) => reply.revision !== undefined)?.revision;
 }
 
 /** Paths that name a file of the build, not a screen: a missing one is plainly not found. */
@@ -148,6 +154,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
         initialReplies: used.initial,
       }),
     );
+    markCatalogueRevision(reply, revisionOf(used.used), reader.confirmed);
     return sendPage(request, reply, shell, cached);
   }
 
@@ -247,6 +254,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
       const used = replies();
       const paths = await catalogueAddresses(used);
       const cached = cache.get('sitemap', used.used, () => sitemap(paths.map((p) => origin + p)));
+      markCatalogueRevision(reply, revisionOf(used.used), reader.confirmed);
       return sendCompressed(request, reply, cached, 'application/xml; charset=utf-8');
     });
   }

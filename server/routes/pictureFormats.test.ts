@@ -48,6 +48,8 @@ describe('pictures in WebP', () => {
     fs.writeFileSync(path.join(server.picturesDir, 'tables', 'oak table.png'), png);
     fs.writeFileSync(path.join(server.picturesDir, 'broken.png'), 'not a picture at all');
     fs.writeFileSync(path.join(server.dir, 'secret.png'), png);
+    // A link in the folder to a picture outside it, as an unpacked archive may leave.
+    fs.symlinkSync(path.join(server.dir, 'secret.png'), path.join(server.picturesDir, 'link.png'));
   });
   afterAll(() => server.close());
 
@@ -105,14 +107,16 @@ describe('pictures in WebP', () => {
     expect(reply.body.toString()).toBe('not a picture at all');
   });
 
-  test.each(['/pictures/../secret.png', '/pictures/%2e%2e/secret.png', '/pictures/none.png'])(
-    'asking for WebP does not open a way out of the folder: %s',
-    async (rawPath) => {
-      const reply = await rawGet(server, rawPath, { accept: BROWSER_ACCEPT });
-      expect([403, 404]).toContain(reply.status);
-      expect(reply.headers['content-type']).not.toBe('image/webp');
-    },
-  );
+  test.each([
+    '/pictures/../secret.png',
+    '/pictures/%2e%2e/secret.png',
+    '/pictures/none.png',
+    '/pictures/link.png',
+  ])('asking for WebP does not open a way out of the folder: %s', async (rawPath) => {
+    const reply = await rawGet(server, rawPath, { accept: BROWSER_ACCEPT });
+    expect([403, 404]).toContain(reply.status);
+    expect(reply.headers['content-type']).not.toBe('image/webp');
+  });
 });
 
 async function sizeOf(picture: Buffer): Promise<{ width?: number; height?: number }> {

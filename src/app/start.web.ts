@@ -20,7 +20,7 @@ const STEPS: (() => unknown)[] = [
   () => require('@/components/CardList'),
   () => require('@/components/PictureCard'),
   () => require('@/components/icons'),
-  () => require('@/screens/catalogue'),
+  () => require('@/screens'),
   () => require('./navigation/HomeStack'),
   () => require('./navigation/AboutUsStack'),
   () => require('./navigation/HomeTabNavigator'),

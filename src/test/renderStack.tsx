@@ -15,14 +15,15 @@ import { View } from 'react-native';
 import { AboutUsStack } from '@/app/navigation/AboutUsStack';
 import type { CompanyProfile } from '@/api/records';
 import {
+  AboutUsScreen,
   HomeScreen,
   ImageFullScreenView,
   ProductDetailScreen,
   ProductListScreen,
+  SignupScreen,
   SubCategoryScreen,
-} from '@/screens/catalogue';
-import { AboutUsScreen, SignupScreen } from '@/screens/contact';
-import type { AboutUsStackParamList, HomeStackParamList } from '@/screens/routes';
+} from '@/screens';
+import type { AboutUsStackParamList, HomeStackParamList } from '@/screens/shared/routes';
 
 import { spyOnPushHooks } from './doubles';
 import { renderWithProviders, type ProviderOptions } from './renderWithProviders';

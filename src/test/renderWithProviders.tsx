@@ -11,7 +11,7 @@ import type { Storage } from 'redux-persist';
 
 import { AppGlobals } from '@/store/AppGlobals';
 import { HomeTabNavigator } from '@/app/navigation/HomeTabNavigator';
-import type { HomeTabParamList } from '@/screens/routes';
+import type { HomeTabParamList } from '@/screens/shared/routes';
 import { makeStore, type AppState } from '@/store/makeStore';
 
 /** Device storage kept in memory, open to inspection. */

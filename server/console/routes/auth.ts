@@ -1,11 +1,13 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
-import { html } from '../html';
-import { page } from '../layout';
 import { verifyPassword } from '../passwords';
+import type { Account } from '../store/accounts';
 import { randomToken, sameSecret } from '../sessions';
 import { FailureThrottle } from '../throttle';
+import { signInPage } from '../views/signIn';
 
 /** A random value in a cookie and in the form: a sign-in form posted from another site lacks it. */
 const SIGN_IN_COOKIE = 'console_sign_in';
@@ -20,35 +22,6 @@ function safeNext(next: string): string {
     : '/admin/';
 }
 
-function signInPage(token: string, next: string, email = '', error?: string): string {
-  return page({
-    title: 'Sign in',
-    notice: error === undefined ? undefined : { kind: 'error', text: error },
-    body: html`<form method="post" action="/admin/sign-in" class="narrow">
-      <input type="hidden" name="_csrf" value="${token}" />
-      <input type="hidden" name="next" value="${next}" />
-      <label for="email">E-mail address</label>
-      <input
-        id="email"
-        name="email"
-        type="email"
-        autocomplete="username"
-        required
-        value="${email}"
-      />
-      <label for="password">Password</label>
-      <input
-        id="password"
-        name="password"
-        type="password"
-        autocomplete="current-password"
-        required
-      />
-      <button type="submit">Sign in</button>
-    </form>`,
-  });
-}
-
 function sessionCookieOptions(request: FastifyRequest, maxAgeSeconds?: number) {
   return {
     path: '/admin',
@@ -58,6 +31,17 @@ function sessionCookieOptions(request: FastifyRequest, maxAgeSeconds?: number) {
     secure: request.protocol === 'https',
     maxAge: maxAgeSeconds,
   };
+}
+
+/**
+ * What failed sign-ins are counted under. An account's failures count against the password they
+ * were tried on, so a new password (set in the console or by `catalogue passwd` in another
+ * process, which this one cannot tell) ends the hold at once.
+ */
+function throttleKey(email: string, account: Account | undefined): string {
+  if (account === undefined) return `address ${email.toLowerCase()}`;
+  const password = createHash('sha256').update(account.passwordHash).digest('hex').slice(0, 16);
+  return `account ${account.id} ${password}`;
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
@@ -76,7 +60,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
       ...sessionCookieOptions(request),
       path: '/admin/sign-in',
     });
-    return reply.type('text/html; charset=utf-8').send(signInPage(token, next, email, error));
+    return reply.sendPage(signInPage(token, next, email, error));
   };
 
   app.get('/sign-in', { config: { consolePublic: true } }, async (request, reply) => {
@@ -100,7 +84,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
         'The sign-in form had expired. Please sign in again.',
       );
     }
-    const accountKey = email.toLowerCase();
+    const account = email === '' ? undefined : await ctx.accounts.find(email);
+    const accountKey = throttleKey(email, account);
     const wait = Math.max(accountThrottle.waitFor(accountKey), addressThrottle.waitFor(request.ip));
     if (wait > 0) {
       reply.code(429);
@@ -113,7 +98,6 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
         `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
-    const account = email === '' ? undefined : await ctx.accounts.find(email);
     if (!(await verifyPassword(account?.passwordHash, password)) || account === undefined) {
       accountThrottle.recordFailure(accountKey);
       addressThrottle.recordFailure(request.ip);

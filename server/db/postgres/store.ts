@@ -1,6 +1,8 @@
 import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { postgresConsoleData } from './console';
+import { StoreAvailability } from '../availability';
+import { postgresFailure } from '../failures';
 import { FreshRead } from './freshRead';
 import { migrate } from './migrations';
 import { moveRevisionOn, readRevision } from './revision';
@@ -30,35 +32,16 @@ const PRODUCT_COLUMNS = `id AS "prID", name AS "prName", image AS "prImage",
 const INQUIRY_COLUMNS = `id, received_at, remote_address, name, email, business_name, mobile, message`;
 const INQUIRY_PAGE = 500;
 
+/** A database that answered is reachable again; that it takes writes again only a write shows. */
+const ANSWERED = ['unreachable', 'io'] as const;
+const WROTE = ['unreachable', 'io', 'full', 'read-only'] as const;
+const isWrite = (text: string) => !/^\s*(SELECT|BEGIN[^;]*READ ONLY)/i.test(text);
+
 /** Connections each instance keeps; PostgreSQL's own default cap is 100 for all together. */
 const DEFAULT_POOL_SIZE = 10;
 
-// Connection failures (class 08), a server shutting down (57P01..57P03) and too many connections
-// (53300) mean the database cannot take the request now: refused with 503, not 500.
-const UNAVAILABLE = /^(08|57P0[1-3]|53300)/;
-const UNREACHABLE = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-]);
-
 function unavailable(error: unknown, location: string): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string') {
-    const message = (error as { message?: unknown } | null)?.message;
-    return typeof message === 'string' &&
-      /Connection terminated|timeout exceeded when trying to connect/.test(message)
-      ? new StoreUnavailableError(`The database ${location} cannot be reached: ${message}`)
-      : error;
-  }
-  if (UNAVAILABLE.test(code) || UNREACHABLE.has(code)) {
-    return new StoreUnavailableError(
-      `The database ${location} cannot be reached (${code}): ${(error as Error).message}`,
-    );
-  }
-  return error;
+  return postgresFailure(error, location) ?? error;
 }
 
 /** The address without its password, for log lines and messages. */
@@ -91,6 +74,7 @@ export class PostgresStore implements Store {
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
   readonly console: ConsoleData;
+  readonly availability = new StoreAvailability();
   /** Started by the first revision asked for, so a command that never serves replies never listens. */
   readonly revisionWatch: RevisionWatch;
   private readonly checkedRevision = new FreshRead(() => readRevision((text) => this.query(text)));
@@ -153,11 +137,21 @@ export class PostgresStore implements Store {
 
   /** One query on any pooled connection. */
   async query<R extends QueryResultRow>(text: string, values?: unknown[]): Promise<R[]> {
+    let rows: R[];
     try {
-      return (await this.pool.query<R>(text, values)).rows;
+      rows = (await this.pool.query<R>(text, values)).rows;
     } catch (error) {
-      throw unavailable(error, this.location);
+      throw this.failed(error);
     }
+    this.availability.succeeded(isWrite(text) ? WROTE : ANSWERED);
+    return rows;
+  }
+
+  /** The error as the caller should see it; one that means an outage marks the store down. */
+  private failed(error: unknown): unknown {
+    const reason = unavailable(error, this.location);
+    if (reason instanceof StoreUnavailableError) this.availability.lost(reason);
+    return reason;
   }
 
   /** `work` on one connection inside one transaction, committed when it resolves. */
@@ -166,16 +160,17 @@ export class PostgresStore implements Store {
     try {
       client = await this.pool.connect();
     } catch (error) {
-      throw unavailable(error, this.location);
+      throw this.failed(error);
     }
     try {
       await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
+      this.availability.succeeded(isWrite(begin) ? WROTE : ANSWERED);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
-      throw unavailable(error, this.location);
+      throw this.failed(error);
     } finally {
       client.release();
     }

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { AboutUsScreen, SignupScreen } from '@/screens/contact';
-import type { AboutUsStackParamList } from '@/screens/routes';
+import { AboutUsScreen, SignupScreen } from '@/screens';
+import type { AboutUsStackParamList } from '@/screens/shared/routes';
 
 import { stackScreenLayout } from './screenLayout';
 

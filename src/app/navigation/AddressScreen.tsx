@@ -11,7 +11,7 @@ import type { AppState } from '@/store/makeStore';
 import { parseAddress } from './addresses';
 import { stateForPath, stateWithoutRecords } from './addressState';
 import { resolveAddress } from './resolveAddress';
-import type { HomeStackParamList } from '@/screens/routes';
+import type { HomeStackParamList } from '@/screens/shared/routes';
 import { currentRootKind, webNavigationRef } from './webNavigation';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'AddressScreen'>;

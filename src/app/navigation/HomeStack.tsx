@@ -6,11 +6,11 @@ import {
   ImageFullScreenView,
   ProductDetailScreen,
   ProductListScreen,
+  SignupScreen,
   SubCategoryScreen,
-} from '@/screens/catalogue';
-import { SignupScreen } from '@/screens/contact';
+} from '@/screens';
 import { stackHeaderOptions, titleFrom } from './headerOptions';
-import type { HomeStackParamList } from '@/screens/routes';
+import type { HomeStackParamList } from '@/screens/shared/routes';
 import { stackScreenLayout } from './screenLayout';
 import { webOnlyHomeRoutes } from './webRoutes';
 

@@ -7,7 +7,7 @@ import { FontAwesome, Ionicons } from '@/components/icons';
 import { AppColors } from '@/constants/AppColors';
 import { AboutUsStack } from './AboutUsStack';
 import { HomeStack } from './HomeStack';
-import type { HomeTabParamList } from '@/screens/routes';
+import type { HomeTabParamList } from '@/screens/shared/routes';
 import { INACTIVE_TAB_TINT } from '@/constants/platformLook';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();

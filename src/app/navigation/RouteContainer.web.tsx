@@ -7,7 +7,7 @@ import { fetchLaterScripts } from '@/platform/laterScripts';
 import { afterFirstScreen, isFirstScreenUp } from '@/platform/serverScreen.web';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { whenIdle } from '@/platform/whenIdle';
-import { preloadDeferredScreens } from '@/screens/deferredScreen';
+import { preloadDeferredScreens } from '@/screens/shared/deferredScreen';
 import { pathForState, stateForPath } from './addressState';
 import type { RouteContainerProps } from './RouteContainer';
 import { onUnhandledAction } from './unhandledAction';

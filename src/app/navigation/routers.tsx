@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { HomeTabNavigator } from './HomeTabNavigator';
 import { RouteContainer } from './RouteContainer';
-import type { LoginRouterParamList } from '@/screens/routes';
+import type { LoginRouterParamList } from '@/screens/shared/routes';
 
 const LoginStack = createNativeStackNavigator<LoginRouterParamList>();
 

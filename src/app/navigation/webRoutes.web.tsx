@@ -1,7 +1,7 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AddressScreen } from './AddressScreen';
-import type { HomeStackParamList } from '@/screens/routes';
+import type { HomeStackParamList } from '@/screens/shared/routes';
 
 type HomeStack = ReturnType<typeof createNativeStackNavigator<HomeStackParamList>>;
 

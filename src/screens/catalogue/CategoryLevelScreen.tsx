@@ -5,7 +5,7 @@ import { API } from '@/api';
 import type { ApiOperation } from '@/api/API';
 import type { CategoryRecord } from '@/api/records';
 import { AppGlobals } from '@/store/AppGlobals';
-import type { HomeStackParamList } from '@/screens/routes';
+import type { HomeStackParamList } from '@/screens/shared/routes';
 import { useAppSelector, useLoadingIndicator } from '@/store/hooks';
 import { CardList, type CardRecord } from '@/components/CardList';
 import { PictureCard } from '@/components/PictureCard';

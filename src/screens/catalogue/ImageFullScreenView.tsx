@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PictureSource } from '@/api/records';
-import type { HomeStackParamList } from '@/screens/routes';
+import type { HomeStackParamList } from '@/screens/shared/routes';
 import { CachedImage } from '@/components/CachedImage';
 import { Spinner } from '@/components/Spinner';
 import { windowOnce } from '@/components/windowOnce';

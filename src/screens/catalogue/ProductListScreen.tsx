@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 
 import { API } from '@/api';
 import { AppGlobals } from '@/store/AppGlobals';
-import type { HomeStackParamList } from '@/screens/routes';
+import type { HomeStackParamList } from '@/screens/shared/routes';
 import { useLoadingIndicator } from '@/store/hooks';
 import type { AppState } from '@/store/makeStore';
 import { CardList, type CardRecord } from '@/components/CardList';

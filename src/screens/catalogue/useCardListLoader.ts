@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import type { ResponseHandler } from '@/api';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { showAlert } from '@/platform/alert';
-import { useResponseHandler } from '@/screens/useResponseHandler';
+import { useResponseHandler } from '@/screens/shared/useResponseHandler';
 import { AppGlobals } from '@/store/AppGlobals';
 import { isRecord } from '@/utils/records';
 

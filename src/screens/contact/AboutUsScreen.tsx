@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { API } from '@/api';
 import type { CompanyProfile } from '@/api/records';
 import { AppGlobals } from '@/store/AppGlobals';
-import type { AboutUsStackParamList } from '@/screens/routes';
+import type { AboutUsStackParamList } from '@/screens/shared/routes';
 import { useAppSelector, useLoadingIndicator, useSetProfile } from '@/store/hooks';
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@/components/aboutIcons';
 import { CachedImage } from '@/components/CachedImage';
@@ -14,7 +14,7 @@ import { WindowBackground } from '@/components/WindowBackground';
 import { AppColors } from '@/constants/AppColors';
 import { ABOUT_US_BACKGROUND } from '@/constants/Images';
 import { log, toJson } from '@/utils/log';
-import { useResponseHandler } from '@/screens/useResponseHandler';
+import { useResponseHandler } from '@/screens/shared/useResponseHandler';
 import { isNonEmptyRecord, textOf } from '@/utils/records';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { readableInsets } from '@/components/windowLayout';

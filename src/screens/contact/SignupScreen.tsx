@@ -21,7 +21,7 @@ import { showAlert } from '@/platform/alert';
 import { INQUIRY_RULES } from '@/validation/inquiryRules';
 import { Validator } from '@/validation/Validator';
 import { isDone, replyMessage } from '@/api/replies';
-import { useResponseHandler } from '@/screens/useResponseHandler';
+import { useResponseHandler } from '@/screens/shared/useResponseHandler';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { readableColumn } from '@/components/windowLayout';
 

@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { entryFromForm, idOf, type FieldFaults } from '../catalogueForms';
+import { formText, userOf, type ConsoleContext } from '../context';
+import { PlacementError, type EntryFields, type EntryRow } from '../store/catalogueEditor';
+import { takePictures } from '../uploads';
+import {
+  BLANK_ENTRY,
+  cataloguePage,
+  catalogueNotice,
+  entryDeletePage,
+  entryPage,
+  newEntryPage,
+} from '../views/entries';
+
+/** Where a change to `entry` returns to: the list it is in. */
+const listOf = (entry: { parentId: number | null }) =>
+  entry.parentId === null ? '/admin/catalogue' : `/admin/entries/${entry.parentId}`;
+
+const noticeOf = (request: FastifyRequest) =>
+  catalogueNotice((request.query as Record<string, unknown>).notice);
+
+export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
+  const editor = ctx.editor;
+
+  const parentOf = async (entry: EntryRow | undefined) =>
+    entry?.parentId ? await editor.entry(entry.parentId) : undefined;
+
+  /** The entry the path names, or undefined once the reply says there is none. */
+  const entryOf = async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = idOf((request.params as Record<string, string>).id);
+    const entry = id === undefined ? undefined : await editor.entry(id);
+    if (entry === undefined) reply.notFound('There is no such entry; it may have been deleted.');
+    return entry;
+  };
+
+  const showEntry = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    entry: EntryRow,
+    fields: EntryFields = entry,
+    faults: FieldFaults = {},
+  ) =>
+    reply.sendPage(
+      entryPage({
+        user: userOf(request),
+        entry,
+        parent: await parentOf(entry),
+        fields,
+        faults,
+        below:
+          entry.parentId === null
+            ? { entries: await editor.entries(entry.catID) }
+            : { products: await editor.products(entry.catID) },
+        notice: noticeOf(request),
+      }),
+    );
+
+  const showNewEntry = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    parent: EntryRow | undefined,
+    fields: EntryFields = BLANK_ENTRY,
+    faults: FieldFaults = {},
+  ) => reply.sendPage(newEntryPage({ user: userOf(request), parent, fields, faults }));
+
+  app.get('/catalogue', async (request, reply) =>
+    reply.sendPage(cataloguePage(userOf(request), await editor.entries(null), noticeOf(request))),
+  );
+
+  app.get('/entries/new', async (request, reply) => {
+    const parentId = idOf((request.query as Record<string, unknown>).parent);
+    const parent = parentId === undefined ? undefined : await editor.entry(parentId);
+    if (parentId !== undefined && parent === undefined)
+      return reply.redirect('/admin/catalogue', 303);
+    return showNewEntry(request, reply, parent);
+  });
+
+  app.post('/entries', async (request, reply) => {
+    const user = userOf(request);
+    const parentId = idOf(formText(request.body, 'parent')) ?? null;
+    const parent = parentId === null ? undefined : await editor.entry(parentId);
+    const upload = await takePictures(ctx.settings, request.body, 'catImage', 'Picture');
+    const { fields, faults } = entryFromForm(request.body, '');
+    if (upload.fault !== undefined) faults.catImage = upload.fault;
+    if (Object.keys(faults).length > 0) {
+      reply.code(400);
+      return showNewEntry(request, reply, parent, fields, faults);
+    }
+    const [stored] = upload.write?.() ?? [];
+    if (stored) fields.catImage = stored.card;
+    try {
+      const id = await editor.createEntry(user.email, parentId, fields);
+      return reply.redirect(`/admin/entries/${id}?notice=created`, 303);
+    } catch (error) {
+      if (!(error instanceof PlacementError)) throw error;
+      reply.code(409);
+      return showNewEntry(request, reply, parent, fields, { parent: error.message });
+    }
+  });
+
+  app.get('/entries/:id', async (request, reply) => {
+    const entry = await entryOf(request, reply);
+    if (entry === undefined) return reply;
+    return showEntry(request, reply, entry);
+  });
+
+  app.post('/entries/:id', async (request, reply) => {
+    const user = userOf(request);
+    const entry = await entryOf(request, reply);
+    if (entry === undefined) return reply;
+    const upload = await takePictures(ctx.settings, request.body, 'catImage', 'Picture');
+    const keep = formText(request.body, 'catImageRemove') === '1' ? '' : entry.catImage;
+    const { fields, faults } = entryFromForm(request.body, keep);
+    if (upload.fault !== undefined) faults.catImage = upload.fault;
+    if (Object.keys(faults).length > 0) {
+      reply.code(400);
+      return showEntry(request, reply, entry, fields, faults);
+    }
+    const [stored] = upload.write?.() ?? [];
+    if (stored) fields.catImage = stored.card;
+    await editor.updateEntry(user.email, entry.catID, fields);
+    return reply.redirect(`/admin/entries/${entry.catID}?notice=saved`, 303);
+  });
+
+  app.post('/entries/:id/move', async (request, reply) => {
+    const entry = await entryOf(request, reply);
+    if (entry === undefined) return reply;
+    const by = formText(request.body, 'by') === '-1' ? -1 : 1;
+    await editor.moveEntry(userOf(request).email, entry.catID, by);
+    return reply.redirect(`${listOf(entry)}?notice=moved`, 303);
+  });
+
+  app.get('/entries/:id/delete', async (request, reply) => {
+    const entry = await entryOf(request, reply);
+    if (entry === undefined) return reply;
+    const scope = await editor.deletionScope(entry.catID);
+    return reply.sendPage(entryDeletePage(userOf(request), entry, scope));
+  });
+
+  app.post('/entries/:id/delete', async (request, reply) => {
+    const entry = await entryOf(request, reply);
+    if (entry === undefined) return reply;
+    await editor.deleteEntry(userOf(request).email, entry.catID);
+    return reply.redirect(`${listOf(entry)}?notice=deleted`, 303);
+  });
+}

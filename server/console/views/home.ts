@@ -1,0 +1,16 @@
+import { html } from '../html';
+import { page, type PageUser } from './layout';
+
+export function homePage(user: PageUser): string {
+  return page({
+    title: 'Console',
+    user,
+    body: html`<ul class="tiles">
+      <li><a href="/admin/catalogue">Catalogue: entries, products and pictures</a></li>
+      <li><a href="/admin/profile">Profile shown on About us</a></li>
+      <li><a href="/admin/version">App version policy</a></li>
+      <li><a href="/admin/inquiries">Inquiries from customers</a></li>
+      <li><a href="/admin/audit">Audit log of changes</a></li>
+    </ul>`,
+  });
+}

@@ -1,0 +1,135 @@
+import { html } from '../html';
+import type { InboxFilter, InboxItem, InboxQuery } from '../store/inbox';
+import { csrfField, page, type PageUser } from './layout';
+
+export type ListQuery = Omit<InboxQuery, 'limit'>;
+
+export const FILTER_LABELS: Record<InboxFilter, string> = {
+  all: 'All',
+  unread: 'Unread',
+  open: 'Not handled',
+  handled: 'Handled',
+};
+
+/** The address of a list of inquiries (or of its CSV at `path`), starting `before` an id. */
+export function listAddress(query: ListQuery, before?: number, path = '/admin/inquiries') {
+  const params = new URLSearchParams();
+  if (query.search) params.set('q', query.search);
+  if (query.filter && query.filter !== 'all') params.set('show', query.filter);
+  if (before !== undefined) params.set('before', String(before));
+  const text = params.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
+
+function excerpt(text: string): string {
+  return text.length > 120 ? text.slice(0, 119) + '…' : text;
+}
+
+function state(item: InboxItem): string {
+  return `${item.read ? 'Read' : 'Unread'}, ${item.handled ? 'handled' : 'not handled'}`;
+}
+
+export interface InboxPage {
+  user: PageUser;
+  query: ListQuery;
+  items: InboxItem[];
+  /** Whether there are older inquiries than the last one shown. */
+  more: boolean;
+  counts: { total: number; unread: number };
+}
+
+export function inboxPage({ user, query, items, more, counts }: InboxPage) {
+  const body = html`<p>${counts.total} inquiries, ${counts.unread} unread. Newest first.</p>
+    <form method="get" action="/admin/inquiries" class="search" role="search">
+      <label for="q">Search name, e-mail, business and message</label>
+      <input id="q" name="q" type="search" value="${query.search}" />
+      <label for="show">Show</label>
+      <select id="show" name="show">
+        ${(Object.keys(FILTER_LABELS) as InboxFilter[]).map(
+          (key) =>
+            html`<option value="${key}" ${key === query.filter ? html`selected` : ''}>
+              ${FILTER_LABELS[key]}
+            </option>`,
+        )}
+      </select>
+      <div class="actions">
+        <button type="submit">Search</button>
+        <a
+          class="button secondary"
+          href="${listAddress({ ...query, before: undefined }, undefined, '/admin/inquiries.csv')}"
+        >
+          Download these as CSV
+        </a>
+      </div>
+    </form>
+    ${
+      items.length === 0
+        ? html`<p>No inquiries${query.search ? ' match' : ''}.</p>`
+        : html`<table>
+            <caption class="visually-hidden">
+              Inquiries, newest first
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">From</th>
+                <th scope="col">Received</th>
+                <th scope="col">Message</th>
+                <th scope="col">State</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${items.map(
+                (item) =>
+                  html`<tr class="${item.read ? '' : 'unread'}">
+                    <td>
+                      <a href="/admin/inquiries/${item.id}">${item.name}</a
+                      ><br />${item.business_name}
+                    </td>
+                    <td>
+                      <time datetime="${item.received_at}"
+                        >${item.received_at.slice(0, 16).replace('T', ' ')}</time
+                      >
+                    </td>
+                    <td class="wrap">${excerpt(item.message)}</td>
+                    <td>${state(item)}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`
+    }
+    <nav class="pager" aria-label="Pages">
+      ${query.before !== undefined ? html`<a href="${listAddress({ ...query, before: undefined })}">Newest</a>` : ''}
+      ${more ? html`<a href="${listAddress(query, items[items.length - 1].id)}">Older</a>` : ''}
+    </nav>`;
+  return page({ title: 'Inquiries', user, section: '/admin/inquiries', body });
+}
+
+export function inquiryPage(user: PageUser, item: InboxItem) {
+  const button = (what: string, label: string) =>
+    html`<form method="post" action="/admin/inquiries/${item.id}/state">
+      ${csrfField(user)}<input type="hidden" name="what" value="${what}" />
+      <button type="submit" class="secondary">${label}</button>
+    </form>`;
+  const body = html`<p><a href="/admin/inquiries">All inquiries</a></p>
+    <dl class="inquiry">
+      <dt>Received</dt>
+      <dd><time datetime="${item.received_at}">${item.received_at}</time></dd>
+      <dt>Name</dt>
+      <dd class="wrap">${item.name}</dd>
+      <dt>E-mail</dt>
+      <dd class="wrap">${item.email}</dd>
+      <dt>Business</dt>
+      <dd class="wrap">${item.business_name}</dd>
+      <dt>Mobile</dt>
+      <dd class="wrap">${item.mobile}</dd>
+      <dt>State</dt>
+      <dd>${state(item)}</dd>
+    </dl>
+    <h2>Message</h2>
+    <p class="wrap message">${item.message}</p>
+    <div class="row-actions">
+      ${item.handled ? button('open', 'Mark as not handled') : button('handled', 'Mark as handled')}
+      ${button('unread', 'Mark as unread')}
+    </div>`;
+  return page({ title: `Inquiry from ${item.name}`, user, section: '/admin/inquiries', body });
+}

@@ -1,0 +1,97 @@
+import type { FieldFaults } from '../catalogueForms';
+import { html } from '../html';
+import type { EntryRow, ProductRow } from '../store/catalogueEditor';
+import { breadcrumb, productForm, type ProductValues } from './cardEditor';
+import { csrfField, page, type PageUser } from './layout';
+import { faultNotice, hasFaults, orderedTable, pictureSrc, type Notice } from './widgets';
+
+export function productTable(user: PageUser, products: ProductRow[]) {
+  return orderedTable(user, {
+    caption: 'Products',
+    countHeading: 'Pictures',
+    base: '/admin/products',
+    rows: products.map((p) => ({
+      id: p.prID,
+      name: p.prName,
+      picture: p.prImage,
+      count: p.prImages.length,
+    })),
+  });
+}
+
+function picturesList(user: PageUser, product: ProductRow) {
+  if (product.prImages.length === 0) return html`<p>No pictures on the product page yet.</p>`;
+  const action = `/admin/products/${product.prID}/pictures`;
+  return html`<ol class="thumbs">
+    ${product.prImages.map(
+      (picture, index) =>
+        html`<li>
+          ${picture === '' ? html`<span class="hint">Missing picture</span>` : html`<img src="${pictureSrc(picture)}" alt="Picture ${index + 1}" />`}
+          <div class="row-actions">
+            ${(['up', 'down', 'remove'] as const).map(
+              (what) =>
+                html`<form method="post" action="${action}">
+                  ${csrfField(user)}<input type="hidden" name="index" value="${index}" />
+                  <input type="hidden" name="what" value="${what}" />
+                  <button
+                    type="submit"
+                    class="secondary"
+                    ${(what === 'up' && index === 0) || (what === 'down' && index === product.prImages.length - 1) ? html`disabled` : ''}
+                    aria-label="${what === 'remove' ? 'Remove' : `Move ${what}`} picture ${index + 1}"
+                  >
+                    ${what === 'remove' ? 'Remove' : what === 'up' ? 'Up' : 'Down'}
+                  </button>
+                </form>`,
+            )}
+          </div>
+        </li>`,
+    )}
+  </ol>`;
+}
+
+export interface ProductPage {
+  user: PageUser;
+  /** The second-level entry the product is in, and that entry's parent. */
+  entry: EntryRow;
+  parent: EntryRow | undefined;
+  /** Undefined for a product not yet made. */
+  product: ProductRow | undefined;
+  values: ProductValues;
+  faults: FieldFaults;
+  notice: Notice | undefined;
+}
+
+export function productPage({ user, entry, parent, product, values, faults, notice }: ProductPage) {
+  return page({
+    title: product ? product.prName : `New product in ${entry.catName}`,
+    user,
+    section: '/admin/catalogue',
+    notice: hasFaults(faults) ? faultNotice(faults) : notice,
+    body: html`${breadcrumb(parent, entry)}
+    ${productForm(user, product ? `/admin/products/${product.prID}` : '/admin/products', values, faults, product ? null : entry.catID)}
+    ${
+      product
+        ? html`<h2>Pictures on the product page</h2>
+            ${picturesList(user, product)}`
+        : ''
+    }`,
+  });
+}
+
+export function productDeletePage(user: PageUser, product: ProductRow) {
+  const count = product.prImages.length;
+  return page({
+    title: `Delete “${product.prName}”?`,
+    user,
+    section: '/admin/catalogue',
+    body: html`<p>
+        This deletes the product <strong>${product.prName}</strong> and its list of ${count}
+        ${count === 1 ? 'picture' : 'pictures'}. It cannot be undone.
+      </p>
+      <form method="post" action="/admin/products/${product.prID}/delete" class="actions">
+        ${csrfField(user)}
+        <button type="submit" class="danger">Delete ${product.prName}</button>
+        <a class="button secondary" href="/admin/products/${product.prID}">Keep it</a>
+      </form>`,
+  });
+}

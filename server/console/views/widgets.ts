@@ -1,0 +1,169 @@
+// Pieces several console pages draw alike: form fields with their errors, thumbnails, move
+// buttons and the table of an ordered list.
+import { isPictureFile } from '../../catalogue/format';
+import type { FieldFaults } from '../catalogueForms';
+import { html, type SafeHtml } from '../html';
+import { csrfField, type PageUser } from './layout';
+
+export type Notice = { kind: 'ok' | 'error'; text: string };
+
+/** Where a stored picture member is loaded from in the console's own pages. */
+export function pictureSrc(picture: string): string {
+  if (!isPictureFile(picture)) return picture;
+  return '/pictures/' + picture.split('/').map(encodeURIComponent).join('/');
+}
+
+export function thumb(picture: string, alt: string): SafeHtml {
+  return picture === ''
+    ? html`<span class="hint">No picture</span>`
+    : html`<img src="${pictureSrc(picture)}" alt="${alt}" width="120" height="80" />`;
+}
+
+/** The notice over a form that was sent back: nothing was saved, and why. */
+export function faultNotice(faults: FieldFaults): Notice {
+  return { kind: 'error', text: `Nothing was saved. ${Object.values(faults).join(' ')}` };
+}
+
+export const hasFaults = (faults: FieldFaults) => Object.keys(faults).length > 0;
+
+export function fieldError(faults: FieldFaults, name: string): SafeHtml {
+  return faults[name]
+    ? html`<p class="hint error-text" id="${name}-error">${faults[name]}</p>`
+    : html``;
+}
+
+export function invalid(faults: FieldFaults, name: string): SafeHtml {
+  return faults[name] ? html`aria-invalid="true" aria-describedby="${name}-error"` : html``;
+}
+
+export function textInput(
+  name: string,
+  label: string,
+  value: string,
+  faults: FieldFaults,
+  required = false,
+) {
+  return html`<label for="${name}">${label}${required ? ' (required)' : ''}</label>
+    <input
+      id="${name}"
+      name="${name}"
+      type="text"
+      value="${value}"
+      data-preview="${name}"
+      ${required ? html`required` : ''}
+      ${invalid(faults, name)}
+    />
+    ${fieldError(faults, name)}`;
+}
+
+export function textArea(
+  name: string,
+  label: string,
+  value: string,
+  faults: FieldFaults,
+  hint = '',
+) {
+  return html`<label for="${name}">${label}</label>
+    <textarea
+      id="${name}"
+      name="${name}"
+      data-preview="${name}"
+      ${invalid(faults, name)}
+      ${hint ? html`aria-describedby="${name}-hint"` : ''}
+    >
+${value}</textarea>
+    ${hint ? html`<p class="hint" id="${name}-hint">${hint}</p>` : ''} ${fieldError(faults, name)}`;
+}
+
+/** Up and down buttons for one row of an ordered list. */
+export function moveButtons(
+  action: string,
+  user: PageUser,
+  name: string,
+  first: boolean,
+  last: boolean,
+) {
+  return html`<form method="post" action="${action}">
+      ${csrfField(user)}<input type="hidden" name="by" value="-1" />
+      <button
+        type="submit"
+        class="secondary"
+        ${first ? html`disabled` : ''}
+        aria-label="Move ${name} up"
+      >
+        Up
+      </button>
+    </form>
+    <form method="post" action="${action}">
+      ${csrfField(user)}<input type="hidden" name="by" value="1" />
+      <button
+        type="submit"
+        class="secondary"
+        ${last ? html`disabled` : ''}
+        aria-label="Move ${name} down"
+      >
+        Down
+      </button>
+    </form>`;
+}
+
+export interface OrderedRow {
+  id: number;
+  name: string;
+  picture: string;
+  /** What the count column shows for this row. */
+  count: number;
+}
+
+/**
+ * A list the app shows in this order (entries, products): picture, name, a count, and buttons
+ * to move or delete each row. `base` is the rows' address, e.g. /admin/entries.
+ */
+export function orderedTable(
+  user: PageUser,
+  options: { caption: string; countHeading: string; base: string; rows: OrderedRow[] },
+) {
+  const { caption, countHeading, base, rows } = options;
+  if (rows.length === 0) return html`<p>None yet.</p>`;
+  return html`<table>
+    <caption class="visually-hidden">
+      ${caption}, in the app's order
+    </caption>
+    <thead>
+      <tr>
+        <th scope="col">Picture</th>
+        <th scope="col">Name</th>
+        <th scope="col">${countHeading}</th>
+        <th scope="col">Actions</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (row, index) =>
+          html`<tr>
+            <td>${thumb(row.picture, '')}</td>
+            <td><a href="${base}/${row.id}">${row.name}</a></td>
+            <td>${row.count}</td>
+            <td>
+              <div class="row-actions">
+                ${moveButtons(`${base}/${row.id}/move`, user, row.name, index === 0, index === rows.length - 1)}
+                <a
+                  class="button secondary"
+                  href="${base}/${row.id}/delete"
+                  aria-label="Delete ${row.name}"
+                  >Delete</a
+                >
+              </div>
+            </td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+/** The notice of a page a save returned to (`?notice=saved`). */
+export function savedNotice(query: unknown): Notice | undefined {
+  return (query as Record<string, unknown> | undefined)?.notice === 'saved'
+    ? { kind: 'ok', text: 'Saved. The app shows the change at its next request.' }
+    : undefined;
+}

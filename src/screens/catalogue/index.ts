@@ -1,4 +1,0 @@
-export { HomeScreen, SubCategoryScreen } from './CategoryLevelScreen';
-export { ProductListScreen } from './ProductListScreen';
-export { ProductDetailScreen } from './ProductDetailScreen';
-export { ImageFullScreenView } from './ImageFullScreenView';

@@ -1,2 +1,0 @@
-export { AboutUsScreen } from './AboutUsScreen';
-export { SignupScreen } from './SignupScreen';
