@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ScreenUnavailable } from '@/components/ScreenUnavailable';
 import { CommonStyles } from '@/constants/CommonStyles';
 import { failureText, log } from '@/utils/log';
 
@@ -47,6 +46,7 @@ function laterPiece<P>(name: string, load: () => Promise<ComponentType<P>>) {
 export function deferredScreen<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
+  Unavailable: ComponentType<{ retry: () => void }>,
 ): ComponentType<P> {
   const piece = laterPiece(name, load);
   loaders.push(piece.fetch);
@@ -57,7 +57,7 @@ export function deferredScreen<P extends object>(
     useEffect(() => piece.fetch(), []);
     const retry = useCallback(() => piece.fetch(), []);
     if (state.status === 'ready') return <state.Screen {...props} />;
-    if (state.status === 'failed') return <ScreenUnavailable retry={retry} />;
+    if (state.status === 'failed') return <Unavailable retry={retry} />;
     return <View style={[CommonStyles.container, styles.screen]} />;
   }
   return DeferredScreen;
