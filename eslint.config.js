@@ -149,6 +149,25 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The browser tests and the bench share harness/, and neither imports the other.
+  ...[
+    ['harness', ['e2e', 'bench']],
+    ['e2e', ['bench']],
+    ['bench', ['e2e']],
+  ].map(([folder, barred]) => ({
+    files: [`${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: barred.map((other) => ({
+            group: [`../${other}/*`, `../${other}`],
+            message: `${folder}/ does not import ${other}/; what both need lives in harness/.`,
+          })),
+        },
+      ],
+    },
+  })),
   {
     // Jest mocks and module resets load modules lazily on purpose. `useTestServer()` is Jest's
     // per-test set-up taken at the top of a file, not a React hook.

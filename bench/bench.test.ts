@@ -6,7 +6,7 @@ import { codeByPackage, decodeSegment, entryScripts, packageOf } from './bundle'
 import { readReport } from './lighthouse';
 import { quantile } from './loadClient';
 import type { LoadResult } from './load';
-import { budgetsOf, type Results } from './report';
+import { budgetsOf, formatReport, type Results, summaryLine } from './report';
 import { median } from './stats';
 
 describe('source map reading', () => {
@@ -108,6 +108,109 @@ describe('budget marks', () => {
     const results: Results = { startedAt: '', environment: {}, conditions: {}, failures: [] };
     const budgets = budgetsOf(results, 2000);
     assert.ok(budgets.every((b) => b.pass === undefined && b.measured === 'not measured'));
+  });
+});
+
+describe('skipped figures', () => {
+  it('marks figures left out on purpose as skipped, counts them apart and never as missed', () => {
+    const results: Results = { startedAt: '', environment: {}, conditions: {}, failures: [] };
+    results.skipped = {
+      lighthouse: 'left out with --no-lighthouse',
+      postgres: 'set DATABASE_URL_BENCH=postgres://… to measure it',
+    };
+    results.firstCard = { ratio: 0.3 };
+    const budgets = budgetsOf(results, 2000);
+    const skippedNames = budgets.filter((b) => b.skipped !== undefined).map((b) => b.name);
+    assert.deepEqual(skippedNames, [
+      'server on PostgreSQL: getproducts (5,000)',
+      'server on PostgreSQL: getsize',
+      'Lighthouse Home',
+      'Lighthouse second level',
+      'Lighthouse product list',
+      'Lighthouse product detail',
+      'Lighthouse About us',
+    ]);
+    const line = summaryLine(budgets);
+    assert.match(line, /^bench: 1 of 12 budgets met, 7 skipped; missed: /);
+    assert.doesNotMatch(line, /Lighthouse|PostgreSQL/);
+    results.budgets = budgets;
+    // The budget table's rows: name, measured, limit, mark.
+    const rows = formatReport(results)
+      .split('\n')
+      .filter((row) => /^(Lighthouse|server on PostgreSQL).*(≤|≥)/.test(row));
+    assert.equal(rows.length, 7);
+    assert.ok(
+      rows.every((row) => /\sskipped\s.*\sskipped$/.test(row)),
+      rows.join('\n'),
+    );
+  });
+
+  it('keeps a figure measured in spite of a skip, and a skip only where it was asked', () => {
+    const results: Results = { startedAt: '', environment: {}, conditions: {}, failures: [] };
+    const scores = { performance: 99, accessibility: 100, 'best-practices': 100, seo: 100 };
+    results.lighthouse = [{ page: 'Home', path: '/', scores, metrics: {}, failing: [] }];
+    results.skipped = { lighthouse: 'left out' };
+    const byName = new Map(budgetsOf(results, 2000).map((b) => [b.name, b]));
+    assert.equal(byName.get('Lighthouse Home (/)')?.pass, true);
+    assert.equal(byName.get('server: getsize')?.skipped, undefined);
+    assert.equal(
+      summaryLine([...byName.values()]).startsWith('bench: 1 of 15 budgets met, 4 skipped'),
+      true,
+    );
+  });
+});
+
+describe('figure budgets', () => {
+  it('holds each figure to its limit: at the limit passes, past it misses', () => {
+    const cases: [string, (r: Results, v: number) => void, number, number][] = [
+      ['first card: app vs baseline', (r, v) => (r.firstCard = { ratio: v }), 0.6, 0.601],
+      [
+        'first card: app',
+        (r, v) => (r.firstCard = { app: { runsMs: [v], medianMs: v, requests: [] } }),
+        1500,
+        1501,
+      ],
+      [
+        'first tap handled by the app vs baseline card',
+        (r, v) => (r.appTap = { ratio: v }),
+        1.6,
+        1.61,
+      ],
+      [
+        'list of 5,000: cards in the page',
+        (r, v) =>
+          (r.longList = { large: { runsMs: [], medianMs: 0, replyEndMs: [], cardsInDom: [3, v] } }),
+        59,
+        60,
+      ],
+      [
+        'pictures downloaded again',
+        (r, v) =>
+          (r.picturesAgain = {
+            downloads: 1,
+            distinct: 1,
+            repeated: v,
+            repeatedPictures: [],
+            revalidations: 0,
+          }),
+        0,
+        1,
+      ],
+    ];
+    for (const [name, set, passing, missing] of cases) {
+      for (const [value, pass] of [
+        [passing, true],
+        [missing, false],
+      ] as const) {
+        const results: Results = { startedAt: '', environment: {}, conditions: {}, failures: [] };
+        set(results, value);
+        assert.equal(
+          budgetsOf(results, 2000).find((b) => b.name === name)?.pass,
+          pass,
+          `${name} ${value}`,
+        );
+      }
+    }
   });
 });
 

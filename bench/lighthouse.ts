@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from '../e2e/browser';
+import { findChromium } from '../harness/browser';
 import { runChild } from './child';
 import { REPO_ROOT } from './paths';
 

@@ -1,26 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import type { RunningSystem } from '../e2e/system';
+import { newPhonePage as phonePage, throttle } from '../harness/phone';
+import type { RunningSystem } from '../harness/system';
+import type { CardTarget } from '../harness/walk';
 
-/** Lighthouse's mobile run: a mid-range phone on a slow 4G link. */
-export const MOBILE_CONDITIONS = {
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-  latencyMs: 150,
-  /** 1.6 Mbit/s taken as 1,638,400 bit/s. */
-  downloadBytesPerSecond: 204_800,
-  /** 750 Kbit/s taken as 768,000 bit/s. */
-  uploadBytesPerSecond: 96_000,
-  cpuSlowdown: 4,
-} as const;
-
-/**
- * One card on a page: its accessibility label (the app's card, the baseline's card), the title of
- * a server-drawn card or a picture's alt text, and the path of its picture.
- */
-export type CardTarget = { label: string; picturePath: string };
+export { MOBILE_CONDITIONS } from '../harness/phone';
+export type { CardTarget };
 
 // A cold start of the app takes about 8 s under these conditions; a page that has drawn nothing
 // by this time is broken, and waiting longer would only stretch the run.
@@ -76,36 +63,7 @@ const countLabelled = (labels: readonly string[]) => `(function (labels) {
 
 const cardSelector = (label: string) => `[role="button"][aria-label=${JSON.stringify(label)}]`;
 
-async function newPhonePage(browser: Browser): Promise<{
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-}> {
-  // A new context has an empty cache, cookies and storage: every run starts cold.
-  const context = await browser.newContext({
-    viewport: MOBILE_CONDITIONS.viewport,
-    deviceScaleFactor: MOBILE_CONDITIONS.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    // The watchers run as evaluated text, which the pages' Content-Security-Policy forbids.
-    bypassCSP: true,
-  });
-  context.setDefaultTimeout(STEP_TIME_LIMIT_MS);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
-}
-
-async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: MOBILE_CONDITIONS.latencyMs,
-    downloadThroughput: MOBILE_CONDITIONS.downloadBytesPerSecond,
-    uploadThroughput: MOBILE_CONDITIONS.uploadBytesPerSecond,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CONDITIONS.cpuSlowdown });
-}
+const newPhonePage = (browser: Browser) => phonePage(browser, { timeoutMs: STEP_TIME_LIMIT_MS });
 
 /** Milliseconds from the watch's start (navigation or tap) to the picture being drawable. */
 async function paintedAfter(page: Page, target: CardTarget): Promise<number> {

@@ -32,7 +32,9 @@ export type Results = {
   picturesAgain?: PictureTraffic;
   server?: { getproducts?: LoadResult; getsize?: LoadResult; floor?: LoadResult };
   /** The same server load with the catalogue in PostgreSQL, when a database was given. */
-  serverPostgres?: { getproducts?: LoadResult; getsize?: LoadResult; skipped?: string };
+  serverPostgres?: { getproducts?: LoadResult; getsize?: LoadResult };
+  /** Figures left out on purpose, with why. */
+  skipped?: { lighthouse?: string; postgres?: string };
   /** Steps that could not be measured, with why. */
   failures: { step: string; message: string }[];
   budgets?: Budget[];
@@ -42,8 +44,10 @@ export type Budget = {
   name: string;
   measured: string;
   limit: string;
-  /** undefined: the figure could not be measured. */
+  /** undefined: the figure could not be measured, or was left out (see `skipped`). */
   pass: boolean | undefined;
+  /** Why the figure was left out on purpose; such a budget is neither met nor missed. */
+  skipped?: string;
 };
 
 export const LIMITS = {
@@ -67,17 +71,6 @@ const kb = (bytes: number) =>
   `${(bytes / 1000).toLocaleString('en-GB', { maximumFractionDigits: 1 })} KB`;
 const times = (ratio: number) => `${ratio.toFixed(2)}×`;
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
-
-function check(
-  name: string,
-  value: number | undefined,
-  show: (value: number) => string,
-  limit: string,
-  passes: (value: number) => boolean,
-): Budget {
-  if (value === undefined) return { name, measured: 'not measured', limit, pass: undefined };
-  return { name, measured: show(value), limit, pass: passes(value) };
-}
 
 function serverBudget(name: string, result: LoadResult | undefined, rate: number): Budget {
   const limit = `p99 ≤ ${LIMITS.serverP99Ms} ms at ${rate.toLocaleString('en-GB')}/s`;
@@ -131,13 +124,104 @@ export const LIGHTHOUSE_PAGES = [
   'About us',
 ];
 
+/** A figure held to a limit: at most (≤) or below (<) it. */
+type FigureBudget = {
+  name: string;
+  figure: (results: Results) => number | undefined;
+  show: (value: number) => string;
+} & ({ atMost: number } | { below: number });
+
+const FIGURE_BUDGETS: FigureBudget[] = [
+  {
+    name: 'first card: app vs baseline',
+    figure: (r) => r.firstCard?.ratio,
+    show: times,
+    atMost: LIMITS.firstCardVsBaseline,
+  },
+  {
+    name: 'first card: app',
+    figure: (r) => r.firstCard?.app?.medianMs,
+    show: ms,
+    atMost: LIMITS.firstCardMs,
+  },
+  {
+    name: 'first tap handled by the app vs baseline card',
+    figure: (r) => r.appTap?.ratio,
+    show: times,
+    atMost: LIMITS.appTapVsBaselineCard,
+  },
+  {
+    name: 'first card, repeat visit: app vs baseline',
+    figure: (r) => r.repeatVisit?.ratio,
+    show: times,
+    atMost: LIMITS.repeatVisitVsBaseline,
+  },
+  {
+    name: 'deep link to a product: picture vs baseline card',
+    figure: (r) => r.deepLink?.ratio,
+    show: times,
+    atMost: LIMITS.deepLinkVsBaselineCard,
+  },
+  {
+    name: 'first-load JavaScript, gzip',
+    figure: (r) => r.firstLoad?.gzipBytes,
+    show: kb,
+    atMost: LIMITS.firstLoadJsGzipBytes,
+  },
+  {
+    name: 'JavaScript, gzip',
+    figure: (r) => r.bundle?.gzipBytes,
+    show: kb,
+    atMost: LIMITS.jsGzipBytes,
+  },
+  {
+    name: 'list of 5,000 vs 50: first card',
+    figure: (r) => r.longList?.ratio,
+    show: times,
+    atMost: LIMITS.largeVsSmallList,
+  },
+  {
+    name: 'list of 5,000: cards in the page',
+    figure: (r) => (r.longList?.large ? Math.max(...r.longList.large.cardsInDom) : undefined),
+    show: String,
+    below: LIMITS.cardsInDomBelow,
+  },
+  {
+    name: 'pictures downloaded again',
+    figure: (r) => r.picturesAgain?.repeated,
+    show: String,
+    atMost: LIMITS.repeatedDownloads,
+  },
+];
+
+function figureBudget(budget: FigureBudget, results: Results): Budget {
+  const { name, show } = budget;
+  const limit = 'atMost' in budget ? `≤ ${show(budget.atMost)}` : `< ${show(budget.below)}`;
+  const value = budget.figure(results);
+  if (value === undefined) return { name, measured: 'not measured', limit, pass: undefined };
+  const pass = 'atMost' in budget ? value <= budget.atMost : value < budget.below;
+  return { name, measured: show(value), limit, pass };
+}
+
+const SERVER_BUDGETS: [string, (r: Results) => LoadResult | undefined, boolean][] = [
+  ['server: getproducts (5,000)', (r) => r.server?.getproducts, false],
+  ['server: getsize', (r) => r.server?.getsize, false],
+  ['server on PostgreSQL: getproducts (5,000)', (r) => r.serverPostgres?.getproducts, true],
+  ['server on PostgreSQL: getsize', (r) => r.serverPostgres?.getsize, true],
+];
+
+/** A budget whose figure was left out on purpose: neither met nor missed. */
+function skipped(budget: Budget, why: string | undefined): Budget {
+  return why === undefined || budget.pass !== undefined
+    ? budget
+    : { ...budget, measured: 'skipped', skipped: why };
+}
+
 export function budgetsOf(results: Results, serverRate: number): Budget[] {
-  const { firstCard, bundle, longList, picturesAgain, server } = results;
-  const { deepLink, appTap, repeatVisit, firstLoad } = results;
   const scored = new Map((results.lighthouse ?? []).map((r) => [r.page, r]));
   const lighthouseBudgets = LIGHTHOUSE_PAGES.map((page) => {
     const result = scored.get(page);
-    return result
+    const budget: Budget = result
       ? lighthouseBudget(result)
       : {
           name: `Lighthouse ${page}`,
@@ -145,86 +229,16 @@ export function budgetsOf(results: Results, serverRate: number): Budget[] {
           limit: `perf ≥ ${LIGHTHOUSE_LIMIT_TEXT}`,
           pass: undefined,
         };
+    return skipped(budget, results.skipped?.lighthouse);
   });
   return [
-    check(
-      'first card: app vs baseline',
-      firstCard?.ratio,
-      times,
-      `≤ ${times(LIMITS.firstCardVsBaseline)}`,
-      (v) => v <= LIMITS.firstCardVsBaseline,
+    ...FIGURE_BUDGETS.map((budget) => figureBudget(budget, results)),
+    ...SERVER_BUDGETS.map(([name, pick, onPostgres]) =>
+      skipped(
+        serverBudget(name, pick(results), serverRate),
+        onPostgres ? results.skipped?.postgres : undefined,
+      ),
     ),
-    check(
-      'first card: app',
-      firstCard?.app?.medianMs,
-      ms,
-      `≤ ${ms(LIMITS.firstCardMs)}`,
-      (v) => v <= LIMITS.firstCardMs,
-    ),
-    check(
-      'first tap handled by the app vs baseline card',
-      appTap?.ratio,
-      times,
-      `≤ ${times(LIMITS.appTapVsBaselineCard)}`,
-      (v) => v <= LIMITS.appTapVsBaselineCard,
-    ),
-    check(
-      'first card, repeat visit: app vs baseline',
-      repeatVisit?.ratio,
-      times,
-      `≤ ${times(LIMITS.repeatVisitVsBaseline)}`,
-      (v) => v <= LIMITS.repeatVisitVsBaseline,
-    ),
-    check(
-      'deep link to a product: picture vs baseline card',
-      deepLink?.ratio,
-      times,
-      `≤ ${times(LIMITS.deepLinkVsBaselineCard)}`,
-      (v) => v <= LIMITS.deepLinkVsBaselineCard,
-    ),
-    check(
-      'first-load JavaScript, gzip',
-      firstLoad?.gzipBytes,
-      kb,
-      `≤ ${kb(LIMITS.firstLoadJsGzipBytes)}`,
-      (v) => v <= LIMITS.firstLoadJsGzipBytes,
-    ),
-    check(
-      'JavaScript, gzip',
-      bundle?.gzipBytes,
-      kb,
-      `≤ ${kb(LIMITS.jsGzipBytes)}`,
-      (v) => v <= LIMITS.jsGzipBytes,
-    ),
-    check(
-      'list of 5,000 vs 50: first card',
-      longList?.ratio,
-      times,
-      `≤ ${times(LIMITS.largeVsSmallList)}`,
-      (v) => v <= LIMITS.largeVsSmallList,
-    ),
-    check(
-      'list of 5,000: cards in the page',
-      longList?.large ? Math.max(...longList.large.cardsInDom) : undefined,
-      String,
-      `< ${LIMITS.cardsInDomBelow}`,
-      (v) => v < LIMITS.cardsInDomBelow,
-    ),
-    check(
-      'pictures downloaded again',
-      picturesAgain?.repeated,
-      String,
-      `${LIMITS.repeatedDownloads}`,
-      (v) => v <= LIMITS.repeatedDownloads,
-    ),
-    serverBudget('server: getproducts (5,000)', server?.getproducts, serverRate),
-    serverBudget('server: getsize', server?.getsize, serverRate),
-    serverBudget(
-      'server on PostgreSQL: getproducts (5,000)',
-      results.serverPostgres?.getproducts,
-      serverRate,
-    ),
-    serverBudget('server on PostgreSQL: getsize', results.serverPostgres?.getsize, serverRate),
     ...lighthouseBudgets,
   ];
 }
@@ -336,8 +350,11 @@ export function formatReport(results: Results): string {
     ['server on PostgreSQL: getproducts (5,000)', results.serverPostgres?.getproducts],
     ['server on PostgreSQL: getsize', results.serverPostgres?.getsize],
   ] as const) {
-    const skipped = name.includes('PostgreSQL') ? results.serverPostgres?.skipped : undefined;
-    figures.push([name, result ? describeLoad(result) : (skipped ?? 'not measured')]);
+    const leftOut = name.includes('PostgreSQL') ? results.skipped?.postgres : undefined;
+    figures.push([
+      name,
+      result ? describeLoad(result) : leftOut ? `skipped: ${leftOut}` : 'not measured',
+    ]);
   }
   sections.push(table(['measure', 'result'], figures, 2));
 
@@ -349,7 +366,13 @@ export function formatReport(results: Results): string {
         b.name,
         b.measured,
         b.limit,
-        b.pass === undefined ? 'FAIL (not measured)' : b.pass ? 'pass' : 'FAIL',
+        b.skipped !== undefined
+          ? 'skipped'
+          : b.pass === undefined
+            ? 'FAIL (not measured)'
+            : b.pass
+              ? 'pass'
+              : 'FAIL',
       ]),
     ),
   );
@@ -413,10 +436,13 @@ export function formatReport(results: Results): string {
 }
 
 export function summaryLine(budgets: Budget[]): string {
-  const met = budgets.filter((b) => b.pass === true).length;
-  const missed = budgets.filter((b) => b.pass !== true).map((b) => b.name);
+  const counted = budgets.filter((b) => b.skipped === undefined);
+  const met = counted.filter((b) => b.pass === true).length;
+  const missed = counted.filter((b) => b.pass !== true).map((b) => b.name);
+  const skippedCount = budgets.length - counted.length;
   return (
-    `bench: ${met} of ${budgets.length} budgets met` +
+    `bench: ${met} of ${counted.length} budgets met` +
+    (skippedCount > 0 ? `, ${skippedCount} skipped` : '') +
     (missed.length > 0 ? `; missed: ${missed.join('; ')}` : '')
   );
 }

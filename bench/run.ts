@@ -9,11 +9,17 @@ import path from 'node:path';
 import { Client } from 'pg';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
-import { startSystem, type RunningSystem } from '../e2e/system';
+import { launchBrowser } from '../harness/browser';
+import {
+  GENERATED_IDS,
+  LARGE_PRODUCTS,
+  prepareLargeCatalogue,
+  SMALL_PRODUCTS,
+} from '../harness/catalogue';
+import { startSystem, type RunningSystem } from '../harness/system';
+import { cardsAt, firstProductWithPicture } from '../harness/walk';
 import { buildApp, buildBaseline } from './build';
 import { measureBundle, measureFirstLoad } from './bundle';
-import { GENERATED_IDS, LARGE_PRODUCTS, prepareLargeCatalogue, SMALL_PRODUCTS } from './catalogue';
 import { lighthouse } from './lighthouse';
 import { LOAD, loadFloor, loadServed, type LoadResult } from './load';
 import {
@@ -98,14 +104,15 @@ async function loadBoth(
  * DATABASE_URL_TEST) names a database, in which each run makes and drops schemas of its own.
  */
 async function loadOnPostgres(
+  { results, attempt }: Run,
   webRoot: string,
-  attempt: Attempt,
 ): Promise<NonNullable<Results['serverPostgres']>> {
   const url = process.env.DATABASE_URL_BENCH || process.env.DATABASE_URL_TEST;
   if (!url) {
-    const skipped = 'skipped: set DATABASE_URL_BENCH=postgres://… to measure it';
-    progress(`PostgreSQL: ${skipped}`);
-    return { skipped };
+    const why = 'set DATABASE_URL_BENCH=postgres://… to measure it';
+    progress(`PostgreSQL: skipped: ${why}`);
+    results.skipped = { ...results.skipped, postgres: why };
+    return {};
   }
   const schemas = await benchSchemas(url, 2);
   try {
@@ -147,75 +154,8 @@ async function benchSchemas(url: string, count: number) {
   };
 }
 
-/** Posts one request to the server as the app would, for the records the pages will draw. */
-async function ask(system: RunningSystem, endpoint: string, body: unknown): Promise<unknown[]> {
-  const response = await fetch(`${system.url}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  const reply = (await response.json()) as { data?: unknown };
-  if (!Array.isArray(reply.data) || reply.data.length === 0) {
-    throw new Error(`${endpoint} ${JSON.stringify(body)} gave no records`);
-  }
-  return reply.data;
-}
-
-function cardOf(record: unknown, title: string, picture: string): CardTarget {
-  const fields = record as Record<string, unknown>;
-  const label = fields[title];
-  const address = fields[picture];
-  if (typeof label !== 'string' || typeof address !== 'string' || address === '') {
-    throw new Error(`Record without a title or picture: ${JSON.stringify(record)}`);
-  }
-  return { label, picturePath: new URL(address).pathname };
-}
-
 function timingOf(runsMs: number[]): Timing {
   return { runsMs: runsMs.map((v) => round(v, 1)), medianMs: round(median(runsMs), 1) };
-}
-
-type StartRun = Awaited<ReturnType<typeof firstCardTime>>;
-
-/**
- * The first product (with a picture) of the first list of the first top-level entry, with the
- * addresses on the way down to it and its first picture as the detail screen labels it.
- */
-async function deepLinkTarget(system: RunningSystem) {
-  const id = (record: unknown, member: string) =>
-    encodeURIComponent(String((record as Record<string, unknown>)[member]));
-  const [top] = await ask(system, 'getsize', { comptype: '1' });
-  const [child] = await ask(system, 'getcategory', {
-    comptype: '1',
-    sizeid: (top as { catID: unknown }).catID,
-  });
-  const products = await ask(system, 'getproducts', { catid: (child as { catID: unknown }).catID });
-  for (const product of products) {
-    const response = await fetch(`${system.url}/api/getproductdetail`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ productid: (product as { prID: unknown }).prID }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    const data = ((await response.json()) as { data?: { prImages?: unknown; prImage?: unknown } })
-      .data;
-    const pictures = Array.isArray(data?.prImages) ? data.prImages : [];
-    const first = pictures.length > 0 ? pictures[0] : data?.prImage;
-    if (typeof first !== 'string' || first === '') continue;
-    const entryPath = `/c/${id(top, 'catID')}`;
-    const listPath = `${entryPath}/${id(child, 'catID')}`;
-    return {
-      entryPath,
-      listPath,
-      path: `${listPath}/p/${id(product, 'prID')}`,
-      picture: {
-        label: `Picture 1 of ${Math.max(pictures.length, 1)}`,
-        picturePath: new URL(first).pathname,
-      } satisfies CardTarget,
-    };
-  }
-  throw new Error('No product with a picture in the first list');
 }
 
 function listTimingOf(runs: ListOpeningResult[]): ListTiming {
@@ -226,6 +166,8 @@ function listTimingOf(runs: ListOpeningResult[]): ListTiming {
     replyBytes: replies.at(-1)?.bytes,
   };
 }
+
+type StartRun = Awaited<ReturnType<typeof firstCardTime>>;
 
 function startTimingOf(runs: StartRun[]): StartTiming {
   const timing = timingOf(runs.map((run) => run.ms));
@@ -302,7 +244,7 @@ async function measureStarts(
   demo: RunningSystem,
   home: CardTarget,
 ): Promise<void> {
-  const detail = await attempt('product for the deep link', () => deepLinkTarget(demo));
+  const detail = await attempt('product for the deep link', () => firstProductWithPicture(demo));
   const appRuns: StartRun[] = [];
   const baselineRuns: StartRun[] = [];
   const deepRuns: StartRun[] = [];
@@ -385,20 +327,17 @@ async function measureLongList(
   large: RunningSystem,
 ): Promise<void> {
   await attempt('long list', async () => {
-    const top = cardOf((await ask(large, 'getsize', { comptype: '1' }))[0], 'catName', 'catImage');
-    const entries = await ask(large, 'getcategory', { comptype: '1', sizeid: GENERATED_IDS.top });
-    const entryCard = (id: number) =>
-      cardOf(
-        entries.find((entry) => (entry as { catID?: unknown }).catID === id),
-        'catName',
-        'catImage',
-      );
+    const [top] = await cardsAt(large, '/');
+    const listAt = (id: number) => `/c/${GENERATED_IDS.top}/${id}`;
+    const entries = await cardsAt(large, `/c/${GENERATED_IDS.top}`);
+    const entryCard = (id: number) => {
+      const found = entries.find((entry) => entry.href === listAt(id));
+      if (!found) throw new Error(`No entry ${id} under ${GENERATED_IDS.top}`);
+      return found;
+    };
     const products = async (id: number) => {
-      const list = await ask(large, 'getproducts', { catid: id });
-      return {
-        first: cardOf(list[0], 'prName', 'prImage'),
-        titles: list.map((p) => (p as { prName: string }).prName),
-      };
+      const list = await cardsAt(large, listAt(id));
+      return { first: list[0], titles: list.map((product) => product.label) };
     };
     const small = await products(GENERATED_IDS.small);
     const big = await products(GENERATED_IDS.large);
@@ -443,22 +382,13 @@ async function measureInBrowser(
 ): Promise<void> {
   const { results, attempt } = run;
   results.environment.chromium = chromium.version();
-  const topEntries = await ask(demo, 'getsize', { comptype: '1' });
-  const home = cardOf(topEntries[0], 'catName', 'catImage');
+  const [home] = await cardsAt(demo, '/');
   await measureStarts(run, chromium, demo, home);
   await measureRepeatVisits(run, chromium, demo, home);
   await measureLongList(run, chromium, large);
   results.picturesAgain = await attempt('pictures again', async () => {
-    const children = await ask(demo, 'getcategory', {
-      comptype: '1',
-      sizeid: (topEntries[0] as { catID?: unknown }).catID,
-    });
-    const traffic = await pictureTraffic(
-      chromium,
-      demo,
-      home,
-      cardOf(children[0], 'catName', 'catImage'),
-    );
+    const [child] = await cardsAt(demo, home.href);
+    const traffic = await pictureTraffic(chromium, demo, home, child);
     progress(`pictures: ${traffic.downloads} downloads, ${traffic.repeated} repeated`);
     return traffic;
   });
@@ -467,7 +397,7 @@ async function measureInBrowser(
 /** Lighthouse's scores for one address of each kind. */
 async function measureLighthouse({ results, attempt }: Run, demo: RunningSystem): Promise<void> {
   results.lighthouse = [];
-  const detail = await attempt('Lighthouse pages', () => deepLinkTarget(demo));
+  const detail = await attempt('Lighthouse pages', () => firstProductWithPicture(demo));
   const pages: [string, string][] = [
     ['Home', '/'],
     ...(detail
@@ -540,12 +470,13 @@ async function main(): Promise<void> {
       }
     }
     if (withLighthouse && appBuilt) await measureLighthouse(run, demo);
+    else if (!withLighthouse) results.skipped = { lighthouse: 'left out with --no-lighthouse' };
   } finally {
     await demo.stop();
     await large.stop();
   }
   await measureServer(run, webRoot);
-  results.serverPostgres = await loadOnPostgres(webRoot, run.attempt);
+  results.serverPostgres = await loadOnPostgres(run, webRoot);
 
   results.finishedAt = new Date().toISOString();
   results.seconds = Math.round((Date.now() - started) / 1000);

@@ -103,8 +103,8 @@ export function startServedProcess(plan: ServedPlan): Promise<ServedProcess> {
 }
 
 async function serveCatalogue(plan: Extract<ServedPlan, { kind: 'catalogue' }>) {
-  const { startSystem } = await import('../e2e/system');
-  const { prepareLargeCatalogue } = await import('./catalogue');
+  const { startSystem } = await import('../harness/system');
+  const { prepareLargeCatalogue } = await import('../harness/catalogue');
   const { databaseUrl } = plan;
   const system = await startSystem(
     // The load client stands in for many phones from this one address: the per-client

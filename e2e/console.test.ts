@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { SMTPServer } from 'smtp-server';
 
-import { launchBrowser } from './browser';
-import { startSystem, type RunningSystem } from './system';
+import { launchBrowser } from '../harness/browser';
+import { startSystem, type RunningSystem } from '../harness/system';
 import { hashPassword } from '../server/console/passwords';
 import { SqliteStore } from '../server/db/sqliteStore';
 

@@ -1,24 +1,13 @@
 // The browser's windowed card list on an entry of 5,000 products: few cards in the page
 // wherever the list stands, and scrolling reaches the last product.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { GENERATED_IDS, LARGE_PRODUCTS, prepareLargeCatalogue } from '../bench/catalogue';
-import { launchBrowser } from './browser';
-import { startSystem, type RunningSystem } from './system';
+import { GENERATED_IDS, LARGE_PRODUCTS, prepareLargeCatalogue } from '../harness/catalogue';
+import { browserSuite } from '../harness/suite';
 
-let browser: Browser;
-let system: RunningSystem;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([
-    launchBrowser(),
-    startSystem({}, { prepare: (paths) => prepareLargeCatalogue(paths) }),
-  ]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
+const suite = browserSuite({
+  setup: { prepare: (paths) => prepareLargeCatalogue(paths) },
+  startTimeoutMs: 120_000,
 });
 
 const cardsInPage = (page: Page) => page.getByRole('button', { name: /^Product \d+$/ }).count();
@@ -29,9 +18,9 @@ it.each([
 ])(
   'keeps few of 5,000 product cards in the page on %s and scrolls to the last',
   async (_, viewport) => {
-    const page = await browser.newPage({ viewport });
+    const page = await suite.browser.newPage({ viewport });
     try {
-      await page.goto(`${system.url}/c/${GENERATED_IDS.top}/${GENERATED_IDS.large}`);
+      await page.goto(`${suite.system.url}/c/${GENERATED_IDS.top}/${GENERATED_IDS.large}`);
       await page.getByRole('button', { name: 'Product 1', exact: true }).waitFor();
       expect(await cardsInPage(page)).toBeLessThan(60);
 

@@ -2,42 +2,28 @@
 // drawings: the server's HTML before the app starts and the app's own screen after it has taken
 // over. The accessibility rules are axe's, run with the options Lighthouse runs them with; the
 // picture rules are Lighthouse's own two, written out below.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchBrowser } from './browser';
-import { startSystem, type RunningSystem } from './system';
+import { MOBILE_CONDITIONS } from '../harness/phone';
+import { browserSuite } from '../harness/suite';
 
-let browser: Browser;
-let system: RunningSystem;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-beforeEach(async () => {
+const suite = browserSuite({
   // Lighthouse's phone: 412×823 at 1.75 device pixels per CSS pixel.
-  context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
+  context: {
+    viewport: MOBILE_CONDITIONS.viewport,
+    deviceScaleFactor: MOBILE_CONDITIONS.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
     // The pages allow their own scripts only; axe is brought in as Lighthouse brings it.
     bypassCSP: true,
-  });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
+  },
+  failOnErrors: false,
+  opened: (opened) => ({ context, page } = opened),
 });
 
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
@@ -120,14 +106,14 @@ const PAGES = ['/', '/c/1', '/c/1/2', '/c/1/2/p/1', '/about'];
 describe.each(PAGES)('%s', (path) => {
   it('has nothing to object to in the server-drawn page, without the app', async () => {
     await context.route(/\/_expo\/static\/js\//, (route) => route.abort());
-    await page.goto(system.url + path, { waitUntil: 'networkidle' });
+    await page.goto(suite.system.url + path, { waitUntil: 'networkidle' });
     await page.locator('#server-screen').waitFor();
     expect(await axeViolations()).toEqual([]);
     expect(await pictureFaults()).toEqual([]);
   });
 
   it("has nothing to object to in the app's own screen", async () => {
-    await page.goto(system.url + path);
+    await page.goto(suite.system.url + path);
     await page.locator('#server-screen').waitFor({ state: 'detached' });
     await page.waitForLoadState('networkidle');
     expect(await axeViolations()).toEqual([]);
@@ -141,13 +127,13 @@ describe("the app's card", () => {
     ['band', (p: Page) => p.locator('#root').getByText('View collection')],
     ['description', (p: Page) => p.locator('#root').getByText(/^Stoneware plates/)],
   ])('opens its entry from its %s, not only from its title', async (_part, part) => {
-    await page.goto(system.url + '/');
+    await page.goto(suite.system.url + '/');
     await page.locator('#server-screen').waitFor({ state: 'detached' });
     // A tap where a person would make it: the card's tap layer lies above what it shows.
     const box = await part(page).boundingBox();
     if (!box) throw new Error('not drawn');
     await page.mouse.click(box.x + 10, box.y + box.height / 2);
-    await page.waitForURL(system.url + '/c/1');
+    await page.waitForURL(suite.system.url + '/c/1');
   });
 });
 
@@ -194,7 +180,7 @@ describe('keyboard focus on a card', () => {
     "shows the ring inside the card, in the app's colour (%s)",
     async (_drawing, server, edge, control) => {
       if (server) await context.route(/\/_expo\/static\/js\//, (route) => route.abort());
-      await page.goto(system.url + '/', { waitUntil: 'networkidle' });
+      await page.goto(suite.system.url + '/', { waitUntil: 'networkidle' });
       if (!server) await page.locator('#server-screen').waitFor({ state: 'detached' });
       expect(near(await colourInsideLeftEdge(edge(page)), RING)).toBe(false);
       await tabTo(control(page));

@@ -1,52 +1,31 @@
 // What a customer does, in a real browser against the real server and its demo catalogue.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import { startSystem, type RunningSystem } from './system';
+import { browserSuite } from '../harness/suite';
 import { allInquiries } from '../server/db/store';
 
-let browser: Browser;
-let system: RunningSystem;
 let context: BrowserContext;
 let page: Page;
-let pageErrors: string[];
 
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+const suite = browserSuite({
+  context: { viewport: { width: 390, height: 844 } },
   // Pages the app hands outside (the business's web site) are answered here: the tests never
   // leave this machine.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside page</p>' }),
-  );
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  prepare: (opening) =>
+    opening.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside page</p>' }),
+    ),
   // The server's Content-Security-Policy must let the whole app run: a blocked script, style,
-  // font, picture or request shows up here.
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) pageErrors.push(message.text());
-  });
-});
-
-afterEach(async () => {
-  await context.close();
-  expect(pageErrors).toEqual([]);
+  // font, picture or request shows up as an error.
+  policyErrors: true,
+  opened: (opened) => ({ context, page } = opened),
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const dialog = () => page.getByRole('alertdialog');
 
 async function openProduct(top: string, second: string, product: string) {
-  await page.goto(system.url);
+  await page.goto(suite.system.url);
   await button(top).click();
   await button(second).click();
   await button(product).click();
@@ -54,7 +33,7 @@ async function openProduct(top: string, second: string, product: string) {
 
 describe('the app shell', () => {
   it('opens on "Our Products" with the Home and About us tabs', async () => {
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await page.getByText('Our Products').first().waitFor();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await page.getByRole('tab', { name: 'About us' }).waitFor();
@@ -75,7 +54,7 @@ describe('browsing the catalogue', () => {
   });
 
   it('opens a card picture full-screen and takes the spinner away once it has loaded', async () => {
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await button('Dinnerware').click();
     await button('View image Plates').click();
 
@@ -85,7 +64,7 @@ describe('browsing the catalogue', () => {
   });
 
   it('reloads a list with the reload control', async () => {
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await button('Dinnerware').waitFor();
     const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/getsize'));
     await button('Reload list').click();
@@ -115,7 +94,7 @@ describe('sending an inquiry', () => {
     await dialog().getByRole('button', { name: 'OK' }).click();
     await page.getByRole('img', { name: 'Picture 1 of 1', exact: true }).waitFor();
 
-    const stored = (await allInquiries(system.server.catalogue.store)).map(
+    const stored = (await allInquiries(suite.system.server.catalogue.store)).map(
       ({ name, email, business_name, mobile, message }) => ({
         name,
         email,
@@ -136,7 +115,7 @@ describe('sending an inquiry', () => {
   });
 
   it('shows a refusal in words and keeps the entries for another try', async () => {
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await page.getByRole('tab', { name: 'About us' }).click();
     await button('New inquiry').click();
     const entries: [string, string][] = [
@@ -154,14 +133,14 @@ describe('sending an inquiry', () => {
     for (const [label, text] of entries) {
       expect(await page.getByLabel(label).inputValue()).toBe(text);
     }
-    const stored = await allInquiries(system.server.catalogue.store);
+    const stored = await allInquiries(suite.system.server.catalogue.store);
     expect(stored.filter((inquiry) => inquiry.email === 'cy@example.org')).toEqual([]);
   });
 });
 
 describe('About us', () => {
   it('shows the profile and opens its pages only as web addresses', async () => {
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await page.getByRole('tab', { name: 'About us' }).click();
     await page.getByText('Larchmere Tableware: made for the everyday table').waitFor();
     for (const row of ['Studio and showroom', 'Trade orders', 'Deliveries']) {
@@ -181,14 +160,14 @@ describe('About us', () => {
 
 describe('the update prompt', () => {
   it('asks for an update the user cannot put off when the minimum version is above 1.1', async () => {
-    const { store } = system.server.catalogue;
+    const { store } = suite.system.server.catalogue;
     const catalogue = await store.catalogue.export();
     await store.catalogue.replace(
       { ...catalogue, version: { latest: '2.0', minimum: '1.5', new_feature: '' } },
       'demo',
     );
     try {
-      await page.goto(system.url);
+      await page.goto(suite.system.url);
       await dialog().getByText('Update Available').waitFor();
       await dialog().getByText('This version of the app is outdated', { exact: false }).waitFor();
       await page.keyboard.press('Escape');
@@ -201,7 +180,7 @@ describe('the update prompt', () => {
 
 describe('without a connection', () => {
   it('shows the offline views on screens opened while offline', async () => {
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await button('Dinnerware').waitFor();
     await context.setOffline(true);
 
@@ -225,7 +204,7 @@ describe('the server-drawn pages', () => {
     const screen = page.locator('#server-screen');
     const link = (name: string) => screen.getByRole('link', { name, exact: false }).first();
 
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await screen.getByRole('heading', { name: 'Our Products' }).waitFor();
     // The first card's picture is drawn by the page itself.
     await page.waitForFunction(

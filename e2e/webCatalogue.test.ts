@@ -1,46 +1,26 @@
 // The browser catalogue: every screen at its own address (opened cold, reloaded, reached again
 // with Back and Forward), taking over a server-drawn page, wide windows and repeat visits offline.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import { startSystem, type RunningSystem } from './system';
+import { browserSuite } from '../harness/suite';
 
-let browser: Browser;
-let system: RunningSystem;
 let context: BrowserContext;
 let page: Page;
 let pageErrors: string[];
 let sent: string[];
 
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-beforeEach(async () => {
+const suite = browserSuite({
   // The service worker has its own test; elsewhere each page load goes to the server.
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
-  page = await context.newPage();
-  pageErrors = [];
-  sent = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('request', (request) => {
-    const [, endpoint] = request.url().split('/api/');
-    // The update check runs at every start whatever the address; it is not the screen's.
-    if (endpoint && endpoint !== 'appVersion') sent.push(`${endpoint} ${request.postData()}`);
-  });
-});
-
-afterEach(async () => {
-  await context.close();
-  expect(pageErrors).toEqual([]);
+  context: { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' },
+  opened: (opened) => {
+    ({ context, page, errors: pageErrors } = opened);
+    sent = [];
+    page.on('request', (request) => {
+      const [, endpoint] = request.url().split('/api/');
+      // The update check runs at every start whatever the address; it is not the screen's.
+      if (endpoint && endpoint !== 'appVersion') sent.push(`${endpoint} ${request.postData()}`);
+    });
+  },
 });
 
 const PICTURE = '/pictures/demo/category-plates.png';
@@ -149,7 +129,8 @@ const pathOf = (row: Row) => row.path;
 /** From now on the server's pages reach the app without the replies they carry. */
 async function withoutPageData() {
   await context.route(
-    (url) => url.origin === system.url && !/^\/(api|pictures|_expo|assets)\//.test(url.pathname),
+    (url) =>
+      url.origin === suite.system.url && !/^\/(api|pictures|_expo|assets)\//.test(url.pathname),
     async (route) => {
       if (route.request().resourceType() !== 'document') return route.continue();
       const response = await route.fetch();
@@ -181,7 +162,7 @@ async function shownHeader(p: Page): Promise<string | null> {
 
 async function expectScreen(row: Row, requests: string[] | null) {
   await row.marker(page).filter({ visible: true }).first().waitFor();
-  await until(() => page.url(), system.url + pathOf(row));
+  await until(() => page.url(), suite.system.url + pathOf(row));
   await until(() => page.title(), row.title);
   expect(await shownHeader(page)).toBe(row.header);
   if (requests) {
@@ -196,7 +177,7 @@ describe('every screen has an address', () => {
     '%s opens cold and again after a reload, asking for exactly its own data',
     async (_path, row) => {
       // The server's page carries every reply the screen and those beneath it ask for.
-      await page.goto(system.url + pathOf(row));
+      await page.goto(suite.system.url + pathOf(row));
       await expectScreen(row, []);
       await page.reload();
       await expectScreen(row, []);
@@ -208,7 +189,7 @@ describe('every screen has an address', () => {
   );
 
   it('moves through the app history with Back and Forward along the catalogue', async () => {
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await expectScreen(HOME_WALK[0], []);
     for (const row of HOME_WALK.slice(1)) {
       await row.tap(page);
@@ -226,7 +207,7 @@ describe('every screen has an address', () => {
   });
 
   it('goes back and forth between the tabs and the About us stack', async () => {
-    await page.goto(system.url);
+    await page.goto(suite.system.url);
     await expectScreen(HOME_WALK[0], []);
     const [about, aboutInquiry] = OTHER_ROWS.slice(1);
     await about.tap(page);
@@ -242,7 +223,7 @@ describe('every screen has an address', () => {
   });
 
   it('rebuilds the stack of a cold-opened product, so the header goes back to its list', async () => {
-    await page.goto(system.url + '/c/1/2/p/1');
+    await page.goto(suite.system.url + '/c/1/2/p/1');
     await expectScreen(HOME_WALK[3], []);
     const back = page.getByRole('link', { name: 'Plates, back' });
     expect(await back.getAttribute('href')).toBe('/c/1/2');
@@ -255,7 +236,7 @@ describe('every screen has an address', () => {
     ['an entry no longer there', '/c/99', [TOP]],
     ['a path no screen has', '/nowhere/at/all', []],
   ])('says "Page not found" for %s and leads Home', async (_case, path, requests) => {
-    await page.goto(system.url + path);
+    await page.goto(suite.system.url + path);
     await page.getByText('Page not found').first().waitFor();
     await until(() => page.title(), 'Page not found · Velmora Catalog');
     await page.waitForLoadState('networkidle');
@@ -268,7 +249,7 @@ describe('every screen has an address', () => {
 
 describe('a page the server drew first', () => {
   it('is replaced by the app, which takes its data from the page and leaves no card twice', async () => {
-    await page.goto(system.url + '/c/1');
+    await page.goto(suite.system.url + '/c/1');
     await button('Plates')(page).waitFor();
     await page.locator('#server-screen').waitFor({ state: 'detached' });
     expect(await page.getByRole('link', { name: /^Plates/ }).count()).toBe(0);
@@ -289,12 +270,12 @@ describe('a page the server drew first', () => {
       await released;
       await route.continue();
     });
-    await page.goto(system.url + '/c/1', { waitUntil: 'commit' });
+    await page.goto(suite.system.url + '/c/1', { waitUntil: 'commit' });
     await page
       .locator('#server-screen')
       .getByRole('link', { name: /^Plates/ })
       .click();
-    await until(() => page.url(), system.url + '/c/1/2');
+    await until(() => page.url(), suite.system.url + '/c/1/2');
     release();
     await expectScreen(HOME_WALK[2], null);
   });
@@ -310,7 +291,7 @@ const boxOf = async (locator: ReturnType<Page['locator']>): Promise<Box> => {
 describe('window widths', () => {
   it('draws a centred grid of phone-sized cards and a readable detail in a 1280×800 window', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(system.url + '/c/1/2');
+    await page.goto(suite.system.url + '/c/1/2');
     const pictures = page.getByRole('img', { name: /Plate$/ }).filter({ visible: true });
     await pictures.first().waitFor();
     const boxes = await Promise.all((await pictures.all()).map(boxOf));
@@ -330,7 +311,7 @@ describe('window widths', () => {
   });
 
   it('keeps the phone layout at 390 wide, with the dots between the pictures and the name', async () => {
-    await page.goto(system.url + '/c/1/2');
+    await page.goto(suite.system.url + '/c/1/2');
     const card = await boxOf(page.getByRole('img', { name: 'Harbour Dinner Plate' }));
     expect([card.x, card.width, card.height]).toEqual([20, 350, 200]);
 
@@ -347,11 +328,11 @@ describe('window widths', () => {
 
 describe('a repeat visit', () => {
   it('opens from the service worker while offline and shows the offline views', async () => {
-    const visitor = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const visitor = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const tab = await visitor.newPage();
       tab.on('pageerror', (error) => pageErrors.push(error.message));
-      await tab.goto(system.url + '/c/1');
+      await tab.goto(suite.system.url + '/c/1');
       await button('Plates')(tab).waitFor();
       await tab.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -363,10 +344,10 @@ describe('a repeat visit', () => {
       );
       await tab.reload();
       await tab.getByText('No internet connection').filter({ visible: true }).waitFor();
-      expect(tab.url()).toBe(system.url + '/c/1');
+      expect(tab.url()).toBe(suite.system.url + '/c/1');
 
       // An address never opened before still starts, from the kept start page.
-      await tab.goto(system.url + '/about');
+      await tab.goto(suite.system.url + '/about');
       await tab.getByText('No internet connection').filter({ visible: true }).waitFor();
       await until(() => tab.title(), 'About us · Velmora Catalog');
     } finally {

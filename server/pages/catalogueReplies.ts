@@ -13,11 +13,14 @@ function idOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/** Answers the catalogue's requests as the app sends them: a page's replies, or a running server. */
+export type CatalogueAsker = { ask(endpoint: Endpoint, body: unknown): Promise<unknown> };
+
 /**
  * The catalogue replies one page is drawn from. Each is the very reply the endpoint sends, so the
  * page can hand it to the app; the replies it used tell whether a drawn page is still current.
  */
-export class PageReplies {
+export class PageReplies implements CatalogueAsker {
   readonly used: CachedReply[] = [];
   readonly initial: InitialReply[] = [];
 

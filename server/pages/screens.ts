@@ -1,4 +1,4 @@
-import { PageReplies, recordOf, recordsOf } from './catalogueReplies';
+import { type CatalogueAsker, recordOf, recordsOf } from './catalogueReplies';
 import { isWebAddress, segment, textOf } from './html';
 
 /** One picture card: the same members the app's card draws. */
@@ -69,7 +69,7 @@ export type ResolvedScreen = { screen: Screen; path: string } | undefined;
  * same way down (top level, entry, list, product); undefined when an entry on the way is unknown.
  */
 export async function catalogueScreen(
-  replies: PageReplies,
+  replies: CatalogueAsker,
   ids: { cat?: string; sub?: string; product?: string },
 ): Promise<ResolvedScreen> {
   const top = recordsOf(await replies.ask('getsize', { comptype: '1' }));
@@ -154,7 +154,7 @@ export async function catalogueScreen(
   };
 }
 
-export async function aboutScreen(replies: PageReplies): Promise<Screen> {
+export async function aboutScreen(replies: CatalogueAsker): Promise<Screen> {
   return { kind: 'about', profile: recordOf(await replies.ask('getprofile', '')) ?? {} };
 }
 

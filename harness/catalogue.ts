@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { DataPaths } from '../e2e/system';
 import { buildLargeCatalogue, GENERATED_IDS } from '../server/catalogue/generate';
 import { renderPng, type Shape } from '../server/catalogue/pictures';
 import { openStore } from '../server/db/open';
+import type { DataPaths } from './system';
 
 export const LARGE_PRODUCTS = 5000;
 export const SMALL_PRODUCTS = 50;

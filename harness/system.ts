@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../server/app';
 
+export type { ServerOptions };
+
 export const WEB_BUILD = path.resolve(__dirname, '..', '.e2e-dist');
 
 async function freePort(): Promise<number> {
