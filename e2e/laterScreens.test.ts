@@ -1,39 +1,17 @@
 // The screens whose code the browser fetches after the first one: a lost connection before that
 // code arrived leaves the header and tabs in place, says so, and the screen comes back by itself.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import { startSystem, type RunningSystem } from './system';
+import { browserSuite } from '../harness/suite';
 
-let browser: Browser;
-let system: RunningSystem;
 let context: BrowserContext;
 let page: Page;
 let pageErrors: string[];
 
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchBrowser(), startSystem()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-beforeEach(async () => {
+const suite = browserSuite({
   // Without the service worker, each piece of code is fetched from the server when asked for.
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
-  page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-afterEach(async () => {
-  await context.close();
-  expect(pageErrors).toEqual([]);
+  context: { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' },
+  opened: (opened) => ({ context, page, errors: pageErrors } = opened),
 });
 
 /** The piece named stays out of reach until the returned function is called. */
@@ -108,7 +86,7 @@ describe('a screen whose code has not come', () => {
     'offline, %s shows the offline view under its header and tabs, and comes back online by itself',
     async (_screen, row) => {
       const release = await holdBack(row.piece);
-      await page.goto(system.url + row.start);
+      await page.goto(suite.system.url + row.start);
       await appStarted();
       await context.setOffline(true);
 
@@ -129,7 +107,7 @@ describe('a screen whose code has not come', () => {
 
   it('online, says it could not be loaded and loads on a tap', async () => {
     const release = await holdBack(CASES[0].piece);
-    await page.goto(system.url + '/c/1');
+    await page.goto(suite.system.url + '/c/1');
     await appStarted();
     await button('Plates').click();
     await visible(page.getByText('This screen could not be loaded.')).waitFor();
@@ -151,7 +129,7 @@ describe('the later screens’ code', () => {
     });
     const failed: string[] = [];
     page.on('requestfailed', (request) => failed.push(request.url()));
-    await page.goto(system.url + '/c/1');
+    await page.goto(suite.system.url + '/c/1');
     await page.locator('#server-screen').waitFor({ state: 'detached' });
     const firstScreen = Date.now();
     // Running it waits for an idle moment or three seconds; fetching it does not.
@@ -178,11 +156,11 @@ describe('a visitor who has been here once', () => {
     ['the inquiry form', '/inquiry', 'Email Id'],
     ['About us', '/about', 'No internet connection'],
   ])('opens %s offline and shows what the screen shows offline', async (_what, path, shown) => {
-    const visitor = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const visitor = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const tab = await visitor.newPage();
       tab.on('pageerror', (error) => pageErrors.push(error.message));
-      await tab.goto(system.url + '/');
+      await tab.goto(suite.system.url + '/');
       await tab.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
       await visitor.setOffline(true);
@@ -191,10 +169,10 @@ describe('a visitor who has been here once', () => {
       await visitor.addInitScript(() =>
         Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
       );
-      await tab.goto(system.url + path);
+      await tab.goto(suite.system.url + path);
       await tab.getByText(shown).filter({ visible: true }).first().waitFor();
       await tab.getByRole('tab', { name: 'About us' }).filter({ visible: true }).waitFor();
-      expect(tab.url()).toBe(system.url + path);
+      expect(tab.url()).toBe(suite.system.url + path);
     } finally {
       await visitor.close();
     }
