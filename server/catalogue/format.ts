@@ -1,3 +1,4 @@
+import { CATEGORY_FIELDS, PRODUCT_FIELDS } from '../../src/contract/catalogueFields';
 import { isEmailText, isPhoneText } from '../../src/validation/inquiryRules';
 import { isDottedVersion, compareVersions } from '../lib/version';
 
@@ -189,16 +190,6 @@ function isSafeRelativePath(name: string): boolean {
   return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
 }
 
-const ENTRY_MEMBERS = [
-  'catID',
-  'catName',
-  'catImage',
-  'catDesc',
-  'catShortDesc',
-  'viewmorebtn',
-  'zoombtn',
-];
-
 function entryFields(
   check: Checker,
   record: Record<string, Json>,
@@ -217,14 +208,16 @@ function entryFields(
   return catID === undefined ? fields : { catID, ...fields };
 }
 
+/** A product of the file: the list's members and every picture. */
+const PRODUCT_MEMBERS: readonly string[] = [...PRODUCT_FIELDS, 'prImages'];
+
 function product(
   check: Checker,
   value: Json,
   path: string,
   ids: Map<number, string>,
 ): ProductInput {
-  const record =
-    check.record(value, path, ['prID', 'prName', 'prImage', 'prDesc', 'zoombtn', 'prImages']) ?? {};
+  const record = check.record(value, path, PRODUCT_MEMBERS) ?? {};
   const result: ProductInput = {
     prName: check.text(record, 'prName', path, true),
     prImage: check.picture(record.prImage, join(path, 'prImage')),
@@ -318,12 +311,12 @@ export function validateCatalogue(value: Json): CatalogueFile {
     check.fault('categories', 'expected a list, the member is missing');
   const categories = check.list(root, 'categories', '').map((topValue, topIndex): TopEntryInput => {
     const topPath = `categories[${topIndex}]`;
-    const top = check.record(topValue, topPath, [...ENTRY_MEMBERS, 'children']) ?? {};
+    const top = check.record(topValue, topPath, [...CATEGORY_FIELDS, 'children']) ?? {};
     const children = check
       .list(top, 'children', topPath)
       .map((childValue, childIndex): SubEntryInput => {
         const childPath = `${topPath}.children[${childIndex}]`;
-        const child = check.record(childValue, childPath, [...ENTRY_MEMBERS, 'products']) ?? {};
+        const child = check.record(childValue, childPath, [...CATEGORY_FIELDS, 'products']) ?? {};
         return {
           ...entryFields(check, child, childPath, categoryIds),
           products: check

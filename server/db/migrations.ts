@@ -132,6 +132,17 @@ const MIGRATIONS: readonly string[] = [
     last_inquiry_id INTEGER NOT NULL
   );
   `,
+  // Each inquiry's outbox messages are written with the inquiry itself, one for each channel
+  // switched on (a row of outbox_cursors, whose id now only records where the channel began).
+  // What the cursors had not reached yet is queued here, once: the unique key keeps any message
+  // already queued from being queued again.
+  `
+  INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
+  SELECT c.channel, i.id, 0, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+  FROM outbox_cursors c JOIN inquiries i ON i.id > c.last_inquiry_id
+  WHERE true
+  ON CONFLICT (channel, inquiry_id) DO NOTHING;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -193,24 +193,33 @@ export class SqliteStore implements Store {
        WHERE id < ? AND received_at >= ? ORDER BY id DESC LIMIT ?`,
     );
     const count = db.prepare<[], number>('SELECT count(*) FROM inquiries').pluck();
+    // One message for each channel switched on, with the inquiry (see `OutboxData`).
+    const queue = db.prepare<[number, number]>(
+      `INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
+       SELECT channel, ?, 0, ? FROM outbox_cursors`,
+    );
+    const store = db.transaction((inquiry: Inquiry, remoteAddress: string, receivedAt: Date) => {
+      const id = Number(
+        insert.run(
+          receivedAt.toISOString(),
+          remoteAddress,
+          inquiry.name,
+          inquiry.email,
+          inquiry.business_name,
+          inquiry.mobile,
+          inquiry.message,
+        ).lastInsertRowid,
+      );
+      queue.run(id, receivedAt.getTime());
+      return id;
+    });
     const run = <T>(work: () => T) => this.run(work);
 
     return {
-      // The single INSERT is its own transaction, committed (and with synchronous = FULL on
-      // disk) when it returns.
+      // The inquiry and its outbox messages are one transaction, committed (and with
+      // synchronous = FULL on disk) when it returns.
       add: (inquiry: Inquiry, remoteAddress: string, receivedAt = new Date()) =>
-        run(() => {
-          const result = insert.run(
-            receivedAt.toISOString(),
-            remoteAddress,
-            inquiry.name,
-            inquiry.email,
-            inquiry.business_name,
-            inquiry.mobile,
-            inquiry.message,
-          );
-          return Number(result.lastInsertRowid);
-        }),
+        run(() => store(inquiry, remoteAddress, receivedAt)),
       list: ({ limit = Number.MAX_SAFE_INTEGER, since }: InquiryListing = {}) => ({
         async *[Symbol.asyncIterator]() {
           const from = since?.toISOString() ?? '';

@@ -263,6 +263,7 @@ describe('addresses that lead nowhere', () => {
     '/c/ten',
     '/products/11',
     '/c/10/11/p/100/more',
+    '/c//10',
   ])('%s is a readable 404 page with the app', async (address) => {
     const page = await get(address);
     expect(page.status).toBe(404);

@@ -2,32 +2,18 @@
 // typed `unknown`: a screen checks a member's form before it draws or sends it. Members the
 // screens do not read travel along untouched.
 
-export type CategoryRecord = {
-  catID?: unknown;
-  catName?: unknown;
-  catImage?: unknown;
-  catDesc?: unknown;
-  catShortDesc?: unknown;
-  viewmorebtn?: unknown;
-  zoombtn?: unknown;
+import type { CategoryField, ProductDetailField, ProductField } from '@/contract/catalogueFields';
+
+/** Members a screen reads, each possibly missing or of another form; the rest travel along. */
+type ServerRecord<Field extends string> = { [member in Field]?: unknown } & {
   [member: string]: unknown;
 };
 
-export type ProductRecord = {
-  prID?: unknown;
-  prName?: unknown;
-  prImage?: unknown;
-  prDesc?: unknown;
-  zoombtn?: unknown;
-  [member: string]: unknown;
-};
+export type CategoryRecord = ServerRecord<CategoryField>;
 
-export type ProductDetailRecord = {
-  prImages?: unknown;
-  prImage?: unknown;
-  prDesc?: unknown;
-  [member: string]: unknown;
-};
+export type ProductRecord = ServerRecord<ProductField>;
+
+export type ProductDetailRecord = ServerRecord<ProductDetailField>;
 
 export type CompanyProfile = {
   logo?: unknown;

@@ -175,7 +175,6 @@ export class Notifier {
     const { outbox, transports, now, log } = this.options;
     for (const transport of transports) {
       try {
-        await outbox.enqueue(transport.channel, now());
         for (;;) {
           if (this.stopped) return;
           const message = await outbox.claim(transport.channel, now(), CLAIM_MS);

@@ -5,8 +5,8 @@ import type { Settings } from '../../settings';
 import { emailTransport, Notifier, webhookTransport, type Transport } from './notifier';
 
 /**
- * The notifier for the configured channels, or undefined when none is. Each channel's cursor is
- * set before the server takes its first inquiry, so none slips in before the outbox starts.
+ * The notifier for the configured channels, or undefined when none is. Each channel is switched
+ * on before the server takes its first inquiry, so every inquiry it stores gets its messages.
  */
 export async function startNotifier(
   store: Store,
@@ -30,8 +30,7 @@ export async function startNotifier(
     );
   }
   if (transports.length === 0) return undefined;
-  for (const transport of transports)
-    await store.console.outbox.enqueue(transport.channel, settings.clock());
+  for (const transport of transports) await store.console.outbox.switchOn(transport.channel);
   const notifier = new Notifier({
     outbox: store.console.outbox,
     transports,

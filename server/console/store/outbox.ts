@@ -11,15 +11,19 @@ export interface OutboxMessage {
 }
 
 /**
- * The durable outbox of inquiry notifications. Each channel keeps a cursor into the inquiries:
- * new inquiries become messages by id, once each (a unique key), however often or from however
- * many processes this runs, and whoever stored the inquiry. A message is claimed for a while
- * before it is sent, so two senders never take the same one, and a sender killed mid-way leaves
- * it to be taken again once the claim runs out.
+ * The durable outbox of inquiry notifications. Storing an inquiry writes, in the same
+ * transaction, one message for each channel switched on, so every committed inquiry has its
+ * messages whatever order commits finish in and whichever instance stored it (a unique key holds
+ * one per channel). A message is claimed for a while before it is sent, so two senders never
+ * take the same one, and a sender killed mid-way leaves it to be taken again once the claim runs
+ * out.
  */
 export interface OutboxData {
-  /** Turns inquiries newer than the channel's cursor into messages; the first call starts the cursor at the newest. */
-  enqueue(channel: Channel, now: number): Promise<number>;
+  /**
+   * Switches a channel on (a row of `outbox_cursors`) for every instance on the store: inquiries
+   * stored from then on get a message for it. Earlier inquiries get none.
+   */
+  switchOn(channel: Channel): Promise<void>;
   /** Claims the oldest due message of the channel until `now + claimMs`, or undefined when none is due. */
   claim(channel: Channel, now: number, claimMs: number): Promise<OutboxMessage | undefined>;
   delivered(id: number, now: number): Promise<void>;
@@ -30,40 +34,15 @@ export interface OutboxData {
 export class SqliteOutbox implements OutboxData {
   constructor(private readonly sql: SqliteAccess) {}
 
-  async enqueue(channel: Channel, now: number): Promise<number> {
-    const db = this.sql.db;
-    return this.sql.run(
-      db.transaction(() => {
-        const cursor = db
-          .prepare<[string], number>('SELECT last_inquiry_id FROM outbox_cursors WHERE channel = ?')
-          .pluck()
-          .get(channel);
-        const newest = db
-          .prepare('SELECT coalesce(max(id), 0) FROM inquiries')
-          .pluck()
-          .get() as number;
-        if (cursor === undefined) {
-          // A channel switched on now tells of inquiries from now on, not of everything before.
-          db.prepare('INSERT INTO outbox_cursors (channel, last_inquiry_id) VALUES (?, ?)').run(
-            channel,
-            newest,
-          );
-          return 0;
-        }
-        if (newest <= cursor) return 0;
-        const added = db
-          .prepare(
-            `INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
-             SELECT ?, id, 0, ? FROM inquiries WHERE id > ? AND id <= ?
-             ON CONFLICT (channel, inquiry_id) DO NOTHING`,
-          )
-          .run(channel, now, cursor, newest).changes;
-        db.prepare('UPDATE outbox_cursors SET last_inquiry_id = ? WHERE channel = ?').run(
-          newest,
-          channel,
-        );
-        return added;
-      }),
+  async switchOn(channel: Channel): Promise<void> {
+    await this.sql.run(() =>
+      this.sql.db
+        .prepare(
+          `INSERT INTO outbox_cursors (channel, last_inquiry_id)
+           SELECT ?, coalesce(max(id), 0) FROM inquiries WHERE true
+           ON CONFLICT (channel) DO NOTHING`,
+        )
+        .run(channel),
     );
   }
 

@@ -589,41 +589,14 @@ export function postgresConsoleData(db: PostgresAccess): ConsoleData {
     },
 
     outbox: {
-      enqueue: (channel: Channel, now: number) =>
-        db.transaction('BEGIN', async (client) => {
-          const read = on(client);
-          // One instance at a time moves a channel's cursor.
-          await read(
-            `SELECT pg_advisory_xact_lock(hashtext('outbox ' || $1 || current_schema()))`,
-            [channel],
-          );
-          const [cursor] = await read<{ last: string }>(
-            'SELECT last_inquiry_id AS last FROM outbox_cursors WHERE channel = $1',
-            [channel],
-          );
-          const [{ newest }] = await read<{ newest: string }>(
-            'SELECT coalesce(max(id), 0) AS newest FROM inquiries',
-          );
-          if (cursor === undefined) {
-            await read('INSERT INTO outbox_cursors (channel, last_inquiry_id) VALUES ($1, $2)', [
-              channel,
-              newest,
-            ]);
-            return 0;
-          }
-          if (Number(newest) <= Number(cursor.last)) return 0;
-          const added = await read(
-            `INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
-             SELECT $1, id, 0, $2 FROM inquiries WHERE id > $3 AND id <= $4
-             ON CONFLICT (channel, inquiry_id) DO NOTHING RETURNING 1`,
-            [channel, now, cursor.last, newest],
-          );
-          await read('UPDATE outbox_cursors SET last_inquiry_id = $1 WHERE channel = $2', [
-            newest,
-            channel,
-          ]);
-          return added.length;
-        }),
+      switchOn: async (channel: Channel) => {
+        await db.query(
+          `INSERT INTO outbox_cursors (channel, last_inquiry_id)
+           SELECT $1, coalesce(max(id), 0) FROM inquiries
+           ON CONFLICT (channel) DO NOTHING`,
+          [channel],
+        );
+      },
       claim: (channel, now, claimMs) =>
         db.transaction('BEGIN', async (client): Promise<OutboxMessage | undefined> => {
           const read = on(client);

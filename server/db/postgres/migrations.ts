@@ -147,6 +147,16 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER catalogue_revision_moved AFTER INSERT OR UPDATE ON meta FOR EACH ROW
     WHEN (NEW.key = 'revision') EXECUTE FUNCTION notify_catalogue_revision();
   `,
+  // Each inquiry's outbox messages are written in the inquiry's own transaction, one for each
+  // channel switched on (a row of outbox_cursors, whose id now only records where the channel
+  // began): a cursor moved to the largest committed id skipped an inquiry that committed later
+  // with a smaller one. What the cursors had not reached yet is queued here, once.
+  `
+  INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
+  SELECT c.channel, i.id, 0, (extract(epoch FROM clock_timestamp()) * 1000)::bigint
+  FROM outbox_cursors c JOIN inquiries i ON i.id > c.last_inquiry_id
+  ON CONFLICT (channel, inquiry_id) DO NOTHING;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

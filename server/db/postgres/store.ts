@@ -319,11 +319,19 @@ export class PostgresStore implements Store {
     const query = <R extends QueryResultRow>(text: string, values?: unknown[]) =>
       this.query<R>(text, values);
     return {
-      // Committed (with PostgreSQL's default synchronous_commit, on disk) when the INSERT returns.
+      // The inquiry and one outbox message for each channel switched on (see `OutboxData`), in
+      // one statement and so one transaction: committed (with PostgreSQL's default
+      // synchronous_commit, on disk) when it returns.
       add: async (inquiry, remoteAddress, receivedAt = new Date()) => {
         const [row] = await query<{ id: number }>(
-          `INSERT INTO inquiries (received_at, remote_address, name, email, business_name, mobile, message)
-           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+          `WITH added AS (
+             INSERT INTO inquiries (received_at, remote_address, name, email, business_name, mobile, message)
+             VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id
+           ), queued AS (
+             INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at)
+             SELECT c.channel, added.id, 0, $8 FROM added CROSS JOIN outbox_cursors c
+           )
+           SELECT id FROM added`,
           [
             receivedAt.toISOString(),
             remoteAddress,
@@ -332,6 +340,7 @@ export class PostgresStore implements Store {
             inquiry.business_name,
             inquiry.mobile,
             inquiry.message,
+            receivedAt.getTime(),
           ],
         );
         return row.id;

@@ -8,7 +8,7 @@ import { CommonStyles } from '@/constants/CommonStyles';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { log } from '@/utils/log';
 import type { AppState } from '@/store/makeStore';
-import { parseAddress } from './addresses';
+import { parseAddress } from '@/contract/addresses';
 import { stateForPath, stateWithoutRecords } from './addressState';
 import { resolveAddress } from './resolveAddress';
 import type { HomeStackParamList } from '@/screens/shared/routes';

@@ -5,7 +5,7 @@ import type { InitialState, NavigationState, PartialState } from '@react-navigat
 import { memberOf } from '@/screens/catalogue/fields';
 import { textOf } from '@/utils/records';
 
-import { formatAddress, idText, parseAddress, type Address } from './addresses';
+import { formatAddress, idText, parseAddress, type Address } from '@/contract/addresses';
 import { lookUp, parentOf, type Lookup } from './catalogueRecords';
 
 type Route = { name: string; params?: Record<string, unknown>; state?: InitialState };

@@ -5,7 +5,7 @@ import { API } from '@/api';
 import type { ApiOperation } from '@/api/API';
 import { holdReply } from '@/api/pageReplies.web';
 import { productListBody, subCategoryBody, topLevelBody } from '@/screens/catalogue/requestBodies';
-import type { Address } from './addresses';
+import type { Address } from '@/contract/addresses';
 import { recordsFor, type Records } from './addressState';
 import { lookUp } from './catalogueRecords';
 

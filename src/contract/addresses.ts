@@ -1,5 +1,7 @@
-// The browser build's addresses: one readable path per screen. Parsing and writing are pure, so
-// the server-drawn page and the app agree on them (see the web contract).
+// The browser build's addresses: one readable path per screen. The server draws each screen at
+// its address and links them with these paths; the app reads the same paths back. Both import
+// this file, so they cannot disagree. The server loads it without the app's bundler: it imports
+// nothing.
 
 export type Address =
   | { screen: 'HomeScreen' }
@@ -9,6 +11,14 @@ export type Address =
   | { screen: 'ImageFullScreenView'; src: string }
   | { screen: 'SignupScreen'; tab: 'HomeRoot' | 'AboutUsRoot' }
   | { screen: 'AboutUsScreen' };
+
+/** The catalogue's screens lie below this path: `/c/<catID>[/<subID>[/p/<prID>]]`. */
+export const CATALOGUE_PATH = '/c';
+/** The full-screen picture, its address in the query: `/picture?src=…`. */
+export const PICTURE_PATH = '/picture';
+
+const CATALOGUE = CATALOGUE_PATH.slice(1);
+const PICTURE = PICTURE_PATH.slice(1);
 
 function decode(segment: string): string | undefined {
   try {
@@ -22,20 +32,23 @@ function decode(segment: string): string | undefined {
 /** The address a path and query stand for; undefined for a path no screen has. */
 export function parseAddress(pathAndQuery: string): Address | undefined {
   const [pathPart, query = ''] = pathAndQuery.split('#')[0].split('?');
-  const segments = pathPart.split('/').filter((segment) => segment !== '');
+  // One final slash is the same address; an empty segment inside the path is none.
+  const segments = pathPart.replace(/^\//, '').replace(/\/$/, '').split('/');
+  if (segments.length === 1 && segments[0] === '') segments.pop();
   const ids = segments.map(decode);
   if (ids.some((id) => id === undefined)) return undefined;
   const [first, ...rest] = ids as string[];
 
   if (segments.length === 0) return { screen: 'HomeScreen' };
-  if (first === 'c' && rest.length === 1) return { screen: 'SubCategoryScreen', catID: rest[0] };
-  if (first === 'c' && rest.length === 2) {
+  if (first === CATALOGUE && rest.length === 1)
+    return { screen: 'SubCategoryScreen', catID: rest[0] };
+  if (first === CATALOGUE && rest.length === 2) {
     return { screen: 'ProductListScreen', catID: rest[0], subID: rest[1] };
   }
-  if (first === 'c' && rest.length === 4 && rest[2] === 'p') {
+  if (first === CATALOGUE && rest.length === 4 && rest[2] === 'p') {
     return { screen: 'ProductDetailScreen', catID: rest[0], subID: rest[1], prID: rest[3] };
   }
-  if (first === 'picture' && rest.length === 0) {
+  if (first === PICTURE && rest.length === 0) {
     return { screen: 'ImageFullScreenView', src: new URLSearchParams(query).get('src') ?? '' };
   }
   if (first === 'inquiry' && rest.length === 0) return { screen: 'SignupScreen', tab: 'HomeRoot' };
@@ -54,13 +67,13 @@ export function formatAddress(address: Address): string {
     case 'HomeScreen':
       return '/';
     case 'SubCategoryScreen':
-      return `/c/${id(address.catID)}`;
+      return `${CATALOGUE_PATH}/${id(address.catID)}`;
     case 'ProductListScreen':
-      return `/c/${id(address.catID)}/${id(address.subID)}`;
+      return `${CATALOGUE_PATH}/${id(address.catID)}/${id(address.subID)}`;
     case 'ProductDetailScreen':
-      return `/c/${id(address.catID)}/${id(address.subID)}/p/${id(address.prID)}`;
+      return `${CATALOGUE_PATH}/${id(address.catID)}/${id(address.subID)}/p/${id(address.prID)}`;
     case 'ImageFullScreenView':
-      return `/picture?src=${encodeURIComponent(address.src)}`;
+      return `${PICTURE_PATH}?src=${encodeURIComponent(address.src)}`;
     case 'SignupScreen':
       return address.tab === 'HomeRoot' ? '/inquiry' : '/about/inquiry';
     case 'AboutUsScreen':

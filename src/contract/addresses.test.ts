@@ -19,7 +19,7 @@ describe('browser addresses', () => {
     expect(formatAddress(address)).toBe(path);
   });
 
-  it.each(['/c', '/c/1/2/3', '/c/1/2/q/3', '/about/us', '/nowhere', '/c/%E0%A4%A'])(
+  it.each(['/c', '/c/1/2/3', '/c/1/2/q/3', '/about/us', '/nowhere', '/c/%E0%A4%A', '/c//7'])(
     '%s is no address of the app',
     (path) => expect(parseAddress(path)).toBeUndefined(),
   );
