@@ -235,10 +235,17 @@ describe('every screen has an address', () => {
     ['a product no longer listed', '/c/1/2/p/99999', [TOP, SUB, LIST]],
     ['an entry no longer there', '/c/99', [TOP]],
     ['a path no screen has', '/nowhere/at/all', []],
-  ])('says "Page not found" for %s and leads Home', async (_case, path, requests) => {
+  ])('says "Not found" for %s and leads Home', async (_case, path, requests) => {
+    // The page the server draws and the app that takes it over give the one title.
+    const served = await page.request.get(suite.system.url + path);
+    expect([served.status(), /<title>([^<]*)<\/title>/.exec(await served.text())?.[1]]).toEqual([
+      404,
+      'Not found · Velmora Catalog',
+    ]);
     await page.goto(suite.system.url + path);
-    await page.getByText('Page not found').first().waitFor();
-    await until(() => page.title(), 'Page not found · Velmora Catalog');
+    await page.locator('#server-screen').waitFor({ state: 'detached' });
+    await page.getByText('Not found', { exact: true }).first().waitFor();
+    await until(() => page.title(), 'Not found · Velmora Catalog');
     await page.waitForLoadState('networkidle');
     expect(sent.splice(0)).toEqual(requests);
     await page.getByRole('button', { name: 'Go to Home' }).click();

@@ -6,7 +6,7 @@ import {
   parseAddress,
   PICTURE_PATH,
 } from '../../src/contract/addresses';
-import { SCREEN_TITLE } from '../../src/contract/titles';
+import { NOT_FOUND_TITLE, SCREEN_TITLE } from '../../src/contract/titles';
 import { CachedReply, type CatalogueReader } from '../db/reader';
 import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
 import { renderDocument, scriptPreloadHeader, type PageMeta } from '../pages/document';
@@ -176,7 +176,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
     const shell = shells.get();
     const cached = cache.get('404', [shell], () =>
       renderDocument(shell, {
-        meta: { title: 'Not found', description: 'This page does not exist.' },
+        meta: { title: NOT_FOUND_TITLE, description: 'This page does not exist.' },
         screen: renderNotFound(),
         initialReplies: [],
       }),
