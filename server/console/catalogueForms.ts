@@ -1,6 +1,6 @@
 import { MAX_TEXT_LENGTH, type Zoom } from '../catalogue/format';
 import { formText } from './context';
-import type { EntryFields } from './store/catalogueEditor';
+import type { EntryFields } from '../db/store';
 
 /** A refused value: which field, and why, in words for the person who typed it. */
 export type FieldFaults = Record<string, string>;

@@ -1,5 +1,5 @@
 import { SCHEMA_VERSION as POSTGRES_VERSION } from './postgres/migrations';
-import { SCHEMA_VERSION as SQLITE_VERSION } from './migrations';
+import { SCHEMA_VERSION as SQLITE_VERSION } from './sqlite/migrations';
 import { tempDir } from '../test/helpers';
 import { createTestStore } from '../test/stores';
 

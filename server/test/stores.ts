@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 
 import { Client } from 'pg';
 
-import { PostgresStore } from '../db/postgres/store';
+import { PostgresStore } from '../db/postgresStore';
 import { SqliteStore } from '../db/sqliteStore';
 import type { Store } from '../db/store';
 import type { ServerOptions } from '../settings';

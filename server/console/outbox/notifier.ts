@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 
 import nodemailer from 'nodemailer';
 
-import type { StoredInquiry } from '../../db/store';
-import type { Channel, OutboxData } from '../store/outbox';
+import type { Channel, OutboxData, StoredInquiry } from '../../db/store';
 
 /** One way of telling the business of an inquiry; throws when the message did not get through. */
 export interface Transport {

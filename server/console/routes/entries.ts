@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { entryFromForm, idOf, type FieldFaults } from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
-import { PlacementError, type EntryFields, type EntryRow } from '../store/catalogueEditor';
+import { PlacementError, type EntryFields, type EntryRow } from '../../db/store';
 import { takePictures } from '../uploads';
 import {
   BLANK_ENTRY,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { idOf, productTextFromForm, type FieldFaults } from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
-import { PlacementError, type EntryRow, type ProductRow } from '../store/catalogueEditor';
+import { PlacementError, type EntryRow, type ProductRow } from '../../db/store';
 import { takePictures } from '../uploads';
 import type { ProductValues } from '../views/cardEditor';
 import { catalogueNotice } from '../views/entries';

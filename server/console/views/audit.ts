@@ -1,5 +1,5 @@
 import { html } from '../html';
-import type { AuditEntry } from '../store/audit';
+import type { AuditEntry } from '../../db/store';
 import { page, type PageUser } from './layout';
 
 /** A changed value as the log shows it, cut short when long. */

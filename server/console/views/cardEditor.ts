@@ -2,7 +2,7 @@
 // app draws it, and the breadcrumb above it.
 import { ENTRY_LABELS, PRODUCT_LABELS, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
-import type { EntryFields, EntryRow, ProductRow } from '../store/catalogueEditor';
+import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
 import { csrfField, type PageUser } from './layout';
 import { pictureSrc, textArea, textInput, thumb } from './widgets';
 

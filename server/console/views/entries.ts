@@ -1,6 +1,6 @@
 import type { FieldFaults } from '../catalogueForms';
 import { html } from '../html';
-import type { EntryFields, EntryRow, ProductRow } from '../store/catalogueEditor';
+import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
 import { breadcrumb, entryForm } from './cardEditor';
 import { csrfField, page, type PageUser } from './layout';
 import { productTable } from './products';

@@ -1,5 +1,5 @@
 import { html } from '../html';
-import type { InboxFilter, InboxItem, InboxQuery } from '../store/inbox';
+import type { InboxFilter, InboxItem, InboxQuery } from '../../db/store';
 import { csrfField, page, type PageUser } from './layout';
 
 export type ListQuery = Omit<InboxQuery, 'limit'>;

@@ -1,6 +1,6 @@
 import type { FieldFaults } from '../catalogueForms';
 import { html } from '../html';
-import type { EntryRow, ProductRow } from '../store/catalogueEditor';
+import type { EntryRow, ProductRow } from '../../db/store';
 import { breadcrumb, productForm, type ProductValues } from './cardEditor';
 import { csrfField, page, type PageUser } from './layout';
 import { faultNotice, hasFaults, orderedTable, pictureSrc, type Notice } from './widgets';

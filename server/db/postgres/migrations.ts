@@ -2,7 +2,7 @@ import type { PoolClient } from 'pg';
 
 // Each entry moves the schema one version on; the table schema_version records how far a
 // database has come. Append new steps, never edit a step that has shipped. The tables match the
-// SQLite ones in db/migrations.ts, so both stores answer alike.
+// SQLite ones in db/sqlite/migrations.ts, so both stores answer alike.
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (

@@ -1,4 +1,4 @@
-import type { CatalogueDatabase } from '../../db/database';
+import type { CatalogueDatabase } from './database';
 
 /** What the console's SQLite stores are given by the store that owns the connection. */
 export interface SqliteAccess {

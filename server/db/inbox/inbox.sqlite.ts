@@ -1,32 +1,12 @@
-import type { StoredInquiry } from '../../db/store';
-import { recordAudit } from './audit';
-import type { SqliteAccess } from './sqlite';
-
-export type InboxFilter = 'all' | 'unread' | 'open' | 'handled';
-
-export interface InboxQuery {
-  /** Text looked for in the name, e-mail, business name and message, ignoring case. */
-  search?: string;
-  filter?: InboxFilter;
-  /** Only inquiries older than this id: the next page starts after the last one shown. */
-  before?: number;
-  limit: number;
-}
-
-export interface InboxItem extends StoredInquiry {
-  read: boolean;
-  handled: boolean;
-}
-
-export interface InboxData {
-  /** Newest first; `more` tells whether older ones match too. */
-  page(query: InboxQuery): Promise<{ items: InboxItem[]; more: boolean }>;
-  get(id: number): Promise<InboxItem | undefined>;
-  counts(): Promise<{ total: number; unread: number }>;
-  setRead(id: number, read: boolean): Promise<boolean>;
-  /** Recorded in the audit log: handling an inquiry is a decision someone made. */
-  setHandled(who: string, id: number, handled: boolean): Promise<boolean>;
-}
+import { recordAudit } from '../audit/audit.sqlite';
+import type { SqliteAccess } from '../sqlite/access';
+import {
+  containsPattern,
+  type InboxData,
+  type InboxFilter,
+  type InboxItem,
+  type InboxQuery,
+} from './inbox';
 
 const COLUMNS = `i.id, i.received_at, i.remote_address, i.name, i.email, i.business_name, i.mobile,
   i.message, s.read_at IS NOT NULL AS read, s.handled_at IS NOT NULL AS handled`;
@@ -45,11 +25,6 @@ const toItem = (row: Row): InboxItem => ({
   read: row.read === 1,
   handled: row.handled === 1,
 });
-
-/** A LIKE pattern matching `text` anywhere, its own % and _ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-}
 
 export class SqliteInbox implements InboxData {
   constructor(private readonly sql: SqliteAccess) {}

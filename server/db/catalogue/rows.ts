@@ -4,7 +4,7 @@ import type {
   ProductInput,
   VersionPolicy,
   Zoom,
-} from '../catalogue/format';
+} from '../../catalogue/format';
 
 /** A catalogue file as the rows of its tables, ids given out where the file left them open. */
 export interface CatalogueRows {

@@ -1,12 +1,20 @@
-import { catalogueFromRows, catalogueRows, type CatalogueRows } from './catalogueRows';
-import type { CatalogueDatabase } from './database';
-import type { CatalogueSource } from './store';
+import type { SqliteAccess } from '../sqlite/access';
+import type { CatalogueDatabase } from '../sqlite/database';
+import { catalogueRevision, type RevisionTracker } from '../sqlite/revision';
+import type {
+  CatalogueData,
+  CatalogueSource,
+  CategoryRecord,
+  ProductRecord,
+  Snapshot,
+} from './catalogue';
+import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
 import {
   PROFILE_MEMBERS,
   type CatalogueFile,
   type Profile,
   type VersionPolicy,
-} from '../catalogue/format';
+} from '../../catalogue/format';
 
 /** True once any catalogue (the demo one or an imported one) has been written to this file. */
 export function hasCatalogue(db: CatalogueDatabase): boolean {
@@ -17,13 +25,6 @@ export function catalogueSource(db: CatalogueDatabase): CatalogueSource | undefi
   const row = db.prepare(`SELECT value FROM meta WHERE key = 'source'`).pluck().get() as
     CatalogueSource | undefined;
   return row;
-}
-
-/** Grows by one with every catalogue replacement; readers compare it to know their cache is stale. */
-export function catalogueRevision(db: CatalogueDatabase): number {
-  const value = db.prepare(`SELECT value FROM meta WHERE key = 'revision'`).pluck().get() as
-    string | undefined;
-  return value === undefined ? 0 : Number(value);
 }
 
 /**
@@ -117,4 +118,65 @@ export function exportCatalogue(db: CatalogueDatabase): CatalogueFile {
       .get() as VersionPolicy | undefined;
     return catalogueFromRows(rows, profile, policy);
   })();
+}
+
+const CATEGORY_COLUMNS = `id AS catID, name AS catName, image AS catImage, description AS catDesc,
+  short_description AS catShortDesc, view_more AS viewmorebtn, zoom AS zoombtn`;
+const PRODUCT_COLUMNS = `id AS prID, name AS prName, image AS prImage, description AS prDesc,
+  zoom AS zoombtn`;
+
+/** The catalogue's SQLite store; `revision` is the owning store's view of the catalogue revision. */
+export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): CatalogueData {
+  const db = sql.db;
+  /** `work` reads inside one read transaction and with the revision that transaction saw. */
+  const snapshot = <T>(work: () => T): Promise<Snapshot<T>> => {
+    const read = db.transaction(() => ({
+      revision: catalogueRevision(db),
+      value: work(),
+    }));
+    return sql.run(() => read());
+  };
+  const topEntries = db.prepare<[], CategoryRecord>(
+    `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id IS NULL ORDER BY position`,
+  );
+  const children = db.prepare<[number], CategoryRecord>(
+    `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id = ? ORDER BY position`,
+  );
+  const products = db.prepare<[number], ProductRecord>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE category_id = ? ORDER BY position`,
+  );
+  const product = db.prepare<[number], ProductRecord>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`,
+  );
+  const pictures = db
+    .prepare<[number], string>(
+      'SELECT picture FROM product_pictures WHERE product_id = ? ORDER BY position',
+    )
+    .pluck();
+  const profile = db.prepare<[], Profile>(
+    `SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`,
+  );
+  const policy = db.prepare<[], VersionPolicy>(
+    'SELECT latest, minimum, new_feature FROM version_policy WHERE id = 1',
+  );
+
+  return {
+    source: () => sql.run(() => catalogueSource(db)),
+    revision: () => sql.run(() => revision.current()),
+    replace: async (catalogue, source: CatalogueSource) => {
+      await sql.run(() => replaceCatalogue(db, catalogue, source));
+      sql.catalogueChanged();
+    },
+    export: () => sql.run(() => exportCatalogue(db)),
+    topEntries: () => snapshot(() => topEntries.all()),
+    children: (parentId) => snapshot(() => children.all(parentId)),
+    products: (categoryId) => snapshot(() => products.all(categoryId)),
+    productDetail: (productId) =>
+      snapshot(() => {
+        const row = product.get(productId);
+        return row === undefined ? undefined : { product: row, pictures: pictures.all(productId) };
+      }),
+    profile: () => snapshot(() => profile.get()),
+    versionPolicy: () => snapshot(() => policy.get()),
+  };
 }

@@ -1,4 +1,4 @@
-import { StoreUnavailableError } from './store';
+import { StoreUnavailableError } from '../../lib/storeUnavailable';
 
 const BUSY_CODES = new Set([
   'SQLITE_BUSY',

@@ -1,0 +1,190 @@
+import type { PoolClient, QueryResultRow } from 'pg';
+
+import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
+import type { PostgresAccess, Read } from '../postgres/access';
+import { moveRevisionOn, readRevision } from '../postgres/revision';
+import type {
+  CatalogueData,
+  CatalogueSource,
+  CategoryRecord,
+  ProductRecord,
+  Snapshot,
+} from './catalogue';
+import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
+
+const CATEGORY_COLUMNS = `id AS "catID", name AS "catName", image AS "catImage",
+  description AS "catDesc", short_description AS "catShortDesc", view_more AS viewmorebtn,
+  zoom AS zoombtn`;
+const PRODUCT_COLUMNS = `id AS "prID", name AS "prName", image AS "prImage",
+  description AS "prDesc", zoom AS zoombtn`;
+
+/**
+ * The catalogue's PostgreSQL store. `revision` answers from the owning store's listener while it
+ * is caught up, and from the database otherwise.
+ */
+export function postgresCatalogue(
+  db: PostgresAccess,
+  revision: () => Promise<number>,
+): CatalogueData {
+  /** Reads in one snapshot, with the revision that snapshot holds. */
+  const snapshot = <T>(work: (read: Read) => Promise<T>): Promise<Snapshot<T>> =>
+    db.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
+      const read = async <R extends QueryResultRow>(text: string, values?: unknown[]) =>
+        (await client.query<R>(text, values)).rows;
+      const revision = await readRevision(read);
+      return { revision, value: await work(read) };
+    });
+
+  return {
+    source: async () =>
+      (await db.query<{ value: CatalogueSource }>(`SELECT value FROM meta WHERE key = 'source'`))[0]
+        ?.value,
+    revision,
+    replace: async (catalogue, source) => {
+      const revision = await db.transaction('BEGIN', async (client) => {
+        // One replacement at a time across every instance; readers are not held up.
+        await client.query(
+          `SELECT pg_advisory_xact_lock(hashtext('catalogue replace ' || current_schema()))`,
+        );
+        const rows = catalogueRows(catalogue);
+        // Children, products and pictures go with their parents through ON DELETE CASCADE.
+        await client.query('DELETE FROM categories');
+        await client.query('DELETE FROM profile');
+        await client.query('DELETE FROM version_policy');
+        await insertRows(client, rows);
+        await client.query(
+          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
+           VALUES (1, ${PROFILE_MEMBERS.map((_, i) => `$${i + 1}`).join(', ')})`,
+          PROFILE_MEMBERS.map((m) => catalogue.profile[m]),
+        );
+        await client.query(
+          'INSERT INTO version_policy (id, latest, minimum, new_feature) VALUES (1, $1, $2, $3)',
+          [catalogue.version.latest, catalogue.version.minimum, catalogue.version.new_feature],
+        );
+        await client.query(
+          `INSERT INTO meta (key, value) VALUES ('source', $1)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+          [source],
+        );
+        return moveRevisionOn(async (text) => (await client.query(text)).rows);
+      });
+      db.catalogueChanged(revision);
+    },
+    export: async () =>
+      (
+        await snapshot(async (read) => {
+          const rows: CatalogueRows = {
+            categories: await read(
+              `SELECT id, parent_id, position, name, image, description, short_description, view_more, zoom
+               FROM categories ORDER BY position, id`,
+            ),
+            products: await read(
+              `SELECT id, category_id, position, name, image, description, zoom
+               FROM products ORDER BY category_id, position`,
+            ),
+            pictures: await read(
+              'SELECT product_id, position, picture FROM product_pictures ORDER BY product_id, position',
+            ),
+          };
+          const [profileRow] = await read<Profile>(
+            `SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`,
+          );
+          const profile = Object.fromEntries(
+            PROFILE_MEMBERS.map((m) => [m, profileRow?.[m] ?? '']),
+          ) as Profile;
+          const [policy] = await read<VersionPolicy>(
+            'SELECT latest, minimum, new_feature FROM version_policy WHERE id = 1',
+          );
+          return catalogueFromRows(rows, profile, policy);
+        })
+      ).value,
+    topEntries: () =>
+      snapshot((read) =>
+        read<CategoryRecord>(
+          `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id IS NULL ORDER BY position`,
+        ),
+      ),
+    children: (parentId) =>
+      snapshot((read) =>
+        read<CategoryRecord>(
+          `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id = $1 ORDER BY position`,
+          [parentId],
+        ),
+      ),
+    products: (categoryId) =>
+      snapshot((read) =>
+        read<ProductRecord>(
+          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE category_id = $1 ORDER BY position`,
+          [categoryId],
+        ),
+      ),
+    productDetail: (productId) =>
+      snapshot(async (read) => {
+        const [product] = await read<ProductRecord>(
+          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = $1`,
+          [productId],
+        );
+        if (product === undefined) return undefined;
+        const pictures = await read<{ picture: string }>(
+          'SELECT picture FROM product_pictures WHERE product_id = $1 ORDER BY position',
+          [productId],
+        );
+        return { product, pictures: pictures.map((row) => row.picture) };
+      }),
+    profile: () =>
+      snapshot(
+        async (read) =>
+          (
+            await read<Profile>(`SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`)
+          )[0],
+      ),
+    versionPolicy: () =>
+      snapshot(
+        async (read) =>
+          (
+            await read<VersionPolicy>(
+              'SELECT latest, minimum, new_feature FROM version_policy WHERE id = 1',
+            )
+          )[0],
+      ),
+  };
+}
+
+/** Inserts a table's rows in one statement each, column by column as arrays. */
+async function insertRows(client: PoolClient, rows: CatalogueRows): Promise<void> {
+  const columns = <T extends Record<string, unknown>>(list: T[], names: (keyof T & string)[]) =>
+    names.map((name) => list.map((row) => row[name]));
+  await client.query(
+    `INSERT INTO categories (id, parent_id, position, name, image, description, short_description, view_more, zoom)
+     SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::smallint[])`,
+    columns(rows.categories, [
+      'id',
+      'parent_id',
+      'position',
+      'name',
+      'image',
+      'description',
+      'short_description',
+      'view_more',
+      'zoom',
+    ]),
+  );
+  await client.query(
+    `INSERT INTO products (id, category_id, position, name, image, description, zoom)
+     SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::smallint[])`,
+    columns(rows.products, [
+      'id',
+      'category_id',
+      'position',
+      'name',
+      'image',
+      'description',
+      'zoom',
+    ]),
+  );
+  await client.query(
+    `INSERT INTO product_pictures (product_id, position, picture)
+     SELECT * FROM unnest($1::int[], $2::int[], $3::text[])`,
+    columns(rows.pictures, ['product_id', 'position', 'picture']),
+  );
+}
