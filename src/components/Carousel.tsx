@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -46,12 +46,6 @@ export function Carousel({
   const turningTo = useRef<number | null>(null);
   // Bumped when the user drags, so a picture chosen by hand gets its full time.
   const [dragCount, setDragCount] = useState(0);
-  // After the last slide the first one comes again from the right: a copy of it follows the last,
-  // and once the copy is shown the list stands at the first slide again, unseen.
-  const slides = useMemo(
-    () => (count < 2 ? pictures : [...pictures, pictures[0]]),
-    [pictures, count],
-  );
 
   const show = useCallback((index: number) => {
     activeRef.current = index;
@@ -93,26 +87,24 @@ export function Carousel({
   }, []);
 
   const renderItem = useCallback<ListRenderItem<unknown>>(
-    ({ item, index }) =>
-      index < count ? (
-        <CachedImage
-          uri={item}
-          style={{ width, height }}
-          contentFit={SLIDE_FIT}
-          accessibilityLabel={`Picture ${index + 1} of ${count}`}
-        />
-      ) : (
-        // The first slide's copy is for the eye only.
-        <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        >
-          <CachedImage uri={item} style={{ width, height }} contentFit={SLIDE_FIT} />
-        </View>
-      ),
+    ({ item, index }) => (
+      <CachedImage
+        uri={item}
+        style={{ width, height }}
+        contentFit={SLIDE_FIT}
+        accessibilityLabel={`Picture ${index + 1} of ${count}`}
+      />
+    ),
     [width, height, count],
   );
+  // After the last slide the first one comes again from the right: a copy of it follows the last,
+  // and once the copy is shown the list stands at the first slide again, unseen.
+  const firstAgain =
+    count < 2 ? null : (
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <CachedImage uri={pictures[0]} style={{ width, height }} contentFit={SLIDE_FIT} />
+      </View>
+    );
   const getItemLayout = useCallback(
     (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
       length: width,
@@ -128,7 +120,8 @@ export function Carousel({
       <FlatList
         ref={listRef}
         testID="carousel"
-        data={slides}
+        data={pictures}
+        ListFooterComponent={firstAgain}
         renderItem={renderItem}
         keyExtractor={positionKey}
         getItemLayout={getItemLayout}
