@@ -83,11 +83,12 @@ const HOME_WALK: Row[] = [
     tap: (p) => button('Harbour Dinner Plate')(p).click(),
   },
   {
-    path: '/inquiry',
+    // The form opened from a product lies above it, in its address too.
+    path: '/c/1/2/p/1/inquiry',
     header: 'New Inqiury',
     title: 'New Inqiury · Velmora Catalog',
     marker: (p) => p.getByLabel('Email Id'),
-    cold: [TOP],
+    cold: [TOP, SUB, LIST, DETAIL],
     forward: [],
     tap: (p) => button('Inquiry')(p).click(),
   },
@@ -121,6 +122,15 @@ const OTHER_ROWS: Row[] = [
     cold: ['getprofile ""'],
     forward: [],
     tap: (p) => button('New inquiry')(p).click(),
+  },
+  {
+    path: '/inquiry',
+    header: 'New Inqiury',
+    title: 'New Inqiury · Velmora Catalog',
+    marker: (p) => p.getByLabel('Email Id'),
+    cold: [TOP],
+    forward: [],
+    tap: async () => undefined,
   },
 ];
 
@@ -229,6 +239,19 @@ describe('every screen has an address', () => {
     expect(await back.getAttribute('href')).toBe('/c/1/2');
     await back.click();
     await expectScreen(HOME_WALK[2], []);
+  });
+
+  it('keeps the way back to the product when the form opened from it is reloaded', async () => {
+    await page.goto(suite.system.url + '/c/1/2/p/1');
+    await expectScreen(HOME_WALK[3], []);
+    await HOME_WALK[4].tap(page);
+    await expectScreen(HOME_WALK[4], []);
+    await page.reload();
+    await expectScreen(HOME_WALK[4], []);
+    const back = page.getByRole('link', { name: 'Harbour Dinner Plate, back' });
+    expect(await back.getAttribute('href')).toBe('/c/1/2/p/1');
+    await back.click();
+    await expectScreen(HOME_WALK[3], []);
   });
 
   it.each([

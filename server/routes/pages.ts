@@ -202,6 +202,19 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
     app.get(HOME, (request, reply) => sendScreen(request, reply, (r) => catalogueScreen(r, {})));
     app.get(`${CATALOGUE_PATH}/*`, (request, reply) => {
       // From the raw address: the router's decoded parameter would turn an encoded "/" into a split.
+      const address = parseAddress(request.url);
+      if (address?.screen === 'SignupScreen' && address.product !== undefined) {
+        // The form opened from a product: the product and the screens below it open beneath.
+        const { catID, subID, prID } = address.product;
+        return sendScreen(request, reply, async (r) => {
+          const product = await catalogueScreen(r, { cat: catID, sub: subID, product: prID });
+          if (product === undefined) return undefined;
+          return {
+            screen: { kind: 'inquiry', title: SCREEN_TITLE.INQUIRY, header: true },
+            path: formatAddress(address),
+          };
+        });
+      }
       const ids = catalogueIds(request.url);
       if (ids === undefined) return sendNotFoundPage(request, reply);
       return sendScreen(request, reply, (r) => catalogueScreen(r, ids));
