@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { MAX_TEXT_LENGTH } from '../catalogue/format';
 import { SESSION_COOKIE, type ConsoleContext } from './context';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from './input';
 import { asStoreFailure, storeRefusalText } from '../db/failures';
 import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
@@ -145,6 +146,13 @@ export async function consolePlugin(
         403,
         'This form had expired, so nothing was changed. Please reload the page and try again.',
       );
+    }
+  });
+
+  // Query values too: a search for a NUL would otherwise fail inside PostgreSQL.
+  app.addHook('preHandler', async (request, reply) => {
+    if (holdsUnstorableText(request.query) || holdsUnstorableText(request.body)) {
+      return refusal(request, reply, 400, UNSTORABLE_TEXT);
     }
   });
 

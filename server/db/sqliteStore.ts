@@ -14,7 +14,7 @@ import { SqliteOutbox } from './outbox/outbox.sqlite';
 import { StoreAvailability } from './availability';
 import { sqliteFailure } from './failures';
 import type { SqliteAccess } from './sqlite/access';
-import { retryWhileBusy } from './sqlite/busy';
+import { LockWaiter } from './sqlite/busy';
 import { openDatabase, type CatalogueDatabase } from './sqlite/database';
 import { RevisionTracker } from './sqlite/revision';
 import type { CatalogueData, ConsoleData, InquiryData, Store } from './store';
@@ -42,7 +42,7 @@ export class SqliteStore implements Store {
   readonly inquiries: InquiryData;
   readonly console: ConsoleData;
   readonly availability = new StoreAvailability();
-  private readonly writeWaitMs: number;
+  private readonly lock: LockWaiter;
   private readonly totalChanges: Statement<[], number>;
   private readonly identity: fs.Stats | undefined;
   static open(file: string, options: SqliteStoreOptions = {}): SqliteStore {
@@ -56,7 +56,7 @@ export class SqliteStore implements Store {
     { writeWaitMs = DEFAULT_WRITE_WAIT_MS }: SqliteStoreOptions = {},
   ) {
     this.location = file === ':memory:' ? file : path.resolve(file);
-    this.writeWaitMs = writeWaitMs;
+    this.lock = new LockWaiter({ waitMs: writeWaitMs, file: this.location });
     this.identity = file === ':memory:' ? undefined : fs.statSync(this.location);
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     const revision = new RevisionTracker(db);
@@ -78,7 +78,7 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Runs a write (or a read) that may meet another process's lock; see `retryWhileBusy`. A file
+   * Runs a write (or a read) that may meet another process's lock; see `LockWaiter`. A file
    * that cannot take it (a full disk, a read-only file) fails it as `StoreUnavailableError`.
    */
   private async run<T>(work: () => T): Promise<T> {
@@ -86,7 +86,7 @@ export class SqliteStore implements Store {
       this.availability.down === undefined ? undefined : this.totalChanges.get();
     let result: T;
     try {
-      result = await retryWhileBusy(work, { waitMs: this.writeWaitMs, file: this.location });
+      result = await this.lock.run(work);
     } catch (error) {
       const failure =
         error instanceof StoreUnavailableError ? error : sqliteFailure(error, this.location);

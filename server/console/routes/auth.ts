@@ -6,6 +6,7 @@ import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
 import { verifyPassword } from '../passwords';
 import type { Account } from '../../db/store';
 import { randomToken, sameSecret } from '../sessions';
+import { clientGroup } from '../../limits/clientGroup';
 import { FailureThrottle } from '../throttle';
 import { signInPage } from '../views/signIn';
 
@@ -18,11 +19,25 @@ export const SIGN_IN_BODY_LIMIT = 8 * 1024;
 
 export const SIGN_IN_FAILED = 'The e-mail address or the password is wrong.';
 
-/** Only console addresses of this server are followed after sign-in. */
-function safeNext(next: string): string {
-  return /^\/admin\/[^/\\]?/.test(next) && !next.startsWith('//') && !/[\\\s]/.test(next)
-    ? next
-    : '/admin/';
+/** A stand-in origin for reading `next` as an address on this server. */
+const ORIGIN = 'http://console.invalid';
+
+/**
+ * Only console addresses of this server are followed after sign-in, and only as the URL parser
+ * writes them: percent-encoded, so any character can go into a Location header (a raw € there
+ * made the redirect fail after the session was made).
+ */
+export function safeNext(next: string): string {
+  if (!/^\/admin\/(?![/\\])/.test(next) || /[\\\s]/.test(next)) return '/admin/';
+  let url: URL;
+  try {
+    url = new URL(next, ORIGIN);
+  } catch {
+    return '/admin/';
+  }
+  // Dot segments are resolved first: /admin/../api is not a console address.
+  if (url.origin !== ORIGIN || !url.pathname.startsWith('/admin/')) return '/admin/';
+  return url.pathname + url.search;
 }
 
 function sessionCookieOptions(request: FastifyRequest, maxAgeSeconds?: number) {
@@ -92,9 +107,11 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
       }
       const account = email === '' ? undefined : await ctx.accounts.find(email);
       const accountKey = throttleKey(email, account);
+      // A client is counted with its neighbours: an IPv6 host may use any address of its /64.
+      const addressKey = clientGroup(request.ip);
       const wait = Math.max(
         accountThrottle.waitFor(accountKey),
-        addressThrottle.waitFor(request.ip),
+        addressThrottle.waitFor(addressKey),
       );
       if (wait > 0) {
         reply.code(429);
@@ -107,13 +124,16 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
           `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
+      // Counted as failed before the (slow) password check, in the same step as the look above,
+      // so that parallel guesses cannot all pass the look before the first one is counted.
+      accountThrottle.recordFailure(accountKey);
+      addressThrottle.recordFailure(addressKey);
       if (!(await verifyPassword(account?.passwordHash, password)) || account === undefined) {
-        accountThrottle.recordFailure(accountKey);
-        addressThrottle.recordFailure(request.ip);
         reply.code(401);
         return showSignIn(request, reply, next, email, SIGN_IN_FAILED);
       }
       accountThrottle.clear(accountKey);
+      addressThrottle.forgive(addressKey);
       const token = await ctx.sessions.start(account.id);
       reply.clearCookie(SIGN_IN_COOKIE, { path: '/admin/sign-in' });
       reply.setCookie(

@@ -61,15 +61,16 @@ export interface OpenOptions {
  * answered after its commit, so an answered inquiry survives a killed process or a power cut.
  * Only writes pay for it, and writes are rare here.
  *
- * The busy timeout is short on purpose: SQLite waits for a lock by blocking the thread, which
- * here is the server's only one. Writers that meet a lock retry asynchronously (`sqliteStore.ts`).
+ * There is no busy timeout: SQLite waits for a lock by blocking the thread, which here is the
+ * server's only one, so with many writers waiting no request at all was answered. A call that
+ * meets a lock fails at once and waits asynchronously (`LockWaiter` in `busy.ts`).
  */
 export function openDatabase(file: string, { check = false }: OpenOptions = {}): CatalogueDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   let db: CatalogueDatabase | undefined;
   try {
     db = new Database(file);
-    db.pragma('busy_timeout = 10');
+    db.pragma('busy_timeout = 0');
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
