@@ -1,8 +1,12 @@
 import type { Read, PostgresAccess } from '../postgres/access';
 import type { AuditEntry, AuditLog, AuditRecord } from './audit';
 
-/** Writes an audit row inside the caller's transaction, so a change and its record go together. */
-export async function recordAudit(read: Read, record: AuditRecord): Promise<void> {
+/**
+ * Writes an audit row inside the caller's transaction, so a change and its record go together;
+ * an edit that changed nothing comes as undefined and writes none.
+ */
+export async function recordAudit(read: Read, record: AuditRecord | undefined): Promise<void> {
+  if (record === undefined) return;
   await read(
     'INSERT INTO audit_log (at, who, action, target, changes) VALUES ($1, $2, $3, $4, $5)',
     [

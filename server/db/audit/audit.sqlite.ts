@@ -2,8 +2,16 @@ import type { CatalogueDatabase } from '../sqlite/database';
 import type { SqliteAccess } from '../sqlite/access';
 import type { AuditEntry, AuditLog, AuditRecord, FieldChanges } from './audit';
 
-/** Writes an audit row inside the caller's transaction, so a change and its record go together. */
-export function recordAudit(db: CatalogueDatabase, record: AuditRecord, at = new Date()): void {
+/**
+ * Writes an audit row inside the caller's transaction, so a change and its record go together;
+ * an edit that changed nothing comes as undefined and writes none.
+ */
+export function recordAudit(
+  db: CatalogueDatabase,
+  record: AuditRecord | undefined,
+  at = new Date(),
+): void {
+  if (record === undefined) return;
   db.prepare('INSERT INTO audit_log (at, who, action, target, changes) VALUES (?, ?, ?, ?, ?)').run(
     at.toISOString(),
     record.who,

@@ -10,13 +10,22 @@ import type {
   ProductRecord,
   Snapshot,
 } from './catalogue';
+import {
+  CATEGORY_COLUMNS,
+  CATEGORY_ROW_COLUMNS,
+  columnsOf,
+  membersOf,
+  PICTURE_COLUMNS,
+  PRODUCT_COLUMNS,
+  PRODUCT_ROW_COLUMNS,
+  selectList,
+  type Column,
+  type ColumnMap,
+} from './columns';
 import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
 
-const CATEGORY_COLUMNS = `id AS "catID", name AS "catName", image AS "catImage",
-  description AS "catDesc", short_description AS "catShortDesc", view_more AS viewmorebtn,
-  zoom AS zoombtn`;
-const PRODUCT_COLUMNS = `id AS "prID", name AS "prName", image AS "prImage",
-  description AS "prDesc", zoom AS zoombtn`;
+const CATEGORY_SELECT = selectList(CATEGORY_COLUMNS);
+const PRODUCT_SELECT = selectList(PRODUCT_COLUMNS);
 
 /**
  * The catalogue's PostgreSQL store. `revision` answers from the owning store's listener while it
@@ -75,15 +84,13 @@ export function postgresCatalogue(
         await snapshot(async (read) => {
           const rows: CatalogueRows = {
             categories: await read(
-              `SELECT id, parent_id, position, name, image, description, short_description, view_more, zoom
-               FROM categories ORDER BY position, id`,
+              `SELECT ${selectList(CATEGORY_ROW_COLUMNS)} FROM categories ORDER BY position, id`,
             ),
             products: await read(
-              `SELECT id, category_id, position, name, image, description, zoom
-               FROM products ORDER BY category_id, position`,
+              `SELECT ${selectList(PRODUCT_ROW_COLUMNS)} FROM products ORDER BY category_id, position`,
             ),
             pictures: await read(
-              'SELECT product_id, position, picture FROM product_pictures ORDER BY product_id, position',
+              `SELECT ${selectList(PICTURE_COLUMNS)} FROM product_pictures ORDER BY product_id, position`,
             ),
           };
           const [profileRow] = await read<Profile>(
@@ -101,27 +108,27 @@ export function postgresCatalogue(
     topEntries: () =>
       snapshot((read) =>
         read<CategoryRecord>(
-          `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id IS NULL ORDER BY position`,
+          `SELECT ${CATEGORY_SELECT} FROM categories WHERE parent_id IS NULL ORDER BY position`,
         ),
       ),
     children: (parentId) =>
       snapshot((read) =>
         read<CategoryRecord>(
-          `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id = $1 ORDER BY position`,
+          `SELECT ${CATEGORY_SELECT} FROM categories WHERE parent_id = $1 ORDER BY position`,
           [parentId],
         ),
       ),
     products: (categoryId) =>
       snapshot((read) =>
         read<ProductRecord>(
-          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE category_id = $1 ORDER BY position`,
+          `SELECT ${PRODUCT_SELECT} FROM products WHERE category_id = $1 ORDER BY position`,
           [categoryId],
         ),
       ),
     productDetail: (productId) =>
       snapshot(async (read) => {
         const [product] = await read<ProductRecord>(
-          `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = $1`,
+          `SELECT ${PRODUCT_SELECT} FROM products WHERE id = $1`,
           [productId],
         );
         if (product === undefined) return undefined;
@@ -152,39 +159,19 @@ export function postgresCatalogue(
 
 /** Inserts a table's rows in one statement each, column by column as arrays. */
 async function insertRows(client: PoolClient, rows: CatalogueRows): Promise<void> {
-  const columns = <T extends Record<string, unknown>>(list: T[], names: (keyof T & string)[]) =>
-    names.map((name) => list.map((row) => row[name]));
-  await client.query(
-    `INSERT INTO categories (id, parent_id, position, name, image, description, short_description, view_more, zoom)
-     SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::smallint[])`,
-    columns(rows.categories, [
-      'id',
-      'parent_id',
-      'position',
-      'name',
-      'image',
-      'description',
-      'short_description',
-      'view_more',
-      'zoom',
-    ]),
-  );
-  await client.query(
-    `INSERT INTO products (id, category_id, position, name, image, description, zoom)
-     SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[], $7::smallint[])`,
-    columns(rows.products, [
-      'id',
-      'category_id',
-      'position',
-      'name',
-      'image',
-      'description',
-      'zoom',
-    ]),
-  );
-  await client.query(
-    `INSERT INTO product_pictures (product_id, position, picture)
-     SELECT * FROM unnest($1::int[], $2::int[], $3::text[])`,
-    columns(rows.pictures, ['product_id', 'position', 'picture']),
-  );
+  const insert = <Member extends string>(
+    table: string,
+    map: ColumnMap<Member>,
+    list: Record<Member, unknown>[],
+  ) =>
+    client.query(
+      `INSERT INTO ${table} (${columnsOf(map)})
+       SELECT * FROM unnest(${Object.values<Column>(map)
+         .map((column, i) => `$${i + 1}::${column.type}[]`)
+         .join(', ')})`,
+      membersOf(map).map((member) => list.map((row) => row[member])),
+    );
+  await insert('categories', CATEGORY_ROW_COLUMNS, rows.categories);
+  await insert('products', PRODUCT_ROW_COLUMNS, rows.products);
+  await insert('product_pictures', PICTURE_COLUMNS, rows.pictures);
 }

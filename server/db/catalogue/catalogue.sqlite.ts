@@ -8,6 +8,17 @@ import type {
   ProductRecord,
   Snapshot,
 } from './catalogue';
+import {
+  CATEGORY_COLUMNS,
+  CATEGORY_ROW_COLUMNS,
+  columnsOf,
+  membersOf,
+  PICTURE_COLUMNS,
+  PRODUCT_COLUMNS,
+  PRODUCT_ROW_COLUMNS,
+  selectList,
+  type ColumnMap,
+} from './columns';
 import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
 import {
   PROFILE_MEMBERS,
@@ -38,20 +49,15 @@ export function replaceCatalogue(
   source: CatalogueSource,
 ): void {
   const rows = catalogueRows(catalogue);
-  const insertCategory = db.prepare(
-    `INSERT INTO categories
-       (id, parent_id, position, name, image, description, short_description, view_more, zoom)
-     VALUES (@id, @parent_id, @position, @name, @image, @description, @short_description,
-             @view_more, @zoom)`,
-  );
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, category_id, position, name, image, description, zoom)
-     VALUES (@id, @category_id, @position, @name, @image, @description, @zoom)`,
-  );
-  const insertPicture = db.prepare(
-    `INSERT INTO product_pictures (product_id, position, picture)
-     VALUES (@product_id, @position, @picture)`,
-  );
+  const insert = (table: string, map: ColumnMap<string>) =>
+    db.prepare(
+      `INSERT INTO ${table} (${columnsOf(map)}) VALUES (${membersOf(map)
+        .map((member) => '@' + member)
+        .join(', ')})`,
+    );
+  const insertCategory = insert('categories', CATEGORY_ROW_COLUMNS);
+  const insertProduct = insert('products', PRODUCT_ROW_COLUMNS);
+  const insertPicture = insert('product_pictures', PICTURE_COLUMNS);
   const insertProfile = db.prepare(
     `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
      VALUES (1, ${PROFILE_MEMBERS.map((m) => '@' + m).join(', ')})`,
@@ -89,21 +95,16 @@ export function exportCatalogue(db: CatalogueDatabase): CatalogueFile {
   return db.transaction((): CatalogueFile => {
     const rows: CatalogueRows = {
       categories: db
-        .prepare(
-          `SELECT id, parent_id, position, name, image, description, short_description,
-                  view_more, zoom
-           FROM categories ORDER BY position, id`,
-        )
+        .prepare(`SELECT ${selectList(CATEGORY_ROW_COLUMNS)} FROM categories ORDER BY position, id`)
         .all() as CatalogueRows['categories'],
       products: db
         .prepare(
-          `SELECT id, category_id, position, name, image, description, zoom
-           FROM products ORDER BY category_id, position`,
+          `SELECT ${selectList(PRODUCT_ROW_COLUMNS)} FROM products ORDER BY category_id, position`,
         )
         .all() as CatalogueRows['products'],
       pictures: db
         .prepare(
-          `SELECT product_id, position, picture FROM product_pictures ORDER BY product_id, position`,
+          `SELECT ${selectList(PICTURE_COLUMNS)} FROM product_pictures ORDER BY product_id, position`,
         )
         .all() as CatalogueRows['pictures'],
     };
@@ -120,10 +121,8 @@ export function exportCatalogue(db: CatalogueDatabase): CatalogueFile {
   })();
 }
 
-const CATEGORY_COLUMNS = `id AS catID, name AS catName, image AS catImage, description AS catDesc,
-  short_description AS catShortDesc, view_more AS viewmorebtn, zoom AS zoombtn`;
-const PRODUCT_COLUMNS = `id AS prID, name AS prName, image AS prImage, description AS prDesc,
-  zoom AS zoombtn`;
+const CATEGORY_SELECT = selectList(CATEGORY_COLUMNS);
+const PRODUCT_SELECT = selectList(PRODUCT_COLUMNS);
 
 /** The catalogue's SQLite store; `revision` is the owning store's view of the catalogue revision. */
 export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): CatalogueData {
@@ -137,16 +136,16 @@ export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): C
     return sql.run(() => read());
   };
   const topEntries = db.prepare<[], CategoryRecord>(
-    `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id IS NULL ORDER BY position`,
+    `SELECT ${CATEGORY_SELECT} FROM categories WHERE parent_id IS NULL ORDER BY position`,
   );
   const children = db.prepare<[number], CategoryRecord>(
-    `SELECT ${CATEGORY_COLUMNS} FROM categories WHERE parent_id = ? ORDER BY position`,
+    `SELECT ${CATEGORY_SELECT} FROM categories WHERE parent_id = ? ORDER BY position`,
   );
   const products = db.prepare<[number], ProductRecord>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE category_id = ? ORDER BY position`,
+    `SELECT ${PRODUCT_SELECT} FROM products WHERE category_id = ? ORDER BY position`,
   );
   const product = db.prepare<[number], ProductRecord>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`,
+    `SELECT ${PRODUCT_SELECT} FROM products WHERE id = ?`,
   );
   const pictures = db
     .prepare<[number], string>(

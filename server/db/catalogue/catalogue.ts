@@ -1,4 +1,10 @@
-import type { CatalogueFile, Profile, VersionPolicy } from '../../catalogue/format';
+import type {
+  CatalogueFile,
+  ProductInput,
+  Profile,
+  TopEntryInput,
+  VersionPolicy,
+} from '../../catalogue/format';
 
 export type CatalogueSource = 'demo' | 'import';
 
@@ -8,23 +14,11 @@ export interface Snapshot<T> {
   value: T;
 }
 
-export interface CategoryRecord {
-  catID: number;
-  catName: string;
-  catImage: string;
-  catDesc: string;
-  catShortDesc: string;
-  viewmorebtn: string;
-  zoombtn: number;
-}
+/** An entry as stored and sent, at either level: the file's members, the id always given. */
+export type CategoryRecord = Required<Omit<TopEntryInput, 'children'>>;
 
-export interface ProductRecord {
-  prID: number;
-  prName: string;
-  prImage: string;
-  prDesc: string;
-  zoombtn: number;
-}
+/** A product as stored and sent in a list; its pictures are read apart. */
+export type ProductRecord = Required<Omit<ProductInput, 'prImages'>>;
 
 export interface CatalogueData {
   /** How the stored catalogue came there; undefined while none has ever been written. */

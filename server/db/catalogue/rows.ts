@@ -1,34 +1,15 @@
-import type {
-  CatalogueFile,
-  Profile,
-  ProductInput,
-  VersionPolicy,
-  Zoom,
-} from '../../catalogue/format';
+import type { CategoryRecord, ProductRecord } from './catalogue';
+import { CATEGORY_COLUMNS, pick, PRODUCT_COLUMNS } from './columns';
+import type { CatalogueFile, Profile, ProductInput, VersionPolicy } from '../../catalogue/format';
 
-/** A catalogue file as the rows of its tables, ids given out where the file left them open. */
+/**
+ * A catalogue file as the rows of its tables, ids given out where the file left them open. Rows
+ * carry the records' own member names; `columns.ts` says which column each goes to.
+ */
 export interface CatalogueRows {
-  categories: {
-    id: number;
-    parent_id: number | null;
-    position: number;
-    name: string;
-    image: string;
-    description: string;
-    short_description: string;
-    view_more: string;
-    zoom: Zoom;
-  }[];
-  products: {
-    id: number;
-    category_id: number;
-    position: number;
-    name: string;
-    image: string;
-    description: string;
-    zoom: Zoom;
-  }[];
-  pictures: { product_id: number; position: number; picture: string }[];
+  categories: (CategoryRecord & { parentId: number | null; position: number })[];
+  products: (ProductRecord & { categoryId: number; position: number })[];
+  pictures: { productId: number; position: number; picture: string }[];
 }
 
 class IdAllocator {
@@ -63,17 +44,7 @@ export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
     position: number,
   ) => {
     const id = categoryAlloc.take(e.catID);
-    rows.categories.push({
-      id,
-      parent_id: parentId,
-      position,
-      name: e.catName,
-      image: e.catImage,
-      description: e.catDesc,
-      short_description: e.catShortDesc,
-      view_more: e.viewmorebtn,
-      zoom: e.zoombtn,
-    });
+    rows.categories.push({ ...pick(CATEGORY_COLUMNS, e), catID: id, parentId, position });
     return id;
   };
   catalogue.categories.forEach((top, topPosition) => {
@@ -83,16 +54,13 @@ export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
       child.products.forEach((p, position) => {
         const id = productAlloc.take(p.prID);
         rows.products.push({
-          id,
-          category_id: childId,
+          ...pick(PRODUCT_COLUMNS, p),
+          prID: id,
+          categoryId: childId,
           position,
-          name: p.prName,
-          image: p.prImage,
-          description: p.prDesc,
-          zoom: p.zoombtn,
         });
         p.prImages.forEach((picture, index) =>
-          rows.pictures.push({ product_id: id, position: index, picture }),
+          rows.pictures.push({ productId: id, position: index, picture }),
         );
       });
     });
@@ -108,43 +76,28 @@ export function catalogueFromRows(
 ): CatalogueFile {
   const pictures = new Map<number, string[]>();
   for (const row of rows.pictures) {
-    const list = pictures.get(row.product_id) ?? [];
+    const list = pictures.get(row.productId) ?? [];
     list.push(row.picture);
-    pictures.set(row.product_id, list);
+    pictures.set(row.productId, list);
   }
   const products = new Map<number, ProductInput[]>();
   for (const p of rows.products) {
-    const list = products.get(p.category_id) ?? [];
-    list.push({
-      prID: p.id,
-      prName: p.name,
-      prImage: p.image,
-      prDesc: p.description,
-      zoombtn: p.zoom,
-      prImages: pictures.get(p.id) ?? [],
-    });
-    products.set(p.category_id, list);
+    const list = products.get(p.categoryId) ?? [];
+    list.push({ ...pick(PRODUCT_COLUMNS, p), prImages: pictures.get(p.prID) ?? [] });
+    products.set(p.categoryId, list);
   }
-  const entry = (row: CatalogueRows['categories'][number]) => ({
-    catID: row.id,
-    catName: row.name,
-    catImage: row.image,
-    catDesc: row.description,
-    catShortDesc: row.short_description,
-    viewmorebtn: row.view_more,
-    zoombtn: row.zoom,
-  });
+  const entry = (row: CatalogueRows['categories'][number]) => pick(CATEGORY_COLUMNS, row);
   return {
     format: 1,
     profile,
     version: policy ?? { latest: '1.0', minimum: '1.0', new_feature: '' },
     categories: rows.categories
-      .filter((row) => row.parent_id === null)
+      .filter((row) => row.parentId === null)
       .map((top) => ({
         ...entry(top),
         children: rows.categories
-          .filter((row) => row.parent_id === top.id)
-          .map((child) => ({ ...entry(child), products: products.get(child.id) ?? [] })),
+          .filter((row) => row.parentId === top.catID)
+          .map((child) => ({ ...entry(child), products: products.get(child.catID) ?? [] })),
       })),
   };
 }

@@ -1,39 +1,59 @@
+import {
+  checkEntryPlace,
+  checkProductPlace,
+  editorAudit,
+  ENTRY_FIELD_COLUMNS,
+  PRODUCT_FIELD_COLUMNS,
+  reorder,
+} from './rules';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
-import { changedFields } from '../audit/audit';
 import { recordAudit } from '../audit/audit.postgres';
+import {
+  CATEGORY_COLUMNS,
+  columnsOf,
+  PRODUCT_COLUMNS,
+  selectList,
+  valuesOf,
+  type ColumnMap,
+} from '../catalogue/columns';
 import type { PostgresAccess, Read } from '../postgres/access';
 import { on } from '../postgres/access';
 import { moveRevisionOn } from '../postgres/revision';
-import {
-  PlacementError,
-  type CatalogueEditor,
-  type DeletionScope,
-  type EntryFields,
-  type EntryRow,
-  type ProductFields,
-  type ProductRow,
+import type {
+  CatalogueEditor,
+  DeletionScope,
+  EntryFields,
+  EntryRow,
+  ProductFields,
+  ProductRow,
 } from './editor';
 
-const ENTRY_SELECT = `SELECT c.id AS "catID", c.parent_id AS "parentId", c.name AS "catName",
-    c.image AS "catImage", c.description AS "catDesc", c.short_description AS "catShortDesc",
-    c.view_more AS viewmorebtn, c.zoom AS zoombtn,
+const ENTRY_SELECT = `SELECT ${selectList(CATEGORY_COLUMNS, 'c')}, c.parent_id AS "parentId",
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
       ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END::integer AS "childCount"
   FROM categories c`;
 
-const PRODUCT_SELECT = `SELECT id AS "prID", category_id AS "categoryId", name AS "prName",
-    image AS "prImage", description AS "prDesc", zoom AS zoombtn FROM products`;
+const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId" FROM products`;
 
-function entryRecord(row: EntryRow): Record<string, unknown> {
-  const { catID: _id, parentId: _parent, childCount: _count, ...fields } = row;
-  return fields;
-}
+/** `$from, $from+1, …`: one numbered parameter for each of the map's columns. */
+const params = (map: ColumnMap<string>, from: number) =>
+  Object.keys(map)
+    .map((_, i) => `$${from + i}`)
+    .join(', ');
+const assignments = (map: ColumnMap<string>) =>
+  Object.values(map)
+    .map((column, i) => `${column.name} = $${i + 1}`)
+    .join(', ');
 
-function productRecord(row: ProductRow): Record<string, unknown> {
-  const { prID: _id, categoryId: _category, ...fields } = row;
-  return fields;
-}
+const ENTRY_INSERT = `INSERT INTO categories (id, parent_id, position, ${columnsOf(ENTRY_FIELD_COLUMNS)})
+  VALUES ($1, $2, $3, ${params(ENTRY_FIELD_COLUMNS, 4)})`;
+const ENTRY_UPDATE = `UPDATE categories SET ${assignments(ENTRY_FIELD_COLUMNS)}
+  WHERE id = $${Object.keys(ENTRY_FIELD_COLUMNS).length + 1}`;
+const PRODUCT_INSERT = `INSERT INTO products (id, category_id, position, ${columnsOf(PRODUCT_FIELD_COLUMNS)})
+  VALUES ($1, $2, $3, ${params(PRODUCT_FIELD_COLUMNS, 4)})`;
+const PRODUCT_UPDATE = `UPDATE products SET ${assignments(PRODUCT_FIELD_COLUMNS)}
+  WHERE id = $${Object.keys(PRODUCT_FIELD_COLUMNS).length + 1}`;
 
 export function postgresEditor(db: PostgresAccess): CatalogueEditor {
   const entryNow = async (read: Read, id: number) =>
@@ -95,7 +115,8 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
     return result;
   };
 
-  const reorder = async (
+  /** Renumbers the siblings 0, 1, 2… with `id` moved by one place; false at either end. */
+  const move = async (
     read: Read,
     table: 'categories' | 'products',
     ids: number[],
@@ -104,22 +125,14 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
     who: string,
     what: 'entry' | 'product',
   ) => {
-    const from = ids.indexOf(id);
-    const to = from + by;
-    if (to < 0 || to >= ids.length) return false;
-    const order = [...ids];
-    [order[from], order[to]] = [order[to], order[from]];
+    const moved = reorder(ids, id, by);
+    if (moved === undefined) return false;
     await read(
       `UPDATE ${table} t SET position = o.position - 1
        FROM unnest($1::integer[]) WITH ORDINALITY AS o(id, position) WHERE t.id = o.id`,
-      [order],
+      [moved.order],
     );
-    await recordAudit(read, {
-      who,
-      action: `move ${what}`,
-      target: `${what} ${id}`,
-      changes: { position: [from + 1, to + 1] },
-    });
+    await recordAudit(read, editorAudit.move(who, what, id, moved));
     return true;
   };
 
@@ -149,62 +162,28 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
     deletionScope: (id) => scopeOf(db.query, id),
     createEntry: (who, parentId, fields: EntryFields) =>
       change(async (read) => {
-        if (parentId !== null) {
-          const parent = await entryNow(read, parentId);
-          if (parent === undefined)
-            throw new PlacementError('The entry to add to no longer exists.');
-          if (parent.parentId !== null)
-            throw new PlacementError('Entries go only two levels deep; add products here instead.');
-        }
+        checkEntryPlace(parentId, parentId === null ? undefined : await entryNow(read, parentId));
         const [{ position }] = await read<{ position: number }>(
           `SELECT coalesce(max(position) + 1, 0)::integer AS position FROM categories
            WHERE parent_id IS NOT DISTINCT FROM $1`,
           [parentId],
         );
         const id = await nextId(read, 'categories');
-        await read(
-          `INSERT INTO categories (id, parent_id, position, name, image, description, short_description, view_more, zoom)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [
-            id,
-            parentId,
-            position,
-            fields.catName,
-            fields.catImage,
-            fields.catDesc,
-            fields.catShortDesc,
-            fields.viewmorebtn,
-            fields.zoombtn,
-          ],
-        );
-        await recordAudit(read, {
-          who,
-          action: 'create entry',
-          target: `entry ${id}${parentId === null ? '' : ` in entry ${parentId}`}`,
-          changes: changedFields(undefined, { ...fields }),
-        });
+        await read(ENTRY_INSERT, [
+          id,
+          parentId,
+          position,
+          ...valuesOf(ENTRY_FIELD_COLUMNS, fields),
+        ]);
+        await recordAudit(read, editorAudit.createEntry(who, id, parentId, fields));
         return id;
       }),
     updateEntry: (who, id, fields) =>
       change(async (read) => {
         const before = await entryNow(read, id);
         if (before === undefined) return false;
-        await read(
-          `UPDATE categories SET name = $1, image = $2, description = $3, short_description = $4,
-             view_more = $5, zoom = $6 WHERE id = $7`,
-          [
-            fields.catName,
-            fields.catImage,
-            fields.catDesc,
-            fields.catShortDesc,
-            fields.viewmorebtn,
-            fields.zoombtn,
-            id,
-          ],
-        );
-        const changes = changedFields(entryRecord(before), { ...fields });
-        if (Object.keys(changes).length > 0)
-          await recordAudit(read, { who, action: 'edit entry', target: `entry ${id}`, changes });
+        await read(ENTRY_UPDATE, [...valuesOf(ENTRY_FIELD_COLUMNS, fields), id]);
+        await recordAudit(read, editorAudit.editEntry(who, before, fields));
         return true;
       }),
     deleteEntry: (who, id) =>
@@ -213,12 +192,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         if (before === undefined) return false;
         const scope = await scopeOf(read, id);
         await read('DELETE FROM categories WHERE id = $1', [id]);
-        await recordAudit(read, {
-          who,
-          action: 'delete entry',
-          target: `entry ${id} with ${scope.entries} entries and ${scope.products} products`,
-          changes: changedFields(entryRecord(before), undefined),
-        });
+        await recordAudit(read, editorAudit.deleteEntry(who, before, scope));
         return true;
       }),
     moveEntry: (who, id, by) =>
@@ -231,51 +205,33 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             [entry.parentId],
           )
         ).map((row) => row.id);
-        return reorder(read, 'categories', ids, id, by, who, 'entry');
+        return move(read, 'categories', ids, id, by, who, 'entry');
       }),
     createProduct: (who, categoryId, fields: ProductFields) =>
       change(async (read) => {
-        const category = await entryNow(read, categoryId);
-        if (category === undefined)
-          throw new PlacementError('The entry to add to no longer exists.');
-        if (category.parentId === null)
-          throw new PlacementError('Products go into second-level entries, not top-level ones.');
+        checkProductPlace(await entryNow(read, categoryId));
         const [{ position }] = await read<{ position: number }>(
           'SELECT coalesce(max(position) + 1, 0)::integer AS position FROM products WHERE category_id = $1',
           [categoryId],
         );
         const id = await nextId(read, 'products');
-        await read(
-          `INSERT INTO products (id, category_id, position, name, image, description, zoom)
-           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [id, categoryId, position, fields.prName, fields.prImage, fields.prDesc, fields.zoombtn],
-        );
+        await read(PRODUCT_INSERT, [
+          id,
+          categoryId,
+          position,
+          ...valuesOf(PRODUCT_FIELD_COLUMNS, fields),
+        ]);
         await setPictures(read, id, fields.prImages);
-        await recordAudit(read, {
-          who,
-          action: 'create product',
-          target: `product ${id} in entry ${categoryId}`,
-          changes: changedFields(undefined, { ...fields }),
-        });
+        await recordAudit(read, editorAudit.createProduct(who, id, categoryId, fields));
         return id;
       }),
     updateProduct: (who, id, fields) =>
       change(async (read) => {
         const before = await productNow(read, id);
         if (before === undefined) return false;
-        await read(
-          'UPDATE products SET name = $1, image = $2, description = $3, zoom = $4 WHERE id = $5',
-          [fields.prName, fields.prImage, fields.prDesc, fields.zoombtn, id],
-        );
+        await read(PRODUCT_UPDATE, [...valuesOf(PRODUCT_FIELD_COLUMNS, fields), id]);
         await setPictures(read, id, fields.prImages);
-        const changes = changedFields(productRecord(before), { ...fields });
-        if (Object.keys(changes).length > 0)
-          await recordAudit(read, {
-            who,
-            action: 'edit product',
-            target: `product ${id}`,
-            changes,
-          });
+        await recordAudit(read, editorAudit.editProduct(who, before, fields));
         return true;
       }),
     deleteProduct: (who, id) =>
@@ -283,12 +239,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         const before = await productNow(read, id);
         if (before === undefined) return false;
         await read('DELETE FROM products WHERE id = $1', [id]);
-        await recordAudit(read, {
-          who,
-          action: 'delete product',
-          target: `product ${id} from entry ${before.categoryId}`,
-          changes: changedFields(productRecord(before), undefined),
-        });
+        await recordAudit(read, editorAudit.deleteProduct(who, before));
         return true;
       }),
     moveProduct: (who, id, by) =>
@@ -301,7 +252,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             [product.categoryId],
           )
         ).map((row) => row.id);
-        return reorder(read, 'products', ids, id, by, who, 'product');
+        return move(read, 'products', ids, id, by, who, 'product');
       }),
     profile: () => profileNow(db.query),
     updateProfile: (who, profile) =>
@@ -313,9 +264,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
            ON CONFLICT (id) DO UPDATE SET ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
           PROFILE_MEMBERS.map((m) => profile[m]),
         );
-        const changes = changedFields({ ...before }, { ...profile });
-        if (Object.keys(changes).length > 0)
-          await recordAudit(read, { who, action: 'edit profile', target: 'profile', changes });
+        await recordAudit(read, editorAudit.editProfile(who, before, profile));
       }),
     versionPolicy: () => policyNow(db.query),
     updateVersionPolicy: (who, policy) =>
@@ -327,14 +276,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
              new_feature = excluded.new_feature`,
           [policy.latest, policy.minimum, policy.new_feature],
         );
-        const changes = changedFields(before && { ...before }, { ...policy });
-        if (Object.keys(changes).length > 0)
-          await recordAudit(read, {
-            who,
-            action: 'edit version policy',
-            target: 'version policy',
-            changes,
-          });
+        await recordAudit(read, editorAudit.editVersionPolicy(who, before, policy));
       }),
   };
 }

@@ -1,36 +1,55 @@
-import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
-import { changedFields } from '../audit/audit';
-import { recordAudit } from '../audit/audit.sqlite';
-import type { SqliteAccess } from '../sqlite/access';
 import {
-  PlacementError,
-  type CatalogueEditor,
-  type DeletionScope,
-  type EntryFields,
-  type EntryRow,
-  type ProductFields,
-  type ProductRow,
+  checkEntryPlace,
+  checkProductPlace,
+  editorAudit,
+  ENTRY_FIELD_COLUMNS,
+  PRODUCT_FIELD_COLUMNS,
+  reorder,
+} from './rules';
+import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
+import { recordAudit } from '../audit/audit.sqlite';
+import {
+  CATEGORY_COLUMNS,
+  columnsOf,
+  membersOf,
+  PRODUCT_COLUMNS,
+  selectList,
+  valuesOf,
+  type ColumnMap,
+} from '../catalogue/columns';
+import type { SqliteAccess } from '../sqlite/access';
+import type {
+  CatalogueEditor,
+  DeletionScope,
+  EntryFields,
+  EntryRow,
+  ProductFields,
+  ProductRow,
 } from './editor';
 
-const ENTRY_SELECT = `SELECT c.id AS catID, c.parent_id AS parentId, c.name AS catName,
-    c.image AS catImage, c.description AS catDesc, c.short_description AS catShortDesc,
-    c.view_more AS viewmorebtn, c.zoom AS zoombtn,
+const ENTRY_SELECT = `SELECT ${selectList(CATEGORY_COLUMNS, 'c')}, c.parent_id AS "parentId",
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
-      ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END AS childCount
+      ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END AS "childCount"
   FROM categories c`;
 
-const PRODUCT_SELECT = `SELECT id AS prID, category_id AS categoryId, name AS prName,
-    image AS prImage, description AS prDesc, zoom AS zoombtn FROM products`;
+const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId" FROM products`;
 
-function entryRecord(row: EntryRow): Record<string, unknown> {
-  const { catID: _id, parentId: _parent, childCount: _count, ...fields } = row;
-  return fields;
-}
+const ENTRY_INSERT = `INSERT INTO categories (parent_id, position, ${columnsOf(ENTRY_FIELD_COLUMNS)})
+  VALUES (?, ?, ${membersOf(ENTRY_FIELD_COLUMNS)
+    .map(() => '?')
+    .join(', ')})`;
+const ENTRY_UPDATE = `UPDATE categories SET ${assignments(ENTRY_FIELD_COLUMNS)} WHERE id = ?`;
+const PRODUCT_INSERT = `INSERT INTO products (category_id, position, ${columnsOf(PRODUCT_FIELD_COLUMNS)})
+  VALUES (?, ?, ${membersOf(PRODUCT_FIELD_COLUMNS)
+    .map(() => '?')
+    .join(', ')})`;
+const PRODUCT_UPDATE = `UPDATE products SET ${assignments(PRODUCT_FIELD_COLUMNS)} WHERE id = ?`;
 
-function productRecord(row: ProductRow): Record<string, unknown> {
-  const { prID: _id, categoryId: _category, ...fields } = row;
-  return fields;
+function assignments(map: ColumnMap<string>): string {
+  return Object.values(map)
+    .map((column) => `${column.name} = ?`)
+    .join(', ');
 }
 
 export class SqliteCatalogueEditor implements CatalogueEditor {
@@ -70,55 +89,22 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
   }
 
   async deletionScope(entryId: number): Promise<DeletionScope> {
-    return this.sql.run(
-      () =>
-        this.db
-          .prepare<[number, number, number], DeletionScope>(
-            `SELECT (SELECT count(*) FROM categories WHERE parent_id = ?) AS entries,
-           (SELECT count(*) FROM products WHERE category_id = ?
-              OR category_id IN (SELECT id FROM categories WHERE parent_id = ?)) AS products`,
-          )
-          .get(entryId, entryId, entryId) as DeletionScope,
-    );
+    return this.sql.run(() => this.scopeNow(entryId));
   }
 
   async createEntry(who: string, parentId: number | null, fields: EntryFields): Promise<number> {
     return this.change(() => {
-      if (parentId !== null) {
-        const parent = this.entryNow(parentId);
-        if (parent === undefined) throw new PlacementError('The entry to add to no longer exists.');
-        if (parent.parentId !== null) {
-          throw new PlacementError('Entries go only two levels deep; add products here instead.');
-        }
-      }
+      checkEntryPlace(parentId, parentId === null ? undefined : this.entryNow(parentId));
       const position = this.db
         .prepare('SELECT coalesce(max(position) + 1, 0) FROM categories WHERE parent_id IS ?')
         .pluck()
         .get(parentId) as number;
       const id = Number(
         this.db
-          .prepare(
-            `INSERT INTO categories
-               (parent_id, position, name, image, description, short_description, view_more, zoom)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            parentId,
-            position,
-            fields.catName,
-            fields.catImage,
-            fields.catDesc,
-            fields.catShortDesc,
-            fields.viewmorebtn,
-            fields.zoombtn,
-          ).lastInsertRowid,
+          .prepare(ENTRY_INSERT)
+          .run(parentId, position, ...valuesOf(ENTRY_FIELD_COLUMNS, fields)).lastInsertRowid,
       );
-      recordAudit(this.db, {
-        who,
-        action: 'create entry',
-        target: `entry ${id}${parentId === null ? '' : ` in entry ${parentId}`}`,
-        changes: changedFields(undefined, { ...fields }),
-      });
+      recordAudit(this.db, editorAudit.createEntry(who, id, parentId, fields));
       return id;
     });
   }
@@ -127,24 +113,8 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     return this.change(() => {
       const before = this.entryNow(id);
       if (before === undefined) return false;
-      this.db
-        .prepare(
-          `UPDATE categories SET name = ?, image = ?, description = ?, short_description = ?,
-             view_more = ?, zoom = ? WHERE id = ?`,
-        )
-        .run(
-          fields.catName,
-          fields.catImage,
-          fields.catDesc,
-          fields.catShortDesc,
-          fields.viewmorebtn,
-          fields.zoombtn,
-          id,
-        );
-      const changes = changedFields(entryRecord(before), { ...fields });
-      if (Object.keys(changes).length > 0) {
-        recordAudit(this.db, { who, action: 'edit entry', target: `entry ${id}`, changes });
-      }
+      this.db.prepare(ENTRY_UPDATE).run(...valuesOf(ENTRY_FIELD_COLUMNS, fields), id);
+      recordAudit(this.db, editorAudit.editEntry(who, before, fields));
       return true;
     });
   }
@@ -153,21 +123,10 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     return this.change(() => {
       const before = this.entryNow(id);
       if (before === undefined) return false;
-      const scope = this.db
-        .prepare<[number, number, number], DeletionScope>(
-          `SELECT (SELECT count(*) FROM categories WHERE parent_id = ?) AS entries,
-             (SELECT count(*) FROM products WHERE category_id = ?
-                OR category_id IN (SELECT id FROM categories WHERE parent_id = ?)) AS products`,
-        )
-        .get(id, id, id) as DeletionScope;
+      const scope = this.scopeNow(id);
       // Children, products and their pictures go with it through ON DELETE CASCADE.
       this.db.prepare('DELETE FROM categories WHERE id = ?').run(id);
-      recordAudit(this.db, {
-        who,
-        action: 'delete entry',
-        target: `entry ${id} with ${scope.entries} entries and ${scope.products} products`,
-        changes: changedFields(entryRecord(before), undefined),
-      });
+      recordAudit(this.db, editorAudit.deleteEntry(who, before, scope));
       return true;
     });
   }
@@ -182,37 +141,24 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         )
         .pluck()
         .all(entry.parentId);
-      return this.reorder('categories', ids, id, by, who, 'entry');
+      return this.move('categories', ids, id, by, who, 'entry');
     });
   }
 
   async createProduct(who: string, categoryId: number, fields: ProductFields): Promise<number> {
     return this.change(() => {
-      const category = this.entryNow(categoryId);
-      if (category === undefined) throw new PlacementError('The entry to add to no longer exists.');
-      if (category.parentId === null) {
-        throw new PlacementError('Products go into second-level entries, not top-level ones.');
-      }
+      checkProductPlace(this.entryNow(categoryId));
       const position = this.db
         .prepare('SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = ?')
         .pluck()
         .get(categoryId) as number;
       const id = Number(
         this.db
-          .prepare(
-            `INSERT INTO products (category_id, position, name, image, description, zoom)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(categoryId, position, fields.prName, fields.prImage, fields.prDesc, fields.zoombtn)
-          .lastInsertRowid,
+          .prepare(PRODUCT_INSERT)
+          .run(categoryId, position, ...valuesOf(PRODUCT_FIELD_COLUMNS, fields)).lastInsertRowid,
       );
       this.setPictures(id, fields.prImages);
-      recordAudit(this.db, {
-        who,
-        action: 'create product',
-        target: `product ${id} in entry ${categoryId}`,
-        changes: changedFields(undefined, { ...fields }),
-      });
+      recordAudit(this.db, editorAudit.createProduct(who, id, categoryId, fields));
       return id;
     });
   }
@@ -221,14 +167,9 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     return this.change(() => {
       const before = this.productNow(id);
       if (before === undefined) return false;
-      this.db
-        .prepare('UPDATE products SET name = ?, image = ?, description = ?, zoom = ? WHERE id = ?')
-        .run(fields.prName, fields.prImage, fields.prDesc, fields.zoombtn, id);
+      this.db.prepare(PRODUCT_UPDATE).run(...valuesOf(PRODUCT_FIELD_COLUMNS, fields), id);
       this.setPictures(id, fields.prImages);
-      const changes = changedFields(productRecord(before), { ...fields });
-      if (Object.keys(changes).length > 0) {
-        recordAudit(this.db, { who, action: 'edit product', target: `product ${id}`, changes });
-      }
+      recordAudit(this.db, editorAudit.editProduct(who, before, fields));
       return true;
     });
   }
@@ -238,12 +179,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const before = this.productNow(id);
       if (before === undefined) return false;
       this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      recordAudit(this.db, {
-        who,
-        action: 'delete product',
-        target: `product ${id} from entry ${before.categoryId}`,
-        changes: changedFields(productRecord(before), undefined),
-      });
+      recordAudit(this.db, editorAudit.deleteProduct(who, before));
       return true;
     });
   }
@@ -258,7 +194,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         )
         .pluck()
         .all(product.categoryId);
-      return this.reorder('products', ids, id, by, who, 'product');
+      return this.move('products', ids, id, by, who, 'product');
     });
   }
 
@@ -277,10 +213,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
              ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
         )
         .run(profile);
-      const changes = changedFields({ ...before }, { ...profile });
-      if (Object.keys(changes).length > 0) {
-        recordAudit(this.db, { who, action: 'edit profile', target: 'profile', changes });
-      }
+      recordAudit(this.db, editorAudit.editProfile(who, before, profile));
     });
   }
 
@@ -298,15 +231,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
              new_feature = excluded.new_feature`,
         )
         .run(policy.latest, policy.minimum, policy.new_feature);
-      const changes = changedFields(before && { ...before }, { ...policy });
-      if (Object.keys(changes).length > 0) {
-        recordAudit(this.db, {
-          who,
-          action: 'edit version policy',
-          target: 'version policy',
-          changes,
-        });
-      }
+      recordAudit(this.db, editorAudit.editVersionPolicy(who, before, policy));
     });
   }
 
@@ -323,6 +248,16 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         'SELECT latest, minimum, new_feature FROM version_policy WHERE id = 1',
       )
       .get();
+  }
+
+  private scopeNow(id: number): DeletionScope {
+    return this.db
+      .prepare<[number, number, number], DeletionScope>(
+        `SELECT (SELECT count(*) FROM categories WHERE parent_id = ?) AS entries,
+           (SELECT count(*) FROM products WHERE category_id = ?
+              OR category_id IN (SELECT id FROM categories WHERE parent_id = ?)) AS products`,
+      )
+      .get(id, id, id) as DeletionScope;
   }
 
   private entryNow(id: number): EntryRow | undefined {
@@ -354,7 +289,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
   }
 
   /** Renumbers the siblings 0, 1, 2… with `id` moved by one place; false at either end. */
-  private reorder(
+  private move(
     table: 'categories' | 'products',
     ids: number[],
     id: number,
@@ -362,19 +297,11 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     who: string,
     what: 'entry' | 'product',
   ): boolean {
-    const from = ids.indexOf(id);
-    const to = from + by;
-    if (to < 0 || to >= ids.length) return false;
-    const order = [...ids];
-    [order[from], order[to]] = [order[to], order[from]];
+    const moved = reorder(ids, id, by);
+    if (moved === undefined) return false;
     const update = this.db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`);
-    order.forEach((sibling, position) => update.run(position, sibling));
-    recordAudit(this.db, {
-      who,
-      action: `move ${what}`,
-      target: `${what} ${id}`,
-      changes: { position: [from + 1, to + 1] },
-    });
+    moved.order.forEach((sibling, position) => update.run(position, sibling));
+    recordAudit(this.db, editorAudit.move(who, what, id, moved));
     return true;
   }
 

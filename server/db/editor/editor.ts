@@ -1,13 +1,8 @@
-import type { Profile, VersionPolicy, Zoom } from '../../catalogue/format';
+import type { Profile, VersionPolicy } from '../../catalogue/format';
+import type { CategoryRecord, ProductRecord } from '../catalogue/catalogue';
 
-export interface EntryFields {
-  catName: string;
-  catImage: string;
-  catDesc: string;
-  catShortDesc: string;
-  viewmorebtn: string;
-  zoombtn: Zoom;
-}
+/** What the console edits of an entry: every member but its id. */
+export type EntryFields = Omit<CategoryRecord, 'catID'>;
 
 export interface EntryRow extends EntryFields {
   catID: number;
@@ -16,14 +11,8 @@ export interface EntryRow extends EntryFields {
   childCount: number;
 }
 
-export interface ProductFields {
-  prName: string;
-  prImage: string;
-  prDesc: string;
-  zoombtn: Zoom;
-  /** The product page's pictures, in order. */
-  prImages: string[];
-}
+/** What the console edits of a product: every member but its id, and its page's pictures in order. */
+export type ProductFields = Omit<ProductRecord, 'prID'> & { prImages: string[] };
 
 export interface ProductRow extends ProductFields {
   prID: number;
