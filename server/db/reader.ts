@@ -122,6 +122,9 @@ export class CatalogueReader {
     this.misses = new ByteLru(missBytes);
   }
 
+  /** Told of each cache lookup, for the metrics. */
+  observeLookup: (outcome: 'hit' | 'miss') => void = () => {};
+
   /** Bytes held by the two caches, for tests and diagnostics. */
   cacheBytes(): { replies: number; misses: number } {
     return { replies: this.replies.bytes, misses: this.misses.bytes };
@@ -230,6 +233,7 @@ export class CatalogueReader {
   ): Promise<CachedReply> {
     const revision = await this.checkFresh();
     const found = this.replies.get(key) ?? this.misses.get(key);
+    this.observeLookup(found === undefined ? 'miss' : 'hit');
     if (found !== undefined) return found;
 
     // Requests that come while the same reply is built for the same revision wait for it: after
