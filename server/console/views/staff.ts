@@ -30,41 +30,26 @@ export function staffPage(
     section: '/admin/staff',
     notice,
     body: html`<h2>Accounts</h2>
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">E-mail address</th>
-            <th scope="col">Role</th>
-            <th scope="col">Remove</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${accounts.map(
-            (account, index) =>
-              html`<tr>
-                <td>${account.email}</td>
-                <td>
-                  <form method="post" action="/admin/staff/role" class="inline">
-                    ${csrfField(user)}
-                    <input type="hidden" name="email" value="${account.email}" />
-                    <label for="role-${index}" class="visually-hidden"
-                      >Role of ${account.email}</label
-                    >
-                    ${roleSelect(`role-${index}`, account.role)}
-                    <button type="submit">Change role</button>
-                  </form>
-                </td>
-                <td>
-                  <form method="post" action="/admin/staff/remove" class="inline">
-                    ${csrfField(user)}
-                    <input type="hidden" name="email" value="${account.email}" />
-                    <button type="submit" class="danger">Remove ${account.email}</button>
-                  </form>
-                </td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
+      <ul class="staff-list">
+        ${accounts.map(
+          (account, index) =>
+            html`<li>
+              <p class="who">${account.email}</p>
+              <form method="post" action="/admin/staff/role">
+                ${csrfField(user)}
+                <input type="hidden" name="email" value="${account.email}" />
+                <label for="role-${index}">Role of ${account.email}</label>
+                ${roleSelect(`role-${index}`, account.role)}
+                <button type="submit">Change role</button>
+              </form>
+              <form method="post" action="/admin/staff/remove">
+                ${csrfField(user)}
+                <input type="hidden" name="email" value="${account.email}" />
+                <button type="submit" class="danger">Remove ${account.email}</button>
+              </form>
+            </li>`,
+        )}
+      </ul>
       <h2>Open invitations</h2>
       ${
         invites.length === 0
@@ -78,7 +63,7 @@ export function staffPage(
                       >${new Date(link.expiresAt).toISOString().slice(0, 16).replace('T', ' ')}
                       UTC</time
                     >
-                    <form method="post" action="/admin/staff/withdraw" class="inline">
+                    <form method="post" action="/admin/staff/withdraw">
                       ${csrfField(user)}
                       <input type="hidden" name="email" value="${link.email}" />
                       <button type="submit">Withdraw</button>
