@@ -52,8 +52,15 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   /** The product's values from the form, and how to write its new pictures once all are good. */
   const productValues = async (request: FastifyRequest, current: ProductRow | undefined) => {
     const { faults, ...text } = productTextFromForm(request.body);
-    const card = await takePictures(ctx.settings, request.body, 'prImage', 'Card picture');
+    const card = await takePictures(
+      ctx.pictures,
+      ctx.settings,
+      request.body,
+      'prImage',
+      'Card picture',
+    );
     const added = await takePictures(
+      ctx.pictures,
       ctx.settings,
       request.body,
       'prImages',
@@ -64,13 +71,13 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     const keepCard =
       formText(request.body, 'prImageRemove') === '1' ? '' : (current?.prImage ?? '');
     const values = { ...text, prImage: keepCard, prImages: [...(current?.prImages ?? [])] };
-    const write = () => {
+    const write = async () => {
       if (card.write) {
-        const [stored] = card.write();
+        const [stored] = await card.write();
         if (stored) values.prImage = stored.card;
       }
       if (added.write) {
-        const stored = added.write();
+        const stored = await added.write();
         values.prImages.push(...stored.map((s) => s.full));
         if (values.prImage === '' && stored.length > 0) values.prImage = stored[0].card;
       }
@@ -98,7 +105,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       reply.code(400);
       return showProduct(request, reply, entry, undefined, values, faults);
     }
-    write();
+    await write();
     try {
       const id = await editor.createProduct(userOf(request).email, entry.catID, values);
       return reply.redirect(`/admin/products/${id}?notice=created`, 303);
@@ -124,7 +131,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       const entry = await entryOfProduct(product);
       return showProduct(request, reply, entry, product, values, faults);
     }
-    write();
+    await write();
     await editor.updateProduct(userOf(request).email, product.prID, values);
     return reply.redirect(`/admin/products/${product.prID}?notice=saved`, 303);
   });

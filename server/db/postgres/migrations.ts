@@ -157,6 +157,15 @@ const MIGRATIONS: readonly string[] = [
   FROM outbox_cursors c JOIN inquiries i ON i.id > c.last_inquiry_id
   ON CONFLICT (channel, inquiry_id) DO NOTHING;
   `,
+  // Pictures uploaded in the console, kept in the database so that every instance serves them.
+  `
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BYTEA NOT NULL,
+    stored_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

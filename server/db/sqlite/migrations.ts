@@ -143,6 +143,15 @@ const MIGRATIONS: readonly string[] = [
   WHERE true
   ON CONFLICT (channel, inquiry_id) DO NOTHING;
   `,
+  // Pictures uploaded in the console, when the settings keep them in the database.
+  `
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    stored_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
