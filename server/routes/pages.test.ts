@@ -203,11 +203,26 @@ describe('server-drawn catalogue screens', () => {
 
   test.each([
     ['/inquiry', [['getsize', { comptype: '1' }]]],
+    [
+      '/c/10/11/p/100/inquiry',
+      [
+        ['getsize', { comptype: '1' }],
+        ['getcategory', { comptype: '1', sizeid: 10 }],
+        ['getproducts', { catid: 11 }],
+        ['getproductdetail', { productid: 100 }],
+      ],
+    ],
     ['/about/inquiry', [['getprofile', '']]],
     ['/picture?src=x', [['getsize', { comptype: '1' }]]],
   ])('%s carries the reply of the screen the app opens beneath it', async (address, replies) => {
     const initial = initialRepliesOf((await get(address)).text);
     expect(initial.map(({ endpoint, body }) => [endpoint, body])).toEqual(replies);
+  });
+
+  test('the form opened from a product is drawn at its address; under a missing product, not found', async () => {
+    const page = await get('/c/10/11/p/100/inquiry');
+    expect([page.status, titleOf(page.text)]).toEqual([200, 'New Inqiury · Velmora Catalog']);
+    expect((await get('/c/10/11/p/99999/inquiry')).status).toBe(404);
   });
 
   test('a full-screen picture shows web addresses only', async () => {
