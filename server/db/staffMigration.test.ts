@@ -1,17 +1,18 @@
 import { tempDir } from '../test/helpers';
 import { createTestStore } from '../test/stores';
-import { SCHEMA_VERSION as POSTGRES_VERSION } from './postgres/migrations';
-import { SCHEMA_VERSION as SQLITE_VERSION } from './sqlite/migrations';
 
-// Each dialect's schema version before accounts had roles (the step is the latest one).
-const BEFORE_ROLES = { sqlite: SQLITE_VERSION - 1, postgres: POSTGRES_VERSION - 1 };
+// Each dialect's schema version before accounts had roles.
+const BEFORE_ROLES = { sqlite: 10, postgres: 9 };
 
 test('accounts made before roles are owners, so the command-line accounts keep every right', async () => {
   const data = await createTestStore(tempDir());
   try {
     await data.olderSchema(
       BEFORE_ROLES[data.kind],
-      `INSERT INTO console_accounts (email, password_hash, created_at)
+      // Adding the column fails if the schema has it already: the version is the one before roles.
+      `ALTER TABLE console_accounts ADD COLUMN role TEXT;
+       ALTER TABLE console_accounts DROP COLUMN role;
+       INSERT INTO console_accounts (email, password_hash, created_at)
        VALUES ('first@example.com', 'x', '2026-01-01T00:00:00.000Z')`,
     );
     const store = await data.open();

@@ -178,6 +178,15 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   `,
+  // Pictures uploaded in the console, kept in the database so that every instance serves them.
+  `
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BYTEA NOT NULL,
+    stored_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  `,
   // Console staff: each account has a role (the accounts made before roles keep every right), and
   // the one-time links of invitations and password resets, kept as a selector and the verifier's
   // hash, so a copy of the database holds no usable link.
