@@ -66,6 +66,12 @@ const NAVIGATOR = `(function () {
 
   var pages = {};
   var spent = 0;
+  // The next screens' pictures wait for this screen's first ones, as the app's start does.
+  var firstDrawn = Promise.all(
+    Array.prototype.map.call(screen().querySelectorAll('img:not([loading="lazy"])'), function (img) {
+      return img.decode().catch(function () {});
+    })
+  );
   var shown = here();
   var ticket = 0;
 
@@ -104,6 +110,7 @@ const NAVIGATOR = `(function () {
       }).then(function (text) {
         spent += transferred(new URL(path, location.href).href) || text.length;
         entry.page = read(text);
+        hand(entry.page.replies);
         return entry.page;
       });
       entry.promise.catch(function () { delete pages[path]; });
@@ -126,6 +133,8 @@ const NAVIGATOR = `(function () {
       var link = next.shift();
       if (!link || spent >= BUDGET || !screen()) return;
       load(pathOf(link)).then(function (page) {
+        return firstDrawn.then(function () { return page; });
+      }).then(function (page) {
         page.pictures.forEach(function (src) {
           if (spent >= BUDGET) return;
           var img = new Image();
@@ -153,23 +162,28 @@ const NAVIGATOR = `(function () {
       '" aria-label="Back">' + BACK + '</a><h1>' + escape(card.getAttribute('data-card')) +
       '</h1></header><main class="ss-body"></main>' + (tabs ? tabs.outerHTML : '');
   }
+  // The replies a fetched page was drawn from go to the app too: a screen it opens asks for them.
+  function hand(replies) {
+    var data = document.getElementById('initial-replies');
+    if (!data) {
+      data = document.createElement('script');
+      data.id = 'initial-replies';
+      data.type = 'application/json';
+      var s = screen();
+      if (s) s.parentNode.insertBefore(data, s);
+      else document.body.appendChild(data);
+    }
+    var held = [];
+    try { held = JSON.parse(data.textContent || '[]'); } catch (error) { held = []; }
+    data.textContent = JSON.stringify(held.concat(replies));
+    window.dispatchEvent(new CustomEvent('pagereplies', { detail: replies }));
+  }
   function show(page, path) {
     var s = screen();
     if (!s) return;
     s.innerHTML = page.html;
     document.title = page.title;
     shown = path;
-    var data = document.getElementById('initial-replies');
-    if (!data) {
-      data = document.createElement('script');
-      data.id = 'initial-replies';
-      data.type = 'application/json';
-      s.parentNode.insertBefore(data, s);
-    }
-    var held = [];
-    try { held = JSON.parse(data.textContent || '[]'); } catch (error) { held = []; }
-    data.textContent = JSON.stringify(held.concat(page.replies));
-    window.dispatchEvent(new CustomEvent('pagereplies', { detail: page.replies }));
     whenIdle(lookAhead);
   }
   function open(path, link) {
@@ -215,12 +229,8 @@ const NAVIGATOR = `(function () {
     pages[shown].page = { title: document.title, html: s.innerHTML, replies: replies, pictures: [] };
     pages[shown].promise = Promise.resolve(pages[shown].page);
   })();
-  // Once the screen's first pictures are in, as the app's start waits for them.
-  Promise.all(
-    Array.prototype.map.call(screen().querySelectorAll('img:not([loading="lazy"])'), function (img) {
-      return img.decode().catch(function () {});
-    })
-  ).then(function () { whenIdle(lookAhead); });
+  // The next pages at once: they are small, and a tap soon after the first paint finds them in.
+  lookAhead();
 })();`;
 
 export const PAGE_NAVIGATOR = NAVIGATOR;
