@@ -9,9 +9,11 @@ const prettier = require('eslint-config-prettier');
 const LAYERS = {
   utils: [],
   config: [],
-  constants: ['config'],
+  // What the app and the server agree on (addresses, titles, record fields): imports nothing.
+  contract: [],
+  constants: ['config', 'contract'],
   platform: ['utils'],
-  api: ['config', 'constants', 'utils'],
+  api: ['config', 'constants', 'contract', 'utils'],
   store: ['api', 'utils'],
   validation: ['constants', 'platform', 'utils'],
   components: ['constants', 'config', 'platform', 'store', 'utils'],
@@ -61,6 +63,7 @@ const LAYERS = {
     'components',
     'config',
     'constants',
+    'contract',
     'platform',
     'screens',
     'services',
@@ -133,7 +136,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_CODE] }] },
   },
   {
-    // The server shares the inquiry rules with the app's form and nothing else of the app.
+    // The server shares the inquiry rules and src/contract with the app, and nothing else of it.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -141,8 +144,9 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '(^@/|(^|/)src(/|$)(?!validation/inquiryRules$))',
-              message: 'The server imports only the shared inquiry rules from src/.',
+              regex: '(^@/|(^|/)src(/|$)(?!validation/inquiryRules$|contract/[A-Za-z]+$))',
+              message:
+                'The server imports only src/contract/ and the shared inquiry rules from src/.',
             },
           ],
         },

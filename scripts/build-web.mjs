@@ -9,8 +9,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { prepareEntryScript } from './entryScript.mjs';
+import { nameLaterScripts } from './laterScripts.mjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
+import { readResolutionReport, webBuildFaults } from './webBuildChecks.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -33,6 +35,10 @@ const env = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
+// What the resolver did, checked once the build is done.
+const resolutionReport = path.join(cacheDir, `resolutions-${process.pid}.txt`);
+fs.rmSync(resolutionReport, { force: true });
+env.WEB_BUILD_RESOLUTION_REPORT = resolutionReport;
 if (baseUrl) env.EXPO_PUBLIC_BASE_URL = baseUrl;
 else delete env.EXPO_PUBLIC_BASE_URL;
 
@@ -48,7 +54,16 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
+const faults = webBuildFaults(readResolutionReport(resolutionReport));
+fs.rmSync(resolutionReport, { force: true });
+if (faults.length > 0) {
+  for (const fault of faults) console.error(fault);
+  console.error('The browser build failed its checks (see docs/ARCHITECTURE.md).');
+  process.exit(1);
+}
+
 prepareEntryScript(outDir);
+nameLaterScripts(outDir);
 writeServiceWorker(outDir);
 precompress(outDir);
 console.log(

@@ -3,7 +3,7 @@ import { openStore } from '../db/open';
 import type { Store } from '../db/store';
 import { optionsFromEnv, resolveSettings } from '../settings';
 import { hashPassword, passwordFault } from './passwords';
-import { AccountExistsError, normaliseEmail } from './store/accounts';
+import { AccountExistsError, normaliseEmail } from '../db/store';
 
 export const ACCOUNT_COMMANDS = ['add-user', 'passwd', 'remove-user'] as const;
 export type AccountCommand = (typeof ACCOUNT_COMMANDS)[number];

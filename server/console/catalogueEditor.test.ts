@@ -5,7 +5,7 @@ jest.setTimeout(30_000);
 let server: ConsoleServer;
 let client: ConsoleClient;
 beforeAll(async () => {
-  server = await startConsole({ catalogue: 'none' });
+  server = await startConsole({ catalogue: 'none', inquiryRateLimit: 0 });
   client = await server.signedIn();
 });
 afterAll(() => server.close());
@@ -152,11 +152,24 @@ describe('hostile text', () => {
         entry: String(sub),
       });
 
+      // Customers' text reaches the inbox the same way.
+      const sent = await server.post('inquiry', {
+        name: text.slice(0, 200),
+        email: 'customer@example.com',
+        business_name: text.slice(0, 200),
+        mobile: '+44 20 7946 0000',
+        message: text.slice(0, 5000),
+      });
+      expect(sent.json.error).toBe(0);
+      const [inquiry] = await server.data.rows('SELECT max(id) AS id FROM inquiries');
+
       for (const path of [
         `/admin/entries/${entry}`,
         `/admin/entries/${sub}`,
         `/admin/products/${product}`,
         '/admin/catalogue',
+        '/admin/inquiries',
+        `/admin/inquiries/${inquiry.id}`,
       ]) {
         const page = await client.get(path);
         expect(page.status).toBe(200);

@@ -1,12 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueReader } from '../db/reader';
-import type { Store } from '../db/store';
+import type { AccountStore, CatalogueEditor, Store } from '../db/store';
 import type { Settings } from '../settings';
 import type { PageUser } from './views/layout';
 import type { SessionManager } from './sessions';
-import type { AccountStore } from './store/accounts';
-import type { CatalogueEditor } from './store/catalogueEditor';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -6,7 +6,9 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { MAX_TEXT_LENGTH } from '../catalogue/format';
 import { SESSION_COOKIE, type ConsoleContext } from './context';
+import { holdsUnstorableText, UNSTORABLE_TEXT } from './input';
 import { asStoreFailure, storeRefusalText } from '../db/failures';
 import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
@@ -19,9 +21,30 @@ import { profileRoutes } from './routes/profile';
 import { versionRoutes } from './routes/version';
 import { setConsoleHeaders } from './security';
 import { sameSecret } from './sessions';
+import { readMultipart, removeUploadsAfterReply, type MultipartLimits } from './uploads';
 import { refusalPage } from './views/refusal';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined
+  );
+}
+
+function isPlainForm(request: FastifyRequest): boolean {
+  return /^application\/x-www-form-urlencoded\s*(;|$)/i.test(request.headers['content-type'] ?? '');
+}
+
+/**
+ * Marks a reply sent before the request's body was read: the connection closes after it, so the
+ * rest of the body is not read and thrown away on the server's time.
+ */
+function unread(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (hasBody(request)) reply.header('connection', 'close');
+  return reply;
+}
 
 function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/admin/api/');
@@ -42,15 +65,18 @@ export async function consolePlugin(
   { context: ctx }: { context: ConsoleContext },
 ): Promise<void> {
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { bodyLimit: ctx.settings.bodyLimit });
-  await app.register(fastifyMultipart, {
-    // Fields and files are read before the handler, so the CSRF check below sees the token and
-    // a file over the limit is refused before anything is written.
-    attachFieldsToBody: true,
-    // Keep the name as sent, so that a name with a path is seen and refused, not quietly cut.
-    preservePath: true,
-    limits: { fileSize: ctx.settings.uploadLimit, files: 20, fields: 50, parts: 70 },
-  });
+  // No limit of its own: a route's bodyLimit (the sign-in form's small one) or the server's.
+  await app.register(fastifyFormbody);
+  // Keep the name as sent, so that a name with a path is seen and refused, not quietly cut.
+  await app.register(fastifyMultipart, { preservePath: true });
+  const multipartLimits: MultipartLimits = {
+    fileSize: ctx.settings.uploadLimit,
+    // Room for the longest text a form takes, in any script, so its own check can say so.
+    fieldSize: 4 * MAX_TEXT_LENGTH + 4096,
+    files: 20,
+    fields: 50,
+    parts: 70,
+  };
   app.decorateRequest('consoleUser', null);
   // The one way a console page is sent, and the one way a missing thing is answered.
   app.decorateReply('sendPage', function (this: FastifyReply, text: string) {
@@ -74,12 +100,36 @@ export async function consolePlugin(
         };
       }
     }
-    if (request.routeOptions.config.consolePublic || request.consoleUser !== null) return;
-    if (request.routeOptions.url === undefined) return; // not found: the 404 page says so
+    // Whatever is refused here is refused before a byte of its body is read.
+    if (request.routeOptions.url === undefined) {
+      return unread(request, reply).notFound('There is no such page.');
+    }
+    if (request.routeOptions.config.consolePublic) {
+      // The sign-in form's few fields are all a request without a session may send.
+      if (hasBody(request) && !isPlainForm(request)) {
+        return refusal(
+          request,
+          unread(request, reply),
+          415,
+          'This page takes only its own form; nothing was read.',
+        );
+      }
+      return;
+    }
+    if (request.consoleUser !== null) return;
+    unread(request, reply);
     if (request.method === 'GET' && !isApi(request)) {
       return reply.redirect(`/admin/sign-in?next=${encodeURIComponent(request.url)}`, 303);
     }
     return refusal(request, reply, 401, 'You are not signed in. Please sign in again.');
+  });
+
+  // After the session check above: only a signed-in person's forms get this far.
+  app.addHook('preValidation', async (request, reply) => {
+    if (!request.isMultipart()) return;
+    const files: string[] = [];
+    removeUploadsAfterReply(reply, files);
+    request.body = await readMultipart(request, multipartLimits, files);
   });
 
   app.addHook('preHandler', async (request, reply) => {
@@ -99,7 +149,16 @@ export async function consolePlugin(
     }
   });
 
+  // Query values too: a search for a NUL would otherwise fail inside PostgreSQL.
+  app.addHook('preHandler', async (request, reply) => {
+    if (holdsUnstorableText(request.query) || holdsUnstorableText(request.body)) {
+      return refusal(request, reply, 400, UNSTORABLE_TEXT);
+    }
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A form refused part-way (a file over the limit): the rest of it is not read.
+    if (!request.raw.readableEnded) reply.header('connection', 'close');
     const failure = asStoreFailure(error, ctx.store);
     if (failure !== undefined) {
       ctx.store.availability.refused(failure);
@@ -110,9 +169,11 @@ export async function consolePlugin(
     const text =
       error.code === 'FST_REQ_FILE_TOO_LARGE'
         ? `The file is larger than ${megabytes(ctx.settings.uploadLimit)}; nothing was saved.`
-        : status < 500
-          ? error.message
-          : 'The console could not carry this out; nothing was changed.';
+        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The form is larger than this page takes; nothing was changed.'
+          : status < 500
+            ? error.message
+            : 'The console could not carry this out; nothing was changed.';
     return refusal(request, reply, status, text);
   });
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { SessionStore } from './store/sessions';
+import type { SessionStore } from '../db/store';
 
 export interface SessionLimits {
   /** A session not used for this long is over. */

@@ -37,6 +37,14 @@ export class FailureThrottle {
     }
   }
 
+  /** Takes back the latest failure counted for `key`: the attempt it stood for succeeded. */
+  forgive(key: string): void {
+    const times = this.recent(key);
+    times.pop();
+    if (times.length === 0) this.failures.delete(key);
+    else this.failures.set(key, times);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

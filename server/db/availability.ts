@@ -1,4 +1,4 @@
-import type { StoreFailureReason, StoreUnavailableError } from './store';
+import type { StoreFailureReason, StoreUnavailableError } from '../lib/storeUnavailable';
 
 export type AvailabilityEvent =
   | { state: 'lost'; cause: StoreUnavailableError }

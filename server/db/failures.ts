@@ -1,6 +1,6 @@
-import { StoreUnavailableError, type StoreFailureReason } from './store';
+import { StoreUnavailableError, type StoreFailureReason } from '../lib/storeUnavailable';
 
-export type { StoreFailureReason } from './store';
+export type { StoreFailureReason } from '../lib/storeUnavailable';
 
 // SQLite result codes (the extended ones start with the primary code's name) that mean the file
 // cannot take a write now, not that the request was wrong.

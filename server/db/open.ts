@@ -1,4 +1,4 @@
-import { PostgresStore } from './postgres/store';
+import { PostgresStore } from './postgresStore';
 import { SqliteStore } from './sqliteStore';
 import type { Store } from './store';
 

@@ -1,7 +1,41 @@
-import type { CatalogueFile, Profile, VersionPolicy } from '../catalogue/format';
-import type { ConsoleData } from '../console/store';
+import type { AccountStore } from './accounts/accounts';
+import type { SessionStore } from './accounts/sessions';
+import type { AuditLog } from './audit/audit';
+import type { CatalogueData } from './catalogue/catalogue';
+import type { CatalogueEditor } from './editor/editor';
+import type { InboxData } from './inbox/inbox';
+import type { InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
+import type { OutboxData } from './outbox/outbox';
 import type { LimitCounter } from '../limits/counter';
 import type { StoreAvailability } from './availability';
+
+// The storage's one face: the rest of the server imports stored records and their interfaces
+// from here (and a store from `open.ts`), never from a concern's folder.
+export type { Account, AccountStore } from './accounts/accounts';
+export { AccountExistsError, normaliseEmail } from './accounts/accounts';
+export type { SessionStore, StoredSession } from './accounts/sessions';
+export type { AuditEntry, AuditLog, AuditRecord, FieldChanges } from './audit/audit';
+export type {
+  CatalogueData,
+  CatalogueSource,
+  CategoryRecord,
+  ProductRecord,
+  Snapshot,
+} from './catalogue/catalogue';
+export type {
+  CatalogueEditor,
+  DeletionScope,
+  EntryFields,
+  EntryRow,
+  ProductFields,
+  ProductRow,
+  SaveBasis,
+} from './editor/editor';
+export { PlacementError, StaleEditError } from './editor/editor';
+export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
+export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
+export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
+export { StoreUnavailableError, type StoreFailureReason } from '../lib/storeUnavailable';
 
 /**
  * The one way the server, the `catalogue` command and the tests reach stored data. Two
@@ -9,15 +43,23 @@ import type { StoreAvailability } from './availability';
  * `DATABASE_URL`, shared by several server instances). Every method is asynchronous, so neither
  * a PostgreSQL round trip nor a busy SQLite file ever holds the event loop.
  *
- * Adding a table (for example accounts or an audit log):
- *   1. Append a migration step to BOTH `db/migrations.ts` (SQLite) and `db/postgres/migrations.ts`
- *      (PostgreSQL), in each dialect's types (INTEGER ids, TEXT times in ISO form as elsewhere).
- *      Each list counts its own steps; never edit a step that has shipped.
- *   2. Describe its operations here as an interface of async methods (like `InquiryData`) and add
- *      it as a member of `Store`; return plain records, never driver rows or statements.
- *   3. Implement it in `db/sqliteStore.ts` (writes through `this.write`, which waits out a busy
- *      file without blocking) and in `db/postgres/store.ts` (queries on the pool; a transaction
- *      through `this.transaction`).
+ * Each stored concern has one folder here (`catalogue/`, `inquiries/`, `accounts/` with the
+ * console's sessions, `editor/`, `audit/`, `inbox/`, `outbox/`, `limits/`): its interface and
+ * records in `<concern>.ts`, the two implementations beside it in `<concern>.sqlite.ts` and
+ * `<concern>.postgres.ts`. `sqlite/` and `postgres/` hold what each dialect's connection needs
+ * (opening, migrations, the catalogue revision); `sqliteStore.ts` and `postgresStore.ts` put the
+ * concerns together.
+ *
+ * Adding a table:
+ *   1. Append a migration step to BOTH `sqlite/migrations.ts` and `postgres/migrations.ts`, in
+ *      each dialect's types (INTEGER ids, TEXT times in ISO form as elsewhere). Each list counts
+ *      its own steps; never edit a step that has shipped.
+ *   2. Describe its operations in its concern's `<concern>.ts` as an interface of async methods
+ *      (like `InquiryData`), add it as a member of `Store` (or `ConsoleData`) and export its
+ *      records from this file; return plain records, never driver rows or statements.
+ *   3. Implement it in `<concern>.sqlite.ts` (through `SqliteAccess.run`, which waits out a busy
+ *      file without blocking) and `<concern>.postgres.ts` (queries through `PostgresAccess`; a
+ *      transaction through its `transaction`), and hand it out in both stores.
  *   4. Test it through `Store` only, in a test that takes its store from `test/stores.ts`: the same
  *      test then runs against SQLite and, when `DATABASE_URL_TEST` is set, PostgreSQL.
  */
@@ -27,7 +69,7 @@ export interface Store {
   readonly location: string;
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
-  /** The business's console: accounts, sessions, catalogue edits, audit log. */
+  /** The business's console: accounts, sessions, catalogue edits, audit log, inbox, outbox. */
   readonly console: ConsoleData;
   /**
    * A counter for the inquiry limits kept in the store itself, shared by every server instance
@@ -42,111 +84,26 @@ export interface Store {
   assertDurable(): Promise<void>;
   /** Tells when the store stops being usable and when it is usable again. */
   readonly availability: StoreAvailability;
+  /** The connection pool's use, where there is one (PostgreSQL), for the metrics. */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
 }
 
-export type CatalogueSource = 'demo' | 'import';
-
-/** A value read inside one read transaction, with the catalogue revision that transaction saw. */
-export interface Snapshot<T> {
-  revision: number;
-  value: T;
+export interface PoolUse {
+  /** Connections open, idle among them, requests waiting for one, and the most it opens. */
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
 }
-
-export interface CategoryRecord {
-  catID: number;
-  catName: string;
-  catImage: string;
-  catDesc: string;
-  catShortDesc: string;
-  viewmorebtn: string;
-  zoombtn: number;
-}
-
-export interface ProductRecord {
-  prID: number;
-  prName: string;
-  prImage: string;
-  prDesc: string;
-  zoombtn: number;
-}
-
-export interface CatalogueData {
-  /** How the stored catalogue came there; undefined while none has ever been written. */
-  source(): Promise<CatalogueSource | undefined>;
-  /**
-   * Grows by one with every catalogue replacement, by any process or instance. Called before every
-   * cached reply, so implementations make it cheap.
-   */
-  revision(): Promise<number>;
-  /**
-   * Replaces entries, products, pictures, profile and version policy in one transaction: a failure
-   * part-way leaves the previous catalogue whole. Inquiries are never touched. `catalogue` must
-   * have passed `validateCatalogue`.
-   */
-  replace(catalogue: CatalogueFile, source: CatalogueSource): Promise<void>;
-  /** The stored catalogue in the import format, every id written out, read in one transaction. */
-  export(): Promise<CatalogueFile>;
-
-  // Each reply's rows are read inside one read transaction, so a reply never mixes two catalogues.
-  topEntries(): Promise<Snapshot<CategoryRecord[]>>;
-  children(parentId: number): Promise<Snapshot<CategoryRecord[]>>;
-  products(categoryId: number): Promise<Snapshot<ProductRecord[]>>;
-  productDetail(
-    productId: number,
-  ): Promise<Snapshot<{ product: ProductRecord; pictures: string[] } | undefined>>;
-  profile(): Promise<Snapshot<Profile | undefined>>;
-  versionPolicy(): Promise<Snapshot<VersionPolicy | undefined>>;
-}
-
-export interface Inquiry {
-  name: string;
-  email: string;
-  business_name: string;
-  mobile: string;
-  message: string;
-}
-
-export interface StoredInquiry extends Inquiry {
-  id: number;
-  received_at: string;
-  remote_address: string;
-}
-
-export interface InquiryListing {
-  /** At most this many, newest first. */
-  limit?: number;
-  /** Only those received at or after this moment. */
-  since?: Date;
-}
-
-export interface InquiryData {
-  /**
-   * Stores one inquiry and resolves once it is committed (and, for SQLite, on disk), so the
-   * customer is only thanked afterwards. Returns its id.
-   */
-  add(inquiry: Inquiry, remoteAddress: string, receivedAt?: Date): Promise<number>;
-  /** Newest first, read page by page: memory stays flat however many there are. */
-  list(listing?: InquiryListing): AsyncIterable<StoredInquiry>;
-  count(): Promise<number>;
-}
-
-/**
- * Why the store cannot serve: the database cannot be reached, the disk is full, the file or
- * server takes no writes, the disk or memory failed, another process kept the lock, or the file
- * was taken away under the running server.
- */
-export type StoreFailureReason = 'unreachable' | 'full' | 'read-only' | 'io' | 'locked' | 'lost';
-
-/** The store cannot keep what it is given; the request is refused with 503 rather than acknowledged. */
-export class StoreUnavailableError extends Error {
-  constructor(
-    message: string,
-    readonly reason: StoreFailureReason = 'unreachable',
-  ) {
-    super(message);
-    this.name = 'StoreUnavailableError';
-  }
+/** The console's stored data: a member of the server's `Store`, one interface per concern. */
+export interface ConsoleData {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  editor: CatalogueEditor;
+  audit: AuditLog;
+  inbox: InboxData;
+  outbox: OutboxData;
 }
 
 /** Reads a whole inquiry listing into memory; for tests and small listings only. */

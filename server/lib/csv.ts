@@ -3,11 +3,22 @@
 // an export. A leading apostrophe makes such a cell plain text; every other cell stays as is.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-/** One CSV field (RFC 4180), quoted when it holds a comma, a quote or a line break. */
+/**
+ * An international phone number as customers write it (+44 20 7946 0018, +1 (555) 010-0000):
+ * nothing in it can call a function or reach another cell, so it is written as it is, quoted,
+ * rather than with an apostrophe the business would then see in front of every number.
+ */
+const PHONE_NUMBER = /^\+[\s()-]*([0-9][\s()-]*){5,15}$/;
+
+/**
+ * One CSV field (RFC 4180), quoted when it holds a comma, a semicolon (the separator many
+ * spreadsheets use where the decimal mark is a comma), a quote or a line break.
+ */
 function csvField(value: string | number): string {
   const text = String(value);
+  if (PHONE_NUMBER.test(text)) return `"${text}"`;
   const safe = FORMULA_START.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return /[",;\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** One CSV line for a spreadsheet: every customer text stays text. */

@@ -38,11 +38,6 @@ export function isWebAddress(value: unknown): value is string {
   return typeof value === 'string' && /^https?:\/\/[^\s]+$/i.test(value);
 }
 
-/** An id as an address segment, e.g. 7 → "7". */
-export function segment(id: unknown): string {
-  return encodeURIComponent(textOf(id));
-}
-
 /** A description for a meta tag: one line, at most about 160 characters, cut at a word. */
 export function summary(text: string, max = 160): string {
   const line = text.replace(/\s+/g, ' ').trim();

@@ -1,3 +1,5 @@
+import { formatAddress } from '../../src/contract/addresses';
+import { NOT_FOUND_TITLE, SCREEN_TITLE, TAB_LABEL } from '../../src/contract/titles';
 import { GLYPHS } from './glyphs';
 import { escapeHtml, isWebAddress, textOf } from './html';
 import type { Card, ProfileRecord, Screen } from './screens';
@@ -16,6 +18,11 @@ type Tab = 'home' | 'about';
 
 const attr = (text: string) => escapeHtml(text);
 
+const HOME = formatAddress({ screen: 'HomeScreen' });
+const ABOUT = formatAddress({ screen: 'AboutUsScreen' });
+const INQUIRY = formatAddress({ screen: 'SignupScreen', tab: 'HomeRoot' });
+const ABOUT_INQUIRY = formatAddress({ screen: 'SignupScreen', tab: 'AboutUsRoot' });
+
 function header(title: string, back?: string): string {
   const backLink =
     back === undefined
@@ -32,8 +39,8 @@ function tabs(active: Tab): string {
   };
   return (
     '<nav class="ss-tabs" aria-label="Tabs">' +
-    tab('home', '/', 'Home', GLYPHS.home) +
-    tab('about', '/about', 'About us', GLYPHS.info) +
+    tab('home', HOME, TAB_LABEL.HOME, GLYPHS.home) +
+    tab('about', ABOUT, TAB_LABEL.ABOUT_US, GLYPHS.info) +
     '</nav>'
   );
 }
@@ -62,7 +69,7 @@ function picture(
 }
 
 export function pictureAddress(src: string): string {
-  return `/picture?src=${encodeURIComponent(src)}`;
+  return formatAddress({ screen: 'ImageFullScreenView', src });
 }
 
 function card(entry: Card, index: number, pictures: BuildPictures): string {
@@ -156,7 +163,7 @@ function aboutBody(profile: ProfileRecord, pictures: BuildPictures): string {
     `<div class="ss-about-head">${logo}<p class="ss-tagline">${escapeHtml(textOf(profile.tagline))}</p></div>` +
     `<p class="ss-about-text">${escapeHtml(textOf(profile.description))}</p>` +
     profileRows(profile) +
-    `</main><a class="ss-fab" href="/about/inquiry" aria-label="New inquiry">${GLYPHS.assignment()}</a></div>`
+    `</main><a class="ss-fab" href="${ABOUT_INQUIRY}" aria-label="New inquiry">${GLYPHS.assignment()}</a></div>`
   );
 }
 
@@ -195,7 +202,7 @@ export function renderScreen(screen: Screen, { path, page, pictures }: RenderCon
         ) +
         dots +
         `<h2 class="ss-name">${escapeHtml(screen.name)}</h2>${description}<div class="ss-end"></div></div></main>` +
-        '<a class="ss-button" href="/inquiry">Inquiry</a>' +
+        `<a class="ss-button" href="${INQUIRY}">Inquiry</a>` +
         tabs('home')
       );
     }
@@ -222,9 +229,9 @@ export function renderScreen(screen: Screen, { path, page, pictures }: RenderCon
 
 export function renderNotFound(): string {
   return (
-    header('Not found') +
+    header(NOT_FOUND_TITLE) +
     '<main class="ss-body"><p class="ss-empty">This page does not exist (any more).</p>' +
-    '<p class="ss-empty"><a class="ss-reload" href="/">Back to Our Products</a></p></main>' +
+    `<p class="ss-empty"><a class="ss-reload" href="${HOME}">Back to ${SCREEN_TITLE.CATEGORY_LIST}</a></p></main>` +
     tabs('home')
   );
 }

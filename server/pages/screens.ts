@@ -1,5 +1,7 @@
+import { formatAddress } from '../../src/contract/addresses';
+import { PICTURE_TITLE, SCREEN_TITLE } from '../../src/contract/titles';
 import { type CatalogueAsker, recordOf, recordsOf } from './catalogueReplies';
-import { isWebAddress, segment, textOf } from './html';
+import { isWebAddress, textOf } from './html';
 
 /** One picture card: the same members the app's card draws. */
 export type Card = {
@@ -31,10 +33,6 @@ export type Screen =
   | { kind: 'about'; profile: ProfileRecord }
   | { kind: 'picture'; title: string; src: string }
   | { kind: 'inquiry'; title: string; header: boolean };
-
-export const HOME_TITLE = 'Our Products';
-export const INQUIRY_TITLE = 'New Inqiury';
-export const PICTURE_TITLE = 'View Image';
 
 const zoomOn = (value: unknown) => value === 1 || value === '1';
 const pictureOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -75,12 +73,16 @@ export async function catalogueScreen(
   const top = recordsOf(await replies.ask('getsize', { comptype: '1' }));
   if (ids.cat === undefined) {
     return {
-      path: '/',
+      path: formatAddress({ screen: 'HomeScreen' }),
       screen: {
         kind: 'cards',
-        title: HOME_TITLE,
+        title: SCREEN_TITLE.CATEGORY_LIST,
         cards: top.map((entry) =>
-          catalogueCard(entry, entry.catDesc, `/c/${segment(entry.catID)}`),
+          catalogueCard(
+            entry,
+            entry.catDesc,
+            formatAddress({ screen: 'SubCategoryScreen', catID: textOf(entry.catID) }),
+          ),
         ),
         about: '',
       },
@@ -88,19 +90,24 @@ export async function catalogueScreen(
   }
   const entry = findById(top, 'catID', ids.cat);
   if (entry === undefined) return undefined;
-  const entryPath = `/c/${segment(entry.catID)}`;
+  const catID = textOf(entry.catID);
   const children = recordsOf(
     await replies.ask('getcategory', { comptype: '1', sizeid: entry.catID }),
   );
+  const entryPath = formatAddress({ screen: 'SubCategoryScreen', catID });
   if (ids.sub === undefined) {
     return {
       path: entryPath,
       screen: {
         kind: 'cards',
         title: textOf(entry.catName),
-        back: '/',
+        back: formatAddress({ screen: 'HomeScreen' }),
         cards: children.map((child) =>
-          catalogueCard(child, child.catShortDesc, `${entryPath}/${segment(child.catID)}`),
+          catalogueCard(
+            child,
+            child.catShortDesc,
+            formatAddress({ screen: 'ProductListScreen', catID, subID: textOf(child.catID) }),
+          ),
         ),
         about: textOf(entry.catDesc),
       },
@@ -108,7 +115,10 @@ export async function catalogueScreen(
   }
   const child = findById(children, 'catID', ids.sub);
   if (child === undefined) return undefined;
-  const listPath = `${entryPath}/${segment(child.catID)}`;
+  const subID = textOf(child.catID);
+  const listPath = formatAddress({ screen: 'ProductListScreen', catID, subID });
+  const productPath = (product: Record<string, unknown>) =>
+    formatAddress({ screen: 'ProductDetailScreen', catID, subID, prID: textOf(product.prID) });
   // The app's list request with no customer stored: `catid` alone.
   const products = recordsOf(await replies.ask('getproducts', { catid: child.catID }));
   if (ids.product === undefined) {
@@ -123,7 +133,7 @@ export async function catalogueScreen(
           description: textOf(product.prDesc),
           picture: pictureOf(product.prImage),
           band: '',
-          href: `${listPath}/p/${segment(product.prID)}`,
+          href: productPath(product),
           zoom: zoomOn(product.zoombtn) ? pictureOf(product.prImage) : undefined,
         })),
         about: textOf(child.catShortDesc) || textOf(child.catDesc),
@@ -141,7 +151,7 @@ export async function catalogueScreen(
   // The name is the list's, as the app shows the record it was handed.
   const name = textOf(product.prName);
   return {
-    path: `${listPath}/p/${segment(product.prID)}`,
+    path: productPath(product),
     screen: {
       kind: 'detail',
       title: name,

@@ -67,3 +67,64 @@ test('while another process holds the write lock, the catalogue keeps answering 
   expect(latencies.length).toBeGreaterThan(200);
   expect(percentile(latencies, 99)).toBeLessThan(Math.max(50, 2 * unlocked));
 }, 30_000);
+
+test('50 inquiries waiting on a lock held 5 s by another process: cached reads answer within 50 ms meanwhile, each inquiry is stored once after it', async () => {
+  const busy = await startServer({ inquiryRateLimit: 0, maxConnectionsPerClient: 200 });
+  try {
+    const store = await busy.openStore();
+    const before = await store.inquiries.count();
+    for (const [endpoint, body] of [
+      ['getsize', { comptype: '1' }],
+      ['getproducts', { catid: 11 }],
+    ] as const) {
+      expect((await busy.post(endpoint, body)).status).toBe(200);
+    }
+    // The same reads before the lock, so the bound follows what a machine busy with other tests
+    // gives (a few ms when it is idle).
+    const readOnce = async (i: number) => {
+      const started = performance.now();
+      const reply = await busy.post(i % 2 ? 'getsize' : 'getproducts', {
+        comptype: '1',
+        catid: 11,
+      });
+      const took = performance.now() - started;
+      expect(reply.status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return took;
+    };
+    const calm: number[] = [];
+    while (calm.length < 100) calm.push(await readOnce(calm.length));
+
+    const { released } = await busy.data.holdWriteLock(5_000);
+    const lockedAt = Date.now();
+    const inquiries = Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        busy.post('inquiry', {
+          name: 'Ada',
+          email: 'ada@example.com',
+          business_name: 'Ada Ltd',
+          mobile: '+44 20 7946 0000',
+          message: `Waiting on the lock, number ${i}`,
+        }),
+      ),
+    );
+    // Reads while the lock is held, the inquiries all sent and waiting.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const latencies: number[] = [];
+    while (Date.now() - lockedAt < 4_500) latencies.push(await readOnce(latencies.length));
+    const answers = await inquiries;
+    await released;
+    expect(latencies.length).toBeGreaterThan(100);
+    expect(Math.max(...latencies)).toBeLessThan(50 + percentile(calm, 99));
+    expect(answers.map((answer) => answer.json)).toEqual(
+      Array(50).fill({ error: 0, msg: INQUIRY_THANKS }),
+    );
+    const stored = await busy.data.rows(
+      "SELECT message FROM inquiries WHERE message LIKE 'Waiting on the lock%'",
+    );
+    expect(new Set(stored.map((row) => row.message)).size).toBe(50);
+    expect(await store.inquiries.count()).toBe(before + 50);
+  } finally {
+    await busy.close();
+  }
+}, 30_000);

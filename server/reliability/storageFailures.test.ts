@@ -8,7 +8,7 @@ import { rawExchange } from './rawHttp';
 import { buildServer } from '../app';
 import { OWNER, startConsole, ConsoleClient, type ConsoleServer } from '../console/testing';
 import { hashPassword } from '../console/passwords';
-import type { PostgresStore } from '../db/postgres/store';
+import type { PostgresStore } from '../db/postgresStore';
 import { SqliteStore } from '../db/sqliteStore';
 import { INQUIRY_THANKS } from '../routes/inquiry';
 import { exampleCatalogue, startServer, tempDir, type TestServer } from '../test/helpers';

@@ -1,20 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import {
+  CATALOGUE_PATH,
+  formatAddress,
+  parseAddress,
+  PICTURE_PATH,
+} from '../../src/contract/addresses';
+import { NOT_FOUND_TITLE, SCREEN_TITLE } from '../../src/contract/titles';
 import { CachedReply, type CatalogueReader } from '../db/reader';
 import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
 import { renderDocument, scriptPreloadHeader, type PageMeta } from '../pages/document';
-import { segment, textOf } from '../pages/html';
+import { textOf } from '../pages/html';
 import { markCatalogueRevision } from '../lib/headers';
 import { PageCache } from '../pages/pageCache';
 import { renderNotFound, renderScreen } from '../pages/render';
-import {
-  aboutScreen,
-  catalogueScreen,
-  HOME_TITLE,
-  INQUIRY_TITLE,
-  pictureScreen,
-  type Screen,
-} from '../pages/screens';
+import { aboutScreen, catalogueScreen, pictureScreen, type Screen } from '../pages/screens';
 import { ShellFile, type Shell } from '../pages/shell';
 
 export interface PageRoutesOptions {
@@ -41,6 +41,11 @@ function sendCompressed(
 }
 
 const HTML = 'text/html; charset=utf-8';
+
+const HOME = formatAddress({ screen: 'HomeScreen' });
+const ABOUT = formatAddress({ screen: 'AboutUsScreen' });
+const INQUIRY = formatAddress({ screen: 'SignupScreen', tab: 'HomeRoot' });
+const ABOUT_INQUIRY = formatAddress({ screen: 'SignupScreen', tab: 'AboutUsRoot' });
 
 /** A page of the app: the HTML, with the header that starts fetching the app's scripts. */
 function sendPage(
@@ -102,7 +107,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
         const firstPicture = screen.cards.find((c) => c.picture !== '')?.picture;
         const listed = screen.cards.map((c) => c.title).filter(Boolean);
         const description =
-          screen.title === HOME_TITLE
+          screen.title === SCREEN_TITLE.CATEGORY_LIST
             ? profileText || `${screen.title}: ${listed.join(', ')}`
             : screen.about || `${screen.title}: ${listed.join(', ')}`;
         return { title: screen.title, description, canonical, image: firstPicture };
@@ -117,8 +122,8 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
         };
       case 'about':
         return {
-          title: 'About us',
-          description: profileText || 'About us',
+          title: SCREEN_TITLE.ABOUT_US,
+          description: profileText || SCREEN_TITLE.ABOUT_US,
           canonical,
           image: textOf(screen.profile.logo) || undefined,
           type: 'profile',
@@ -171,69 +176,80 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
     const shell = shells.get();
     const cached = cache.get('404', [shell], () =>
       renderDocument(shell, {
-        meta: { title: 'Not found', description: 'This page does not exist.' },
+        meta: { title: NOT_FOUND_TITLE, description: 'This page does not exist.' },
         screen: renderNotFound(),
         initialReplies: [],
       }),
     );
     return sendPage(request, reply.code(404), shell, cached);
   }
-  /** `/c/<cat>`, `/c/<cat>/<sub>`, `/c/<cat>/<sub>/p/<product>`, each with or without a final slash. */
-  function catalogueIds(rest: string): { cat: string; sub?: string; product?: string } | undefined {
-    const parts = rest.replace(/\/$/, '').split('/');
-    if (parts.some((part) => part === '')) return undefined;
-    let decoded: string[];
-    try {
-      decoded = parts.map((part) => decodeURIComponent(part));
-    } catch {
-      return undefined;
+  /** The ids of a catalogue screen's address; undefined for any other address. */
+  function catalogueIds(url: string): { cat: string; sub?: string; product?: string } | undefined {
+    const address = parseAddress(url);
+    switch (address?.screen) {
+      case 'SubCategoryScreen':
+        return { cat: address.catID };
+      case 'ProductListScreen':
+        return { cat: address.catID, sub: address.subID };
+      case 'ProductDetailScreen':
+        return { cat: address.catID, sub: address.subID, product: address.prID };
+      default:
+        return undefined;
     }
-    const [cat, sub, p, product] = decoded;
-    if (parts.length === 1) return { cat };
-    if (parts.length === 2) return { cat, sub };
-    if (parts.length === 4 && p === 'p') return { cat, sub, product };
-    return undefined;
   }
 
   async function routes(app: FastifyInstance): Promise<void> {
-    app.get('/', (request, reply) => sendScreen(request, reply, (r) => catalogueScreen(r, {})));
-    app.get('/c/*', (request, reply) => {
+    app.get(HOME, (request, reply) => sendScreen(request, reply, (r) => catalogueScreen(r, {})));
+    app.get(`${CATALOGUE_PATH}/*`, (request, reply) => {
       // From the raw address: the router's decoded parameter would turn an encoded "/" into a split.
-      const ids = catalogueIds(request.url.split('?')[0].slice('/c/'.length));
+      const address = parseAddress(request.url);
+      if (address?.screen === 'SignupScreen' && address.product !== undefined) {
+        // The form opened from a product: the product and the screens below it open beneath.
+        const { catID, subID, prID } = address.product;
+        return sendScreen(request, reply, async (r) => {
+          const product = await catalogueScreen(r, { cat: catID, sub: subID, product: prID });
+          if (product === undefined) return undefined;
+          return {
+            screen: { kind: 'inquiry', title: SCREEN_TITLE.INQUIRY, header: true },
+            path: formatAddress(address),
+          };
+        });
+      }
+      const ids = catalogueIds(request.url);
       if (ids === undefined) return sendNotFoundPage(request, reply);
       return sendScreen(request, reply, (r) => catalogueScreen(r, ids));
     });
-    app.get('/about', (request, reply) =>
-      sendScreen(request, reply, async (r) => ({ screen: await aboutScreen(r), path: '/about' })),
+    app.get(ABOUT, (request, reply) =>
+      sendScreen(request, reply, async (r) => ({ screen: await aboutScreen(r), path: ABOUT })),
     );
     // The form and the full-screen picture lie above the first screen of their tab, which the
     // app opens beneath them: the page carries that screen's reply too.
-    app.get('/inquiry', (request, reply) =>
+    app.get(INQUIRY, (request, reply) =>
       sendScreen(request, reply, async (r) => {
         await r.ask('getsize', { comptype: '1' });
         return {
-          screen: { kind: 'inquiry', title: INQUIRY_TITLE, header: true },
-          path: '/inquiry',
+          screen: { kind: 'inquiry', title: SCREEN_TITLE.INQUIRY, header: true },
+          path: INQUIRY,
         };
       }),
     );
-    app.get('/about/inquiry', (request, reply) =>
+    app.get(ABOUT_INQUIRY, (request, reply) =>
       sendScreen(request, reply, async (r) => {
         await r.ask('getprofile', '');
         return {
-          screen: { kind: 'inquiry', title: INQUIRY_TITLE, header: false },
-          path: '/about/inquiry',
+          screen: { kind: 'inquiry', title: SCREEN_TITLE.INQUIRY, header: false },
+          path: ABOUT_INQUIRY,
         };
       }),
     );
-    app.get('/picture', async (request, reply) => {
+    app.get(PICTURE_PATH, async (request, reply) => {
       const screen = pictureScreen((request.query as { src?: unknown }).src);
       const shell = shells.get();
       const beneath = replies();
       await beneath.ask('getsize', { comptype: '1' });
       const html = renderDocument(shell, {
-        meta: metaFor(screen, '/picture', {}),
-        screen: renderScreen(screen, { path: '/picture', page: 1, pictures: shell.pictures }),
+        meta: metaFor(screen, PICTURE_PATH, {}),
+        screen: renderScreen(screen, { path: PICTURE_PATH, page: 1, pictures: shell.pictures }),
         initialReplies: beneath.initial,
       });
       return sendPage(request, reply, shell, new CachedReply(Buffer.from(html, 'utf8')));
@@ -264,22 +280,29 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
 
 /** Every address of the catalogue, top to bottom, and About us. */
 async function catalogueAddresses(replies: PageReplies): Promise<string[]> {
-  const paths = ['/'];
+  const paths = [HOME];
   for (const entry of recordsOf(await replies.ask('getsize', { comptype: '1' }))) {
-    const entryPath = `/c/${segment(entry.catID)}`;
-    paths.push(entryPath);
+    const catID = textOf(entry.catID);
+    paths.push(formatAddress({ screen: 'SubCategoryScreen', catID }));
     const children = recordsOf(
       await replies.ask('getcategory', { comptype: '1', sizeid: entry.catID }),
     );
     for (const child of children) {
-      const listPath = `${entryPath}/${segment(child.catID)}`;
-      paths.push(listPath);
+      const subID = textOf(child.catID);
+      paths.push(formatAddress({ screen: 'ProductListScreen', catID, subID }));
       for (const product of recordsOf(await replies.ask('getproducts', { catid: child.catID }))) {
-        paths.push(`${listPath}/p/${segment(product.prID)}`);
+        paths.push(
+          formatAddress({
+            screen: 'ProductDetailScreen',
+            catID,
+            subID,
+            prID: textOf(product.prID),
+          }),
+        );
       }
     }
   }
-  paths.push('/about');
+  paths.push(ABOUT);
   return paths;
 }
 

@@ -2,49 +2,25 @@
 // typed `unknown`: a screen checks a member's form before it draws or sends it. Members the
 // screens do not read travel along untouched.
 
-export type CategoryRecord = {
-  catID?: unknown;
-  catName?: unknown;
-  catImage?: unknown;
-  catDesc?: unknown;
-  catShortDesc?: unknown;
-  viewmorebtn?: unknown;
-  zoombtn?: unknown;
+import type {
+  CategoryField,
+  ProductDetailField,
+  ProductField,
+  ProfileField,
+} from '@/contract/catalogueFields';
+
+/** Members a screen reads, each possibly missing or of another form; the rest travel along. */
+type ServerRecord<Field extends string> = { [member in Field]?: unknown } & {
   [member: string]: unknown;
 };
 
-export type ProductRecord = {
-  prID?: unknown;
-  prName?: unknown;
-  prImage?: unknown;
-  prDesc?: unknown;
-  zoombtn?: unknown;
-  [member: string]: unknown;
-};
+export type CategoryRecord = ServerRecord<CategoryField>;
 
-export type ProductDetailRecord = {
-  prImages?: unknown;
-  prImage?: unknown;
-  prDesc?: unknown;
-  [member: string]: unknown;
-};
+export type ProductRecord = ServerRecord<ProductField>;
 
-export type CompanyProfile = {
-  logo?: unknown;
-  tagline?: unknown;
-  description?: unknown;
-  website?: unknown;
-  email?: unknown;
-  facebook?: unknown;
-  direction?: unknown;
-  contact1name?: unknown;
-  contact1?: unknown;
-  contact2name?: unknown;
-  contact2?: unknown;
-  contact3name?: unknown;
-  contact3?: unknown;
-  [member: string]: unknown;
-};
+export type ProductDetailRecord = ServerRecord<ProductDetailField>;
+
+export type CompanyProfile = ServerRecord<ProfileField>;
 
 /** A picture source as the full-screen view takes it. */
 export type PictureSource = { uri?: unknown };

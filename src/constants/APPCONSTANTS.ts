@@ -1,4 +1,5 @@
 import { getBaseUrl } from '@/config/serverAccess';
+import { SCREEN_TITLE } from '@/contract/titles';
 
 import { ALERT_MESSAGES } from './alertMessages';
 
@@ -20,19 +21,6 @@ const API = Object.freeze({
   ADD_TOKEN: 'addtoken',
   DELETE_TOKEN: 'deletetoken',
   APP_VERSION: 'appVersion',
-} as const);
-
-const SCREEN_TITLE = Object.freeze({
-  LOGIN: 'LOGIN',
-  INQUIRY: 'New Inqiury',
-  CATEGORY_LIST: 'Our Products',
-  PRODUCT_LIST: 'Product List',
-  PRODUCT_DETAIL: 'Product Details',
-  CART_LIST: 'Cart List',
-  ORDERLIST: 'Order List',
-  ORDERDETAIL: 'Order Detail',
-  ABOUT_US: 'About us',
-  PROFILE: 'Profile',
 } as const);
 
 const TEXTFIELD_LABEL = Object.freeze({

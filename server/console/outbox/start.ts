@@ -1,17 +1,36 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Store } from '../../db/store';
+import type { Channel, Store } from '../../db/store';
 import type { Settings } from '../../settings';
-import { emailTransport, Notifier, webhookTransport, type Transport } from './notifier';
+import {
+  emailTransport,
+  Notifier,
+  webhookTransport,
+  type NotifierOptions,
+  type Transport,
+} from './notifier';
+
+/** The channels the settings switch on. */
+export function configuredChannels(settings: Settings): Channel[] {
+  return [
+    ...(settings.smtpUrl !== undefined && settings.inquiryNotifyTo !== undefined
+      ? (['email'] as const)
+      : []),
+    ...(settings.inquiryWebhookUrl !== undefined && settings.inquiryWebhookSecret !== undefined
+      ? (['webhook'] as const)
+      : []),
+  ];
+}
 
 /**
- * The notifier for the configured channels, or undefined when none is. Each channel's cursor is
- * set before the server takes its first inquiry, so none slips in before the outbox starts.
+ * The notifier for the configured channels, or undefined when none is. Each channel is switched
+ * on before the server takes its first inquiry, so every inquiry it stores gets its messages.
  */
 export async function startNotifier(
   store: Store,
   settings: Settings,
   log: FastifyBaseLogger,
+  onOutcome?: NotifierOptions['onOutcome'],
 ): Promise<Notifier | undefined> {
   const transports: Transport[] = [];
   if (settings.smtpUrl !== undefined && settings.inquiryNotifyTo !== undefined) {
@@ -21,17 +40,21 @@ export async function startNotifier(
         to: settings.inquiryNotifyTo,
         from: settings.inquiryNotifyFrom,
         publicUrl: settings.publicUrl,
+        timeLimitMs: settings.smtpTimeoutMs,
       }),
     );
   }
   if (settings.inquiryWebhookUrl !== undefined && settings.inquiryWebhookSecret !== undefined) {
     transports.push(
-      webhookTransport({ url: settings.inquiryWebhookUrl, secret: settings.inquiryWebhookSecret }),
+      webhookTransport({
+        url: settings.inquiryWebhookUrl,
+        secret: settings.inquiryWebhookSecret,
+        timeLimitMs: settings.inquiryWebhookTimeoutMs,
+      }),
     );
   }
   if (transports.length === 0) return undefined;
-  for (const transport of transports)
-    await store.console.outbox.enqueue(transport.channel, settings.clock());
+  for (const transport of transports) await store.console.outbox.switchOn(transport.channel);
   const notifier = new Notifier({
     outbox: store.console.outbox,
     transports,
@@ -40,6 +63,7 @@ export async function startNotifier(
     maxRetryMs: settings.outboxMaxRetryMs,
     pollMs: settings.outboxPollMs,
     log,
+    onOutcome,
   });
   notifier.start();
   return notifier;

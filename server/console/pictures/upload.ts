@@ -50,15 +50,35 @@ export function megabytes(bytes: number): string {
  */
 export type PreparedPicture = Record<DisplaySize, { data: Buffer; kind: PictureKind }>;
 
+/** An upload already on disk (written there as it arrived), so it is never whole in memory. */
+export interface UploadedFile {
+  path: string;
+  size: number;
+}
+
+/** The first bytes of a file, enough for `sniffPicture`. */
+function headOf(file: UploadedFile): Buffer {
+  const head = Buffer.alloc(16);
+  const fd = fs.openSync(file.path, 'r');
+  try {
+    return head.subarray(0, fs.readSync(fd, head, 0, head.length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export async function preparePicture(
-  bytes: Buffer,
+  upload: Buffer | UploadedFile,
   limits: UploadLimits,
 ): Promise<PreparedPicture> {
-  if (bytes.length === 0) throw new PictureRefused('The file is empty.');
-  if (bytes.length > limits.bytes) {
+  const size = Buffer.isBuffer(upload) ? upload.length : upload.size;
+  // sharp reads a file by its path itself, in pieces.
+  const bytes = Buffer.isBuffer(upload) ? upload : upload.path;
+  if (size === 0) throw new PictureRefused('The file is empty.');
+  if (size > limits.bytes) {
     throw new PictureRefused(`The file is larger than ${megabytes(limits.bytes)}.`);
   }
-  const kind = sniffPicture(bytes);
+  const kind = sniffPicture(Buffer.isBuffer(upload) ? upload : headOf(upload));
   if (kind === undefined) {
     throw new PictureRefused('The file is not a JPEG, PNG or WebP picture.');
   }

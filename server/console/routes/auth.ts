@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
 import { verifyPassword } from '../passwords';
-import type { Account } from '../store/accounts';
+import type { Account } from '../../db/store';
 import { randomToken, sameSecret } from '../sessions';
+import { clientGroup } from '../../limits/clientGroup';
 import { FailureThrottle } from '../throttle';
 import { signInPage } from '../views/signIn';
 
@@ -13,13 +14,30 @@ import { signInPage } from '../views/signIn';
 const SIGN_IN_COOKIE = 'console_sign_in';
 const WINDOW_MS = 15 * 60_000;
 
+/** Room for the form's four fields (a long passphrase and a long `next` address included). */
+export const SIGN_IN_BODY_LIMIT = 8 * 1024;
+
 export const SIGN_IN_FAILED = 'The e-mail address or the password is wrong.';
 
-/** Only console addresses of this server are followed after sign-in. */
-function safeNext(next: string): string {
-  return /^\/admin\/[^/\\]?/.test(next) && !next.startsWith('//') && !/[\\\s]/.test(next)
-    ? next
-    : '/admin/';
+/** A stand-in origin for reading `next` as an address on this server. */
+const ORIGIN = 'http://console.invalid';
+
+/**
+ * Only console addresses of this server are followed after sign-in, and only as the URL parser
+ * writes them: percent-encoded, so any character can go into a Location header (a raw € there
+ * made the redirect fail after the session was made).
+ */
+export function safeNext(next: string): string {
+  if (!/^\/admin\/(?![/\\])/.test(next) || /[\\\s]/.test(next)) return '/admin/';
+  let url: URL;
+  try {
+    url = new URL(next, ORIGIN);
+  } catch {
+    return '/admin/';
+  }
+  // Dot segments are resolved first: /admin/../api is not a console address.
+  if (url.origin !== ORIGIN || !url.pathname.startsWith('/admin/')) return '/admin/';
+  return url.pathname + url.search;
 }
 
 function sessionCookieOptions(request: FastifyRequest, maxAgeSeconds?: number) {
@@ -69,52 +87,64 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
     return showSignIn(request, reply, next);
   });
 
-  app.post('/sign-in', { config: { consolePublic: true } }, async (request, reply) => {
-    const body = request.body;
-    const email = formText(body, 'email').trim();
-    const password = formText(body, 'password');
-    const next = safeNext(formText(body, 'next'));
-    if (!sameSecret(formText(body, '_csrf'), request.cookies[SIGN_IN_COOKIE] ?? '\0')) {
-      reply.code(403);
-      return showSignIn(
-        request,
-        reply,
-        next,
-        email,
-        'The sign-in form had expired. Please sign in again.',
+  app.post(
+    '/sign-in',
+    { config: { consolePublic: true }, bodyLimit: SIGN_IN_BODY_LIMIT },
+    async (request, reply) => {
+      const body = request.body;
+      const email = formText(body, 'email').trim();
+      const password = formText(body, 'password');
+      const next = safeNext(formText(body, 'next'));
+      if (!sameSecret(formText(body, '_csrf'), request.cookies[SIGN_IN_COOKIE] ?? '\0')) {
+        reply.code(403);
+        return showSignIn(
+          request,
+          reply,
+          next,
+          email,
+          'The sign-in form had expired. Please sign in again.',
+        );
+      }
+      const account = email === '' ? undefined : await ctx.accounts.find(email);
+      const accountKey = throttleKey(email, account);
+      // A client is counted with its neighbours: an IPv6 host may use any address of its /64.
+      const addressKey = clientGroup(request.ip);
+      const wait = Math.max(
+        accountThrottle.waitFor(accountKey),
+        addressThrottle.waitFor(addressKey),
       );
-    }
-    const account = email === '' ? undefined : await ctx.accounts.find(email);
-    const accountKey = throttleKey(email, account);
-    const wait = Math.max(accountThrottle.waitFor(accountKey), addressThrottle.waitFor(request.ip));
-    if (wait > 0) {
-      reply.code(429);
-      const minutes = Math.max(1, Math.ceil(wait / 60_000));
-      return showSignIn(
-        request,
-        reply,
-        next,
-        email,
-        `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
-    }
-    if (!(await verifyPassword(account?.passwordHash, password)) || account === undefined) {
+      if (wait > 0) {
+        reply.code(429);
+        const minutes = Math.max(1, Math.ceil(wait / 60_000));
+        return showSignIn(
+          request,
+          reply,
+          next,
+          email,
+          `Too many failed sign-ins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+      // Counted as failed before the (slow) password check, in the same step as the look above,
+      // so that parallel guesses cannot all pass the look before the first one is counted.
       accountThrottle.recordFailure(accountKey);
-      addressThrottle.recordFailure(request.ip);
-      reply.code(401);
-      return showSignIn(request, reply, next, email, SIGN_IN_FAILED);
-    }
-    accountThrottle.clear(accountKey);
-    const token = await ctx.sessions.start(account.id);
-    reply.clearCookie(SIGN_IN_COOKIE, { path: '/admin/sign-in' });
-    reply.setCookie(
-      SESSION_COOKIE,
-      token,
-      sessionCookieOptions(request, ctx.settings.consoleSessionHours * 3600),
-    );
-    request.log.info({ account: account.id }, 'console sign-in');
-    return reply.redirect(next, 303);
-  });
+      addressThrottle.recordFailure(addressKey);
+      if (!(await verifyPassword(account?.passwordHash, password)) || account === undefined) {
+        reply.code(401);
+        return showSignIn(request, reply, next, email, SIGN_IN_FAILED);
+      }
+      accountThrottle.clear(accountKey);
+      addressThrottle.forgive(addressKey);
+      const token = await ctx.sessions.start(account.id);
+      reply.clearCookie(SIGN_IN_COOKIE, { path: '/admin/sign-in' });
+      reply.setCookie(
+        SESSION_COOKIE,
+        token,
+        sessionCookieOptions(request, ctx.settings.consoleSessionHours * 3600),
+      );
+      request.log.info({ account: account.id }, 'console sign-in');
+      return reply.redirect(next, 303);
+    },
+  );
 
   app.post('/sign-out', async (request, reply) => {
     await ctx.sessions.end(request.cookies[SESSION_COOKIE]);

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { csvRow } from '../../lib/csv';
 import { idOf } from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
-import type { InboxFilter } from '../store/inbox';
+import type { InboxFilter } from '../../db/store';
 import { FILTER_LABELS, inboxPage, inquiryPage, type ListQuery } from '../views/inquiries';
 
 const PAGE_SIZE = 50;

@@ -38,7 +38,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     if (formText(request.body, 'logoRemove') === '1') profile.logo = '';
     let logo;
     try {
-      const [file] = await postedFiles(request.body, 'logo');
+      const [file] = postedFiles(request.body, 'logo');
       logo = file === undefined ? undefined : await preparePicture(file, limits);
     } catch (error) {
       if (!(error instanceof PictureRefused)) throw error;

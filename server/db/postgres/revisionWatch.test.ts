@@ -1,4 +1,4 @@
-import { PostgresStore } from './store';
+import { PostgresStore } from '../postgresStore';
 import type { RevisionWatchOptions } from './revisionWatch';
 import type { Store } from '../store';
 import { exampleCatalogue, tempDir } from '../../test/helpers';

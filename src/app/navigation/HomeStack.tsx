@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
+import { PICTURE_TITLE } from '@/contract/titles';
 import {
   HomeScreen,
   ImageFullScreenView,
@@ -46,7 +47,7 @@ export function HomeStack() {
       <Stack.Screen
         name="ImageFullScreenView"
         component={ImageFullScreenView}
-        options={{ title: 'View Image' }}
+        options={{ title: PICTURE_TITLE }}
       />
       <Stack.Screen
         name="SignupScreen"

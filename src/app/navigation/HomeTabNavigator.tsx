@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontAwesome, Ionicons } from '@/components/icons';
 import { AppColors } from '@/constants/AppColors';
+import { TAB_LABEL } from '@/contract/titles';
 import { AboutUsStack } from './AboutUsStack';
 import { HomeStack } from './HomeStack';
 import type { HomeTabParamList } from '@/screens/shared/routes';
@@ -49,11 +50,11 @@ export function HomeTabNavigator() {
         name="HomeRoot"
         component={HomeStack}
         options={{
-          tabBarAccessibilityLabel: 'Home',
+          tabBarAccessibilityLabel: TAB_LABEL.HOME,
           tabBarIcon: ({ color }) => (
             <TabItem
               glyph={<FontAwesome name="home" size={20} color={color} />}
-              label="Home"
+              label={TAB_LABEL.HOME}
               color={color}
             />
           ),
@@ -63,11 +64,11 @@ export function HomeTabNavigator() {
         name="AboutUsRoot"
         component={AboutUsStack}
         options={{
-          tabBarAccessibilityLabel: 'About us',
+          tabBarAccessibilityLabel: TAB_LABEL.ABOUT_US,
           tabBarIcon: ({ color }) => (
             <TabItem
               glyph={<Ionicons name="information-circle" size={22} color={color} />}
-              label="About us"
+              label={TAB_LABEL.ABOUT_US}
               color={color}
             />
           ),

@@ -2,7 +2,7 @@
 // the records its screens are opened with. Learnt from every reply with status 200.
 import { onReply, unclaimedPageReplies } from '@/api/pageReplies.web';
 import { isRecord } from '@/utils/records';
-import { idText } from './addresses';
+import { idText } from '@/contract/addresses';
 
 /** Which list a reply fills: the top level, the children of an entry, the products of one. */
 export type ListKey =

@@ -1,0 +1,349 @@
+import {
+  checkDeletable,
+  checkEntryPlace,
+  checkOrder,
+  checkProductPlace,
+  editorAudit,
+  ENTRY_FIELD_COLUMNS,
+  entryToSave,
+  newEntry,
+  newProduct,
+  PRODUCT_FIELD_COLUMNS,
+  productToSave,
+  reorder,
+} from './rules';
+import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
+import { recordAudit } from '../audit/audit.postgres';
+import {
+  CATEGORY_COLUMNS,
+  columnsOf,
+  PRODUCT_COLUMNS,
+  selectList,
+  valuesOf,
+  type ColumnMap,
+} from '../catalogue/columns';
+import type { PostgresAccess, Read } from '../postgres/access';
+import { on } from '../postgres/access';
+import { moveRevisionOn } from '../postgres/revision';
+import type {
+  CatalogueEditor,
+  DeletionScope,
+  EntryFields,
+  EntryRow,
+  ProductFields,
+  ProductRow,
+} from './editor';
+
+const KEPT_SELECT = (table: string) => `${table}.hidden AS "hidden", ${table}.version AS "version",
+    CASE WHEN ${table}.hidden = 1 AND ${table}.ever_shown = 0 THEN 1 ELSE 0 END AS "draft"`;
+
+const ENTRY_SELECT = `SELECT ${selectList(CATEGORY_COLUMNS, 'c')}, c.parent_id AS "parentId",
+    ${KEPT_SELECT('c')},
+    CASE WHEN c.parent_id IS NULL
+      THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
+      ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END::integer AS "childCount"
+  FROM categories c`;
+
+const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId",
+    ${KEPT_SELECT('products')} FROM products`;
+
+/** `$from, $from+1, …`: one numbered parameter for each of the map's columns. */
+const params = (map: ColumnMap<string>, from: number) =>
+  Object.keys(map)
+    .map((_, i) => `$${from + i}`)
+    .join(', ');
+const assignments = (map: ColumnMap<string>) =>
+  Object.values(map)
+    .map((column, i) => `${column.name} = $${i + 1}`)
+    .join(', ');
+
+const ENTRY_INSERT = `INSERT INTO categories (id, parent_id, position, ${columnsOf(ENTRY_FIELD_COLUMNS)})
+  VALUES ($1, $2, $3, ${params(ENTRY_FIELD_COLUMNS, 4)})`;
+const ENTRY_UPDATE = `UPDATE categories SET ${assignments(ENTRY_FIELD_COLUMNS)}
+  WHERE id = $${Object.keys(ENTRY_FIELD_COLUMNS).length + 1}`;
+const PRODUCT_INSERT = `INSERT INTO products (id, category_id, position, ${columnsOf(PRODUCT_FIELD_COLUMNS)})
+  VALUES ($1, $2, $3, ${params(PRODUCT_FIELD_COLUMNS, 4)})`;
+const PRODUCT_UPDATE = `UPDATE products SET ${assignments(PRODUCT_FIELD_COLUMNS)}
+  WHERE id = $${Object.keys(PRODUCT_FIELD_COLUMNS).length + 1}`;
+
+export function postgresEditor(db: PostgresAccess): CatalogueEditor {
+  const entryNow = async (read: Read, id: number) =>
+    (await read<EntryRow>(`${ENTRY_SELECT} WHERE c.id = $1`, [id]))[0];
+  const picturesOf = async (read: Read, id: number) =>
+    (
+      await read<{ picture: string }>(
+        'SELECT picture FROM product_pictures WHERE product_id = $1 ORDER BY position',
+        [id],
+      )
+    ).map((row) => row.picture);
+  const productNow = async (read: Read, id: number): Promise<ProductRow | undefined> => {
+    const [row] = await read<Omit<ProductRow, 'prImages'>>(`${PRODUCT_SELECT} WHERE id = $1`, [id]);
+    return row && { ...row, prImages: await picturesOf(read, id) };
+  };
+  const setPictures = async (read: Read, id: number, pictures: string[]) => {
+    await read('DELETE FROM product_pictures WHERE product_id = $1', [id]);
+    if (pictures.length > 0) {
+      await read(
+        `INSERT INTO product_pictures (product_id, position, picture)
+         SELECT $1, ordinality - 1, picture FROM unnest($2::text[]) WITH ORDINALITY AS t(picture)`,
+        [id, pictures],
+      );
+    }
+  };
+  const scopeOf = async (read: Read, id: number) =>
+    (
+      await read<DeletionScope>(
+        `SELECT (SELECT count(*) FROM categories WHERE parent_id = $1)::integer AS entries,
+           (SELECT count(*) FROM products WHERE category_id = $1
+              OR category_id IN (SELECT id FROM categories WHERE parent_id = $1))::integer AS products`,
+        [id],
+      )
+    )[0];
+  const profileNow = async (read: Read): Promise<Profile> => {
+    const [row] = await read<Profile>(
+      `SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`,
+    );
+    return Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile;
+  };
+  const policyNow = async (read: Read) =>
+    (
+      await read<VersionPolicy>(
+        'SELECT latest, minimum, new_feature FROM version_policy WHERE id = 1',
+      )
+    )[0];
+
+  /** One catalogue change: serialised with imports, and the revision moves on with it. */
+  const change = async <T>(work: (read: Read) => Promise<T>) => {
+    const { result, revision } = await db.transaction('BEGIN', async (client) => {
+      const read = on(client);
+      await read(
+        `SELECT pg_advisory_xact_lock(hashtext('catalogue replace ' || current_schema()))`,
+      );
+      const done = await work(read);
+      return { result: done, revision: await moveRevisionOn(read) };
+    });
+    db.catalogueChanged(revision);
+    return result;
+  };
+
+  /** Renumbers the siblings 0, 1, 2… with `id` moved by one place; false at either end. */
+  const move = async (
+    read: Read,
+    table: 'categories' | 'products',
+    ids: number[],
+    id: number,
+    by: -1 | 1,
+    who: string,
+    what: 'entry' | 'product',
+  ) => {
+    const moved = reorder(ids, id, by);
+    if (moved === undefined) return false;
+    await read(
+      `UPDATE ${table} t SET position = o.position - 1
+       FROM unnest($1::integer[]) WITH ORDINALITY AS o(id, position) WHERE t.id = o.id`,
+      [moved.order],
+    );
+    // The two that swapped places are saved again: a page that showed them is out of date.
+    await read(`UPDATE ${table} SET version = version + 1 WHERE id IN ($1, $2)`, [
+      moved.order[moved.from - 1],
+      moved.order[moved.to - 1],
+    ]);
+    await recordAudit(read, editorAudit.move(who, what, id, moved));
+    return true;
+  };
+
+  const nextId = async (read: Read, table: 'categories' | 'products') =>
+    Number(
+      // From the table's sequence, which never hands out an id twice, deleted rows included.
+      (
+        await read<{ id: string }>(`SELECT nextval(pg_get_serial_sequence('${table}', 'id')) AS id`)
+      )[0].id,
+    );
+
+  /**
+   * Counts the save, and keeps the draft mark: a record shown once is never a draft again,
+   * though it may be hidden again.
+   */
+  const saved = (
+    read: Read,
+    table: 'categories' | 'products',
+    id: number,
+    hidden: 0 | 1,
+    created: boolean,
+  ) =>
+    read(
+      `UPDATE ${table} SET version = version + $1::integer,
+         ever_shown = CASE WHEN $2::smallint = 0 THEN 1 WHEN $3::boolean THEN 0 ELSE ever_shown END
+       WHERE id = $4`,
+      [created ? 0 : 1, hidden, created, id],
+    );
+
+  return {
+    entries: (parentId) =>
+      parentId === null
+        ? db.query<EntryRow>(`${ENTRY_SELECT} WHERE c.parent_id IS NULL ORDER BY c.position, c.id`)
+        : db.query<EntryRow>(`${ENTRY_SELECT} WHERE c.parent_id = $1 ORDER BY c.position, c.id`, [
+            parentId,
+          ]),
+    entry: (id) => entryNow(db.query, id),
+    products: async (categoryId) => {
+      const rows = await db.query<Omit<ProductRow, 'prImages'>>(
+        `${PRODUCT_SELECT} WHERE category_id = $1 ORDER BY position, id`,
+        [categoryId],
+      );
+      return Promise.all(
+        rows.map(async (row) => ({ ...row, prImages: await picturesOf(db.query, row.prID) })),
+      );
+    },
+    product: (id) => productNow(db.query, id),
+    deletionScope: (id) => scopeOf(db.query, id),
+    createEntry: (who, parentId, form: EntryFields) =>
+      change(async (read) => {
+        const fields = newEntry(form);
+        checkEntryPlace(parentId, parentId === null ? undefined : await entryNow(read, parentId));
+        const [{ position }] = await read<{ position: number }>(
+          `SELECT coalesce(max(position) + 1, 0)::integer AS position FROM categories
+           WHERE parent_id IS NOT DISTINCT FROM $1`,
+          [parentId],
+        );
+        const id = await nextId(read, 'categories');
+        await read(ENTRY_INSERT, [
+          id,
+          parentId,
+          position,
+          ...valuesOf(ENTRY_FIELD_COLUMNS, fields),
+        ]);
+        await saved(read, 'categories', id, fields.hidden, true);
+        await recordAudit(read, editorAudit.createEntry(who, id, parentId, fields));
+        return id;
+      }),
+    updateEntry: (who, id, form, basis) =>
+      change(async (read) => {
+        const before = await entryNow(read, id);
+        if (before === undefined) return false;
+        const fields = entryToSave(before, form, basis);
+        await read(ENTRY_UPDATE, [...valuesOf(ENTRY_FIELD_COLUMNS, fields), id]);
+        await saved(read, 'categories', id, fields.hidden, false);
+        await recordAudit(read, editorAudit.editEntry(who, before, fields));
+        return true;
+      }),
+    deleteEntry: (who, id, readVersion) =>
+      change(async (read) => {
+        const before = await entryNow(read, id);
+        if (before === undefined) return false;
+        checkDeletable(before, readVersion);
+        const scope = await scopeOf(read, id);
+        await read('DELETE FROM categories WHERE id = $1', [id]);
+        await recordAudit(read, editorAudit.deleteEntry(who, before, scope));
+        return true;
+      }),
+    moveEntry: (who, id, by, seenOrder) =>
+      change(async (read) => {
+        const entry = await entryNow(read, id);
+        if (entry === undefined) return false;
+        const ids = (
+          await read<{ id: number }>(
+            'SELECT id FROM categories WHERE parent_id IS NOT DISTINCT FROM $1 ORDER BY position, id',
+            [entry.parentId],
+          )
+        ).map((row) => row.id);
+        checkOrder(ids, seenOrder);
+        return move(read, 'categories', ids, id, by, who, 'entry');
+      }),
+    createProduct: (who, categoryId, form: ProductFields) =>
+      change(async (read) => {
+        const fields = newProduct(form);
+        checkProductPlace(await entryNow(read, categoryId));
+        const [{ position }] = await read<{ position: number }>(
+          'SELECT coalesce(max(position) + 1, 0)::integer AS position FROM products WHERE category_id = $1',
+          [categoryId],
+        );
+        const id = await nextId(read, 'products');
+        await read(PRODUCT_INSERT, [
+          id,
+          categoryId,
+          position,
+          ...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields),
+        ]);
+        await setPictures(read, id, fields.prImages);
+        await saved(read, 'products', id, fields.hidden, true);
+        await recordAudit(read, editorAudit.createProduct(who, id, categoryId, fields));
+        return id;
+      }),
+    updateProduct: (who, id, form, basis) =>
+      change(async (read) => {
+        const before = await productNow(read, id);
+        if (before === undefined) return false;
+        const fields = productToSave(before, form, basis);
+        await read(PRODUCT_UPDATE, [
+          ...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields),
+          id,
+        ]);
+        await setPictures(read, id, fields.prImages);
+        await saved(read, 'products', id, fields.hidden, false);
+        await recordAudit(read, editorAudit.editProduct(who, before, fields));
+        return true;
+      }),
+    deleteProduct: (who, id, readVersion) =>
+      change(async (read) => {
+        const before = await productNow(read, id);
+        if (before === undefined) return false;
+        checkDeletable(before, readVersion);
+        await read('DELETE FROM products WHERE id = $1', [id]);
+        await recordAudit(read, editorAudit.deleteProduct(who, before));
+        return true;
+      }),
+    moveProduct: (who, id, by, seenOrder) =>
+      change(async (read) => {
+        const product = await productNow(read, id);
+        if (product === undefined) return false;
+        const ids = (
+          await read<{ id: number }>(
+            'SELECT id FROM products WHERE category_id = $1 ORDER BY position, id',
+            [product.categoryId],
+          )
+        ).map((row) => row.id);
+        checkOrder(ids, seenOrder);
+        return move(read, 'products', ids, id, by, who, 'product');
+      }),
+    moveProductTo: (who, id, categoryId) =>
+      change(async (read) => {
+        const product = await productNow(read, id);
+        if (product === undefined) return false;
+        if (product.categoryId === categoryId) return true;
+        checkProductPlace(await entryNow(read, categoryId));
+        await read(
+          `UPDATE products SET category_id = $1, version = version + 1,
+             position = (SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = $1)
+           WHERE id = $2`,
+          [categoryId, id],
+        );
+        await recordAudit(read, editorAudit.moveTo(who, id, product.categoryId, categoryId));
+        return true;
+      }),
+    profile: () => profileNow(db.query),
+    updateProfile: (who, profile) =>
+      change(async (read) => {
+        const before = await profileNow(read);
+        await read(
+          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
+           VALUES (1, ${PROFILE_MEMBERS.map((_, i) => `$${i + 1}`).join(', ')})
+           ON CONFLICT (id) DO UPDATE SET ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
+          PROFILE_MEMBERS.map((m) => profile[m]),
+        );
+        await recordAudit(read, editorAudit.editProfile(who, before, profile));
+      }),
+    versionPolicy: () => policyNow(db.query),
+    updateVersionPolicy: (who, policy) =>
+      change(async (read) => {
+        const before = await policyNow(read);
+        await read(
+          `INSERT INTO version_policy (id, latest, minimum, new_feature) VALUES (1, $1, $2, $3)
+           ON CONFLICT (id) DO UPDATE SET latest = excluded.latest, minimum = excluded.minimum,
+             new_feature = excluded.new_feature`,
+          [policy.latest, policy.minimum, policy.new_feature],
+        );
+        await recordAudit(read, editorAudit.editVersionPolicy(who, before, policy));
+      }),
+  };
+}

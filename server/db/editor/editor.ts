@@ -1,0 +1,107 @@
+import type { Profile, VersionPolicy } from '../../catalogue/format';
+import type { CategoryRecord, ProductRecord } from '../catalogue/catalogue';
+
+/** Whether customers see a record: 1 keeps it (and for an entry, all in it) from them. */
+export interface Visibility {
+  /** Left out of a change, it stays as it is; a new record is shown. */
+  hidden?: 0 | 1;
+}
+
+/** What the console keeps of a record beside its members. */
+interface Kept {
+  hidden: 0 | 1;
+  /** 1 while the record has been hidden since it was made: never shown to a customer. */
+  draft: 0 | 1;
+  /** Counts the record's saves (its members, pictures, place or visibility). */
+  version: number;
+}
+
+/** What the console edits of an entry: every member but its id. */
+export type EntryFields = Omit<CategoryRecord, 'catID'> & Visibility;
+
+export interface EntryRow extends Omit<EntryFields, 'hidden'>, Kept {
+  catID: number;
+  parentId: number | null;
+  /** Second-level entries inside a top-level one, products inside a second-level one. */
+  childCount: number;
+}
+
+/** What the console edits of a product: every member but its id, and its page's pictures in order. */
+export type ProductFields = Omit<ProductRecord, 'prID'> & { prImages: string[] } & Visibility;
+
+export interface ProductRow extends Omit<ProductFields, 'hidden'>, Kept {
+  prID: number;
+  categoryId: number;
+}
+
+/** What deleting an entry takes with it, for the confirmation. */
+export interface DeletionScope {
+  entries: number;
+  products: number;
+}
+
+/** A change refused because of where it would put something (the caller shows the text). */
+export class PlacementError extends Error {}
+
+/**
+ * A change refused because someone else saved the record (or reordered its list) after the
+ * person's page was drawn; `current` is the record as it is now, for showing what changed.
+ */
+export class StaleEditError<Row = EntryRow | ProductRow> extends Error {
+  constructor(readonly current: Row | undefined) {
+    super('Someone else changed this after you opened it.');
+  }
+}
+
+/** How a save relates to what is stored now. */
+export interface SaveBasis {
+  /** The record's version when the form was drawn; a newer stored one refuses the save. */
+  readVersion?: number;
+  /** Keep the stored picture (an entry's, a product's card) rather than the form's value. */
+  keepPicture?: boolean;
+  /**
+   * Uploaded pictures to add to the end of the product page's list as it is at the save, the
+   * first one's card becoming the card when there is none; the form's list is not used then.
+   */
+  addPictures?: { full: string; card: string }[];
+}
+
+/**
+ * The catalogue as the console edits it. Every write is one transaction with its audit record
+ * and a new catalogue revision, so the app's cached replies are dropped, in this process and in
+ * any other that reads the same database.
+ */
+export interface CatalogueEditor {
+  entries(parentId: number | null): Promise<EntryRow[]>;
+  entry(id: number): Promise<EntryRow | undefined>;
+  products(categoryId: number): Promise<ProductRow[]>;
+  product(id: number): Promise<ProductRow | undefined>;
+  deletionScope(entryId: number): Promise<DeletionScope>;
+  createEntry(who: string, parentId: number | null, fields: EntryFields): Promise<number>;
+  /** Throws `StaleEditError` when `basis.readVersion` is older and the save would overwrite. */
+  updateEntry(who: string, id: number, fields: EntryFields, basis?: SaveBasis): Promise<boolean>;
+  /** Throws `StaleEditError` when the entry was saved after `readVersion`. */
+  deleteEntry(who: string, id: number, readVersion?: number): Promise<boolean>;
+  /**
+   * Moves an entry one place up (-1) or down (1) among its siblings; throws `StaleEditError`
+   * when their order is no longer `seenOrder` (the ids as the person's page listed them).
+   */
+  moveEntry(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean>;
+  createProduct(who: string, categoryId: number, fields: ProductFields): Promise<number>;
+  updateProduct(
+    who: string,
+    id: number,
+    fields: ProductFields,
+    basis?: SaveBasis,
+  ): Promise<boolean>;
+  deleteProduct(who: string, id: number, readVersion?: number): Promise<boolean>;
+  moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean>;
+  /** Moves a product to the end of another second-level entry; false when there is no product. */
+  moveProductTo(who: string, id: number, categoryId: number): Promise<boolean>;
+  /** The About us profile; every member empty while none is stored. */
+  profile(): Promise<Profile>;
+  updateProfile(who: string, profile: Profile): Promise<void>;
+  /** The app version policy, or undefined while none is stored. */
+  versionPolicy(): Promise<VersionPolicy | undefined>;
+  updateVersionPolicy(who: string, policy: VersionPolicy): Promise<void>;
+}

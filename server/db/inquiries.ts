@@ -1,1 +1,0 @@
-export type { Inquiry, StoredInquiry } from './store';

@@ -1,0 +1,193 @@
+import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
+
+import { postgresAccounts } from './accounts/accounts.postgres';
+import { postgresSessions } from './accounts/sessions.postgres';
+import { postgresAuditLog } from './audit/audit.postgres';
+import { postgresCatalogue } from './catalogue/catalogue.postgres';
+import { postgresEditor } from './editor/editor.postgres';
+import { postgresInbox } from './inbox/inbox.postgres';
+import { postgresInquiries } from './inquiries/inquiries.postgres';
+import { PostgresLimitCounter } from './limits/limits.postgres';
+import { postgresOutbox } from './outbox/outbox.postgres';
+import { StoreAvailability } from './availability';
+import { postgresFailure } from './failures';
+import type { PostgresAccess } from './postgres/access';
+import { FreshRead } from './postgres/freshRead';
+import { migrate } from './postgres/migrations';
+import { readRevision } from './postgres/revision';
+import { RevisionWatch, type RevisionWatchOptions } from './postgres/revisionWatch';
+import type { CatalogueData, ConsoleData, InquiryData, PoolUse, Store } from './store';
+import type { LimitCounter } from '../limits/counter';
+import { StoreUnavailableError } from '../lib/storeUnavailable';
+
+/** A database that answered is reachable again; that it takes writes again only a write shows. */
+const ANSWERED = ['unreachable', 'io'] as const;
+const WROTE = ['unreachable', 'io', 'full', 'read-only'] as const;
+const isWrite = (text: string) => !/^\s*(SELECT|BEGIN[^;]*READ ONLY)/i.test(text);
+
+/** Connections each instance keeps; PostgreSQL's own default cap is 100 for all together. */
+const DEFAULT_POOL_SIZE = 10;
+
+function unavailable(error: unknown, location: string): unknown {
+  return postgresFailure(error, location) ?? error;
+}
+
+/** The address without its password, for log lines and messages. */
+export function safeLocation(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the database named by DATABASE_URL';
+  }
+}
+
+export interface PostgresStoreOptions {
+  poolSize?: number;
+  /** How the revision listener connects again after it was lost. */
+  revisionWatch?: RevisionWatchOptions;
+}
+
+/**
+ * The PostgreSQL store: one pool per process, shared by every request. Several server instances
+ * may use one database; catalogue replacements are serialised by an advisory lock and every
+ * instance sees them through the revision, which each cached reply is checked against. The
+ * revision comes from memory while the listener for its notifications is caught up, and from the
+ * database otherwise.
+ */
+export class PostgresStore implements Store {
+  readonly kind = 'postgres';
+  readonly catalogue: CatalogueData;
+  readonly inquiries: InquiryData;
+  readonly limitCounter: LimitCounter;
+  readonly console: ConsoleData;
+  readonly availability = new StoreAvailability();
+  /** Started by the first revision asked for, so a command that never serves replies never listens. */
+  readonly revisionWatch: RevisionWatch;
+  private readonly checkedRevision = new FreshRead(() => readRevision((text) => this.query(text)));
+
+  private constructor(
+    private readonly pool: Pool,
+    readonly location: string,
+    url: string,
+    watchOptions: RevisionWatchOptions | undefined,
+  ) {
+    this.revisionWatch = new RevisionWatch(
+      () =>
+        new Client({
+          connectionString: url,
+          connectionTimeoutMillis: 10_000,
+          // A connection that died without a word is found out, and the requests go back to checking.
+          keepAlive: true,
+          application_name: 'catalogue revision listener',
+        }),
+      watchOptions,
+    );
+    const access: PostgresAccess = {
+      query: (text, values) => this.query(text, values),
+      transaction: (begin, work) => this.transaction(begin, work),
+      catalogueChanged: (revision) => this.revisionWatch.committed(revision),
+    };
+    // From the notifications while they are heard; otherwise read for every request, so a
+    // replacement by any instance is in the very next reply (requests arriving together share
+    // one read).
+    this.catalogue = postgresCatalogue(access, () => {
+      const known = this.revisionWatch.current();
+      return known === undefined ? this.checkedRevision.get() : Promise.resolve(known);
+    });
+    this.inquiries = postgresInquiries(access);
+    this.console = {
+      accounts: postgresAccounts(access),
+      sessions: postgresSessions(access),
+      editor: postgresEditor(access),
+      audit: postgresAuditLog(access),
+      inbox: postgresInbox(access),
+      outbox: postgresOutbox(access),
+    };
+    this.limitCounter = new PostgresLimitCounter(this);
+  }
+
+  poolUse(): PoolUse {
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount, max: options.max ?? 10 };
+  }
+
+  static async open(
+    url: string,
+    { poolSize = DEFAULT_POOL_SIZE, revisionWatch }: PostgresStoreOptions = {},
+  ): Promise<PostgresStore> {
+    const location = safeLocation(url);
+    const pool = new Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: 10_000,
+    });
+    // An idle connection the server closed must not crash the process; the pool replaces it.
+    pool.on('error', () => {});
+    try {
+      const client = await pool.connect();
+      try {
+        await migrate(client);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      const reason = unavailable(error, location);
+      throw reason instanceof StoreUnavailableError
+        ? new Error(`${reason.message}. Check DATABASE_URL and that PostgreSQL is running.`)
+        : error;
+    }
+    return new PostgresStore(pool, location, url, revisionWatch);
+  }
+
+  /** One query on any pooled connection. */
+  async query<R extends QueryResultRow>(text: string, values?: unknown[]): Promise<R[]> {
+    let rows: R[];
+    try {
+      rows = (await this.pool.query<R>(text, values)).rows;
+    } catch (error) {
+      throw this.failed(error);
+    }
+    this.availability.succeeded(isWrite(text) ? WROTE : ANSWERED);
+    return rows;
+  }
+
+  /** The error as the caller should see it; one that means an outage marks the store down. */
+  private failed(error: unknown): unknown {
+    const reason = unavailable(error, this.location);
+    if (reason instanceof StoreUnavailableError) this.availability.lost(reason);
+    return reason;
+  }
+
+  /** `work` on one connection inside one transaction, committed when it resolves. */
+  async transaction<T>(begin: string, work: (client: PoolClient) => Promise<T>): Promise<T> {
+    let client: PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw this.failed(error);
+    }
+    try {
+      await client.query(begin);
+      const result = await work(client);
+      await client.query('COMMIT');
+      this.availability.succeeded(isWrite(begin) ? WROTE : ANSWERED);
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw this.failed(error);
+    } finally {
+      client.release();
+    }
+  }
+
+  /** A commit PostgreSQL acknowledged is durable; there is no file to lose under the server. */
+  async assertDurable(): Promise<void> {}
+
+  async close(): Promise<void> {
+    await this.revisionWatch.close();
+    await this.pool.end();
+  }
+}
