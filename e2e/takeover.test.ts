@@ -120,9 +120,6 @@ describe('the takeover', () => {
             header = await shownHeader(page);
           }
           opened.push(`${step}: ${header}`);
-          process.stderr.write(
-            `STEP ${run} ${step} ${Math.round(typical)} ${header} ${page.url()}\n`,
-          );
           expect([AIMED, 'Our Products']).toContain(header);
           // The address says what the screen shows.
           expect(new URL(page.url()).pathname).toBe(header === AIMED ? aimedPath : '/');

@@ -110,7 +110,6 @@ const NAVIGATOR = `(function () {
       }).then(function (text) {
         spent += transferred(new URL(path, location.href).href) || text.length;
         entry.page = read(text);
-        hand(entry.page.replies);
         return entry.page;
       });
       entry.promise.catch(function () { delete pages[path]; });
@@ -162,7 +161,7 @@ const NAVIGATOR = `(function () {
       '" aria-label="Back">' + BACK + '</a><h1>' + escape(card.getAttribute('data-card')) +
       '</h1></header><main class="ss-body"></main>' + (tabs ? tabs.outerHTML : '');
   }
-  // The replies a fetched page was drawn from go to the app too: a screen it opens asks for them.
+  // The replies of a screen swapped in go to the app, which opens at that screen.
   function hand(replies) {
     var data = document.getElementById('initial-replies');
     if (!data) {
@@ -184,6 +183,7 @@ const NAVIGATOR = `(function () {
     s.innerHTML = page.html;
     document.title = page.title;
     shown = path;
+    hand(page.replies);
     whenIdle(lookAhead);
   }
   function open(path, link) {
