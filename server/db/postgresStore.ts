@@ -9,6 +9,7 @@ import { postgresInbox } from './inbox/inbox.postgres';
 import { postgresInquiries } from './inquiries/inquiries.postgres';
 import { PostgresLimitCounter } from './limits/limits.postgres';
 import { postgresOutbox } from './outbox/outbox.postgres';
+import { postgresPictures } from './pictures/pictures.postgres';
 import { StoreAvailability } from './availability';
 import { postgresFailure } from './failures';
 import type { PostgresAccess } from './postgres/access';
@@ -16,7 +17,7 @@ import { FreshRead } from './postgres/freshRead';
 import { migrate } from './postgres/migrations';
 import { readRevision } from './postgres/revision';
 import { RevisionWatch, type RevisionWatchOptions } from './postgres/revisionWatch';
-import type { CatalogueData, ConsoleData, InquiryData, PoolUse, Store } from './store';
+import type { CatalogueData, ConsoleData, InquiryData, PictureData, PoolUse, Store } from './store';
 import type { LimitCounter } from '../limits/counter';
 import { StoreUnavailableError } from '../lib/storeUnavailable';
 
@@ -62,6 +63,7 @@ export class PostgresStore implements Store {
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
   readonly console: ConsoleData;
+  readonly pictures: PictureData;
   readonly availability = new StoreAvailability();
   /** Started by the first revision asked for, so a command that never serves replies never listens. */
   readonly revisionWatch: RevisionWatch;
@@ -97,6 +99,7 @@ export class PostgresStore implements Store {
       return known === undefined ? this.checkedRevision.get() : Promise.resolve(known);
     });
     this.inquiries = postgresInquiries(access);
+    this.pictures = postgresPictures(access);
     this.console = {
       accounts: postgresAccounts(access),
       sessions: postgresSessions(access),
@@ -169,6 +172,12 @@ export class PostgresStore implements Store {
     } catch (error) {
       throw this.failed(error);
     }
+    // The pool listens for a lost connection only while the client is idle: lost while this
+    // transaction holds it, the client's error event would otherwise end the process. The loss
+    // reaches the transaction through its next query.
+    const ignore = () => {};
+    client.on('error', ignore);
+    let broken = false;
     try {
       await client.query(begin);
       const result = await work(client);
@@ -177,9 +186,13 @@ export class PostgresStore implements Store {
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
-      throw this.failed(error);
+      const failure = this.failed(error);
+      broken = failure instanceof StoreUnavailableError;
+      throw failure;
     } finally {
-      client.release();
+      client.off('error', ignore);
+      // A connection that failed is closed rather than handed to the next request.
+      client.release(broken);
     }
   }
 
