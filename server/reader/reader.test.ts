@@ -1,5 +1,5 @@
 import { CatalogueReader } from './reader';
-import type { Store } from './store';
+import type { Store } from '../db/store';
 import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
 import { tempDir } from '../test/helpers';
 import { createTestStore, type TestStore } from '../test/stores';
