@@ -76,8 +76,9 @@ const LAYERS = {
 // for it and from itself, type imports included (`import/no-restricted-paths` resolves every
 // import). docs/ARCHITECTURE.md draws the same picture. Paths are below server/.
 const SERVER_LAYERS = {
-  // Helpers that know no store: reply envelope and refusals, settings, the inquiry limits, WebP copies.
-  lib: { paths: ['lib', 'limits', 'pictures', 'settings.ts'], may: [] },
+  // Helpers that know no store: reply envelope and refusals, settings, the inquiry limits, WebP
+  // copies, the listener's state.
+  lib: { paths: ['lib', 'limits', 'pictures', 'lifecycle', 'settings.ts'], may: [] },
   // The catalogue file: its format and checks, the demo catalogue and its drawn pictures.
   catalogue: { paths: ['catalogue'], may: ['lib'] },
   // Stored data, one folder per concern behind `db/store.ts`.
@@ -88,9 +89,9 @@ const SERVER_LAYERS = {
   pages: { paths: ['pages'], may: ['lib', 'catalogue', 'storage', 'services'] },
   // The business's console: its routes and views, and its own services (sessions, outbox).
   console: { paths: ['console'], may: ['lib', 'catalogue', 'storage', 'services'] },
-  // The API's endpoints, the web pages' routes, pictures and the web root.
+  // The API's endpoints, the web pages' routes, pictures, the web root, health and metrics.
   routes: {
-    paths: ['routes'],
+    paths: ['routes', 'observability'],
     may: ['lib', 'catalogue', 'storage', 'services', 'pages', 'console'],
   },
   // The server put together, its entry and the `catalogue` command.

@@ -67,7 +67,12 @@ beforeAll(async () => {
     });
     return page;
   };
-  admin = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Far from UTC, so a time shown in UTC is told apart from one in the reader's zone.
+  admin = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Asia/Kolkata',
+    locale: 'en-GB',
+  });
   customer = await browser.newContext({ viewport: { width: 390, height: 844 } });
   console_ = watch(await admin.newPage());
   app = watch(await customer.newPage());
@@ -211,6 +216,25 @@ describe('the console, from sign-in to what the customer sees', () => {
     await console_.getByRole('link', { name: 'Inquiries' }).click();
     await console_.getByRole('link', { name: 'Ada Byrne' }).click();
     await console_.getByText('Two teak benches, please.').waitFor();
+    // The time in the reader's zone, the e-mail a reply link and the phone a call and a chat.
+    const time = console_.locator('time[data-local]').first();
+    const iso = (await time.getAttribute('datetime')) ?? '';
+    expect(await time.textContent()).toBe(
+      new Date(iso).toLocaleString('en-GB', {
+        timeZone: 'Asia/Kolkata',
+        dateStyle: 'medium',
+        timeStyle: 'medium',
+      }),
+    );
+    expect(
+      await console_.getByRole('link', { name: 'ada@example.org' }).getAttribute('href'),
+    ).toMatch(/^mailto:ada@example\.org\?subject=Re%3A%20your%20inquiry&body=.*Two%20teak/);
+    expect(
+      await console_.getByRole('link', { name: '+44 20 7946 0999' }).getAttribute('href'),
+    ).toBe('tel:+442079460999');
+    expect(await console_.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')).toBe(
+      'https://wa.me/442079460999',
+    );
 
     const deadline = Date.now() + 20_000;
     while (mails.length === 0 && Date.now() < deadline)

@@ -2,6 +2,7 @@
 // start the catalogue server (demo catalogue on first start) serving that build and the API from
 // one address.
 import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -59,15 +60,14 @@ switchTo(buildsDir, build.dir);
 // The build before stays, for pages that were opened from it and still load its files.
 pruneBuilds(buildsDir, [build.dir, ...(previous === undefined ? [] : [previous])]);
 
-const server = spawn(
-  process.execPath,
-  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/index.ts'],
-  {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: host, WEB_ROOT: currentLink(buildsDir) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
+// tsx as a loader inside the server's own process, not its command, which runs the server in a
+// child of its own: a signal then reaches the server itself, with no wrapper between that could
+// end it before it has finished its requests.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: host, WEB_ROOT: currentLink(buildsDir) },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   const listening = /Catalogue server listening on (http:\/\/\S+?)\/ /.exec(String(chunk));
@@ -75,5 +75,9 @@ server.stdout.on('data', (chunk) => {
     console.log(`\nThe app is ready: open ${listening[1]}/ in a browser.\n`);
   }
 });
+// Every stop signal goes on to the server, a second one too; this script ends when the server
+// has finished and exited.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) =>
+  process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0)),
+);

@@ -21,9 +21,15 @@ import {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'start-test-'));
 
-/** Runs `node scripts/start.mjs` until `until(output)` holds or it exits. */
-function start(env, until = () => false) {
-  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+/**
+ * Runs `node scripts/start.mjs` (or, with `viaNpm`, `npm start` as a process manager does) until
+ * `until(output)` holds or it exits.
+ */
+function start(env, until = () => false, { viaNpm = false } = {}) {
+  const [command, args] = viaNpm
+    ? ['npm', ['start']]
+    : [process.execPath, [path.join(root, 'scripts', 'start.mjs')]];
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -115,6 +121,61 @@ describe('npm start', () => {
       await new Promise((resolve) => run.child.once('exit', resolve));
     }
   });
+});
+
+/** Whether something accepts connections on the port. */
+function portTaken(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('a stop signal sent to npm itself', () => {
+  let dir;
+  before(() => {
+    dir = tempDir();
+    ensureBuild(path.join(dir, 'builds'), buildKey(root, { baseUrl: '/api/' }), (out) => {
+      fs.mkdirSync(out);
+      fs.writeFileSync(path.join(out, 'index.html'), '<!doctype html><title>build</title>');
+    });
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  for (const signal of ['SIGTERM', 'SIGINT']) {
+    test(`${signal} to npm's own process closes the server, which frees the port, within 10 s`, async () => {
+      const port = await freePort();
+      const run = await start(
+        {
+          PORT: String(port),
+          LOG_LEVEL: 'info',
+          WEB_BUILDS_DIR: path.join(dir, 'builds'),
+          CATALOGUE_DB: path.join(dir, `${signal}.sqlite`),
+          PICTURES_DIR: path.join(dir, 'pictures'),
+        },
+        (output) => output.includes('The app is ready'),
+        { viaNpm: true },
+      );
+      assert.equal(run.exitCode, undefined, run.output);
+      let output = '';
+      run.child.stdout.on('data', (chunk) => (output += chunk));
+      const exited = new Promise((resolve) => run.child.once('exit', (code) => resolve(code)));
+      const signalled = performance.now();
+      run.child.kill(signal);
+      const code = await exited;
+      const ms = performance.now() - signalled;
+      // npm ends only after the server has: by then the port is free.
+      assert.equal(await portTaken(port), false, 'the server still holds the port');
+      assert.ok(ms < 10_000, `npm exited ${Math.round(ms)} ms after ${signal}`);
+      assert.match(output, new RegExp(`${signal} received: finishing the requests in hand`));
+      assert.match(output, /"msg":"Closed"/);
+      assert.equal(code, 0);
+    });
+  }
 });
 
 describe('browser builds', () => {

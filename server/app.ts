@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 
 import { ensureDemoCatalogue } from './transfer/seed';
 import type { ConsoleRoute } from './console/context';
-import { startNotifier } from './console/outbox/start';
+import { configuredChannels, startNotifier } from './console/outbox/start';
 import { consolePlugin } from './console/plugin';
 import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
@@ -23,6 +23,9 @@ import { addSecurityHeaders } from './routes/headers';
 import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
 import { InquiryGate } from './limits/inquiryGate';
+import { followLifecycle, Lifecycle } from './lifecycle/state';
+import { ServerMetrics } from './observability/metrics';
+import { observabilityRoutes } from './observability/routes';
 import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
@@ -43,6 +46,8 @@ declare module 'fastify' {
       endpoints: string[];
       /** Every console route once the server is ready, for checks that must cover them all. */
       consoleRoutes: ConsoleRoute[];
+      lifecycle: Lifecycle;
+      metrics: ServerMetrics;
     };
   }
 }
@@ -66,6 +71,8 @@ function describeError(error: FastifyError, settings: Settings): { status: numbe
   if (status >= 400 && status < 500) return { status, msg: error.message };
   return { status: 500, msg: 'The server could not answer this request' };
 }
+
+const NOTIFIER_STOP_GRACE_MS = 5_000;
 
 /** Trusts the `hops` proxies nearest to the server, as in TRUST_PROXY=1. */
 function proxyHops(hops: number): (address: string, hop: number) => boolean {
@@ -115,7 +122,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     frameworkErrors: answerFrameworkError,
     // One line per request would drown the inquiry and error lines an operator looks for.
     logController: new LogController({ disableRequestLogging: true }),
+    // Fastify's own refusal while closing is not the envelope; the lifecycle hooks refuse instead.
+    return503OnClosing: false,
   });
+  const lifecycle = new Lifecycle();
+  followLifecycle(app, lifecycle);
   capConnections(app, settings);
   const gate = new InquiryGate(
     settings.limitCounter ?? store.limitCounter ?? new MemoryLimitCounter(),
@@ -125,16 +136,36 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Both lists are filled in as routes are registered, so neither can leave a route out.
   const endpoints: string[] = [];
   const consoleRoutes: ConsoleRoute[] = [];
-  app.decorate('catalogue', { store, reader, settings, endpoints, consoleRoutes });
-  const notifier = await startNotifier(store, settings, app.log);
+  const metrics = new ServerMetrics({ store, channels: configuredChannels(settings) });
+  reader.observeLookup = (outcome) => metrics.observeCacheLookup(outcome);
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? '(no route)';
+    metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+  });
+  app.decorate('catalogue', {
+    store,
+    reader,
+    settings,
+    endpoints,
+    consoleRoutes,
+    lifecycle,
+    metrics,
+  });
+  const notifier = await startNotifier(store, settings, app.log, (channel, outcome) =>
+    metrics.observeDelivery(channel, outcome),
+  );
   // An inquiry just stored is sent at once rather than at the next look at the outbox.
   if (notifier !== undefined) {
     app.addHook('onResponse', async (request, reply) => {
       if (request.url === '/api/inquiry' && reply.statusCode === 200) notifier.poke();
     });
   }
+  if (notifier !== undefined) {
+    // A message being sent when the server stops gets this long to go; one cut short is due again.
+    lifecycle.onDrain(() => notifier.stop(NOTIFIER_STOP_GRACE_MS));
+  }
   app.addHook('onClose', async () => {
-    await notifier?.stop();
+    await notifier?.stop(NOTIFIER_STOP_GRACE_MS);
     await store.close();
   });
 
@@ -207,6 +238,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/api' },
   );
+  app.register(observabilityRoutes, {
+    store,
+    lifecycle,
+    metrics,
+    metricsToken: settings.metricsToken,
+  });
   app.register(negotiatedPictureRoutes, {
     dir: settings.picturesDir,
     cacheDir: settings.pictureCacheDir,

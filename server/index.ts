@@ -1,4 +1,6 @@
 import { buildServer } from './app';
+import { shutdownOnSignals } from './lifecycle/shutdown';
+import { listenForMetrics, type MetricsListener } from './observability/listener';
 import { optionsFromEnv, resolveSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -6,21 +8,29 @@ async function main(): Promise<void> {
   const settings = resolveSettings(options);
   const app = await buildServer({ ...options, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
 
-  const stop = async (signal: string) => {
-    app.log.info(`${signal} received, closing`);
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  shutdownOnSignals(app, app.catalogue.lifecycle, {
+    info: (message) => app.log.info(message),
+    warn: (message) => app.log.warn(message),
+    error: (message) => app.log.error(message),
+  });
+
+  let metricsListener: MetricsListener | undefined;
+  app.addHook('onClose', async () => metricsListener?.close());
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
+    if (settings.metricsAddress !== undefined) {
+      metricsListener = await listenForMetrics(settings.metricsAddress, app.catalogue);
+    }
   } catch (error) {
+    // Listening already, it was the metrics address that failed.
+    const metricsFailed = app.server.listening;
     await app.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(
-        `Port ${settings.port} is already in use by another program. Stop it, or set PORT to a free port (PORT=${settings.port === 4000 ? 4001 : 4000}).`,
+        metricsFailed
+          ? `METRICS_ADDRESS ${settings.metricsAddress?.host}:${settings.metricsAddress?.port} is already in use by another program.`
+          : `Port ${settings.port} is already in use by another program. Stop it, or set PORT to a free port (PORT=${settings.port === 4000 ? 4001 : 4000}).`,
       );
     }
     throw error;
@@ -35,6 +45,9 @@ async function main(): Promise<void> {
   console.log(
     `Database ${app.catalogue.store.location}, pictures ${settings.picturesDir}, picture addresses start ${settings.publicUrl}/pictures/`,
   );
+  if (metricsListener !== undefined) {
+    console.log(`Metrics at ${metricsListener.url}/metrics, probes /healthz and /readyz there too`);
+  }
   if (
     options.publicUrl === undefined &&
     settings.host !== '127.0.0.1' &&

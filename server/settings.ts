@@ -74,11 +74,19 @@ export interface ServerOptions {
   inquiryWebhookUrl?: string;
   /** Shared secret of the webhook's HMAC-SHA256 signature. */
   inquiryWebhookSecret?: string;
+  /** The longest one notification mail may take to send, in ms. */
+  smtpTimeoutMs?: number;
+  /** The longest one webhook post may take, answer included, in ms. */
+  inquiryWebhookTimeoutMs?: number;
   /** First pause before a failed notification is tried again, doubling up to `outboxMaxRetryMs`. */
   outboxRetryMs?: number;
   outboxMaxRetryMs?: number;
   /** How often the outbox is looked at when nothing pokes it. */
   outboxPollMs?: number;
+  /** A bearer token that opens `/metrics` to clients beyond this machine. */
+  metricsToken?: string;
+  /** A listener of its own for the metrics and probes, e.g. 127.0.0.1:9464. */
+  metricsAddress?: { host: string; port: number };
 }
 
 export interface Settings {
@@ -114,9 +122,13 @@ export interface Settings {
   inquiryNotifyFrom: string;
   inquiryWebhookUrl: string | undefined;
   inquiryWebhookSecret: string | undefined;
+  smtpTimeoutMs: number;
+  inquiryWebhookTimeoutMs: number;
   outboxRetryMs: number;
   outboxMaxRetryMs: number;
   outboxPollMs: number;
+  metricsToken: string | undefined;
+  metricsAddress: { host: string; port: number } | undefined;
 }
 
 /** Environment variables, as in process.env. */
@@ -134,6 +146,8 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 50;
+export const DEFAULT_SMTP_TIMEOUT_MS = 30_000;
+export const DEFAULT_INQUIRY_WEBHOOK_TIMEOUT_MS = 10_000;
 
 export function resolveSettings(options: ServerOptions = {}): Settings {
   const port = options.port ?? DEFAULT_PORT;
@@ -190,9 +204,13 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
       `Catalogue <catalogue@${new URL(publicUrlOf(options, port)).hostname}>`,
     inquiryWebhookUrl: options.inquiryWebhookUrl,
     inquiryWebhookSecret: options.inquiryWebhookSecret,
+    smtpTimeoutMs: options.smtpTimeoutMs ?? DEFAULT_SMTP_TIMEOUT_MS,
+    inquiryWebhookTimeoutMs: options.inquiryWebhookTimeoutMs ?? DEFAULT_INQUIRY_WEBHOOK_TIMEOUT_MS,
     outboxRetryMs: options.outboxRetryMs ?? 5_000,
     outboxMaxRetryMs: options.outboxMaxRetryMs ?? 15 * 60_000,
     outboxPollMs: options.outboxPollMs ?? 5_000,
+    metricsToken: options.metricsToken,
+    metricsAddress: options.metricsAddress,
   };
 }
 
@@ -285,7 +303,34 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 0),
     maxConnectionsPerClient: wholeNumber(env, 'MAX_CONNECTIONS_PER_CLIENT', 0),
+    ...metricsOptions(env),
   };
+}
+
+/** `METRICS_ADDRESS` as host and port: "127.0.0.1:9464", "[::1]:9464", or ":9464" for any. */
+export function parseListenAddress(text: string): { host: string; port: number } | undefined {
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]*)):(\d{1,5})$/i.exec(text.trim());
+  if (match === null) return undefined;
+  const port = Number(match[3]);
+  if (port > 65535) return undefined;
+  return { host: match[1] ?? (match[2] === '' ? '0.0.0.0' : match[2]), port };
+}
+
+function metricsOptions(env: Environment): ServerOptions {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== undefined && token.length < 16) {
+    throw new Error(
+      'METRICS_TOKEN must be at least 16 characters (a random one: openssl rand -hex 24)',
+    );
+  }
+  const addressText = text(env, 'METRICS_ADDRESS');
+  const metricsAddress = addressText === undefined ? undefined : parseListenAddress(addressText);
+  if (addressText !== undefined && metricsAddress === undefined) {
+    throw new Error(
+      `METRICS_ADDRESS must be a host and port such as 127.0.0.1:9464, got "${addressText}"`,
+    );
+  }
+  return { metricsToken: token, metricsAddress };
 }
 
 function publicUrlOf(options: ServerOptions, port: number): string {
@@ -323,5 +368,7 @@ function notificationOptions(env: Environment): ServerOptions {
     inquiryNotifyFrom: text(env, 'INQUIRY_NOTIFY_FROM'),
     inquiryWebhookUrl: webhook,
     inquiryWebhookSecret: secret,
+    smtpTimeoutMs: wholeNumber(env, 'SMTP_TIMEOUT_MS', 1),
+    inquiryWebhookTimeoutMs: wholeNumber(env, 'INQUIRY_WEBHOOK_TIMEOUT_MS', 1),
   };
 }

@@ -1,4 +1,8 @@
-import { CATEGORY_FIELDS, PRODUCT_FIELDS } from '../../src/contract/catalogueFields';
+import {
+  CATEGORY_FIELDS,
+  PRODUCT_FIELDS,
+  PROFILE_FIELDS,
+} from '../../src/contract/catalogueFields';
 import { isEmailText, isPhoneText } from '../../src/validation/inquiryRules';
 import { isDottedVersion, compareVersions } from '../lib/version';
 
@@ -34,21 +38,7 @@ export interface TopEntryInput extends EntryFields {
   children: SubEntryInput[];
 }
 
-export const PROFILE_MEMBERS = [
-  'logo',
-  'tagline',
-  'description',
-  'website',
-  'email',
-  'facebook',
-  'direction',
-  'contact1name',
-  'contact1',
-  'contact2name',
-  'contact2',
-  'contact3name',
-  'contact3',
-] as const;
+export const PROFILE_MEMBERS = PROFILE_FIELDS;
 
 export type ProfileMember = (typeof PROFILE_MEMBERS)[number];
 export type Profile = Record<ProfileMember, string>;

@@ -116,3 +116,43 @@ describe('the CSV export', () => {
     }
   });
 });
+
+describe('an inquiry, answered from its page', () => {
+  it.each([
+    ['+44 20 7946 0999', 'tel:+442079460999', 'https://wa.me/442079460999'],
+    ['0044 (20) 7946-0999', 'tel:+442079460999', 'https://wa.me/442079460999'],
+    ['020 7946 0999', 'tel:02079460999', undefined],
+    ['+1 (555) 010-0000', 'tel:+15550100000', 'https://wa.me/15550100000'],
+  ])('the number %j calls %j and chats at %j', async (mobile, tel, whatsApp) => {
+    const small = await startConsole({ catalogue: 'none', inquiryRateLimit: 0 });
+    try {
+      const sent = await small.post('inquiry', {
+        name: 'Ada',
+        email: '"<b>ada</b>"@example.com',
+        business_name: 'Analytical Ltd',
+        mobile,
+        message: 'Two oak tables?\nAnd & four "chairs".',
+      });
+      expect(sent.json.error).toBe(0);
+      const page = (await (await small.signedIn()).get('/admin/inquiries/1')).text;
+      const links = [...page.matchAll(/href="((?:tel:|https:\/\/wa\.me|mailto:)[^"]*)"/g)].map(
+        (m) => m[1].replace(/&amp;/g, '&'),
+      );
+      const mailto = links.find((link) => link.startsWith('mailto:'))!;
+      expect(links.filter((link) => !link.startsWith('mailto:'))).toEqual(
+        whatsApp === undefined ? [tel] : [tel, whatsApp],
+      );
+      const [address, query] = mailto.slice('mailto:'.length).split('?');
+      expect(decodeURIComponent(address)).toBe('"<b>ada</b>"@example.com');
+      const params = new URLSearchParams(query);
+      expect(params.get('subject')).toBe('Re: your inquiry');
+      expect(params.get('body')).toMatch(
+        /^Hello Ada,\r\n[\s\S]*you wrote:\r\n> Two oak tables\?\r\n> And & four "chairs"\.$/,
+      );
+      expect(page).not.toContain('<b>ada</b>');
+      expect(page).toMatch(/<time datetime="[^"]+Z" data-local="seconds">[^<]+ UTC<\/time>/);
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -1,10 +1,11 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
 
 import { signBody, SIGNATURE_HEADER } from './outbox/notifier';
 import { startServerProcess } from '../reliability/serverProcess';
+import { optionsFromEnv, resolveSettings } from '../settings';
 import { startServer, tempDir } from '../test/helpers';
 import { createTestStore } from '../test/stores';
 
@@ -195,4 +196,137 @@ test('the webhook gets each inquiry once, signed with HMAC-SHA256, after it answ
     await server.close();
     await new Promise((resolve) => receiver.close(resolve));
   }
+});
+
+/** A webhook receiver that keeps each post, or holds it unanswered while `hang` says so. */
+async function startReceiver(hang: () => boolean) {
+  const posts: { id: number; at: number }[] = [];
+  const held = new Set<http.ServerResponse>();
+  const receiver = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      if (hang()) {
+        held.add(response);
+        return;
+      }
+      posts.push({ id: (JSON.parse(body) as { id: number }).id, at: Date.now() });
+      response.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+  return {
+    posts,
+    url: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hook`,
+    close: async () => {
+      receiver.closeAllConnections();
+      await new Promise((resolve) => receiver.close(resolve));
+    },
+  };
+}
+
+/** An SMTP server that takes connections and never says a word. */
+async function startSilentSmtp() {
+  const sockets = new Set<net.Socket>();
+  const silent = net.createServer((socket) => sockets.add(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (silent.address() as AddressInfo).port,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    },
+  };
+}
+
+describe('mail and webhook are sent apart', () => {
+  // Long enough for five inquiries on a busy machine, short enough to show a channel waiting.
+  const TIME_LIMIT_MS = 3_000;
+
+  test('a webhook that never answers holds up no mail, and each post gives up at its time limit', async () => {
+    const smtp = await startSmtp();
+    const receiver = await startReceiver(() => true);
+    const server = await startServer({
+      catalogue: 'none',
+      inquiryRateLimit: 0,
+      publicUrl: 'http://catalogue.test:4000',
+      smtpUrl: `smtp://127.0.0.1:${smtp.port}`,
+      inquiryNotifyTo: 'shop@example.com',
+      inquiryWebhookUrl: receiver.url,
+      inquiryWebhookSecret: 'shared secret',
+      inquiryWebhookTimeoutMs: TIME_LIMIT_MS,
+      ...FAST_RETRIES,
+    });
+    try {
+      const started = Date.now();
+      for (let i = 1; i <= 5; i++) await server.post('inquiry', inquiry(i));
+      await until('5 mails', () => smtp.mails.length >= 5, 10_000);
+      // Well before the first post has even run out of time.
+      expect(Date.now() - started).toBeLessThan(TIME_LIMIT_MS);
+      expect(ids(smtp.mails)).toEqual(expectedIds(5));
+      await until('a post given up', async () => {
+        const rows = await server.data.rows(
+          "SELECT last_error FROM outbox WHERE channel = 'webhook' AND attempts > 0",
+        );
+        return rows.length > 0;
+      });
+      const [row] = await server.data.rows(
+        "SELECT last_error, sent_at FROM outbox WHERE channel = 'webhook' AND attempts > 0",
+      );
+      expect(row).toEqual({ last_error: `no answer within ${TIME_LIMIT_MS} ms`, sent_at: null });
+    } finally {
+      await server.close();
+      await receiver.close();
+      await smtp.close();
+    }
+  });
+
+  test('a mail server that never answers holds up no webhook post, and each mail gives up at its time limit', async () => {
+    const smtp = await startSilentSmtp();
+    const receiver = await startReceiver(() => false);
+    const server = await startServer({
+      catalogue: 'none',
+      inquiryRateLimit: 0,
+      smtpUrl: `smtp://127.0.0.1:${smtp.port}`,
+      inquiryNotifyTo: 'shop@example.com',
+      smtpTimeoutMs: TIME_LIMIT_MS,
+      inquiryWebhookUrl: receiver.url,
+      inquiryWebhookSecret: 'shared secret',
+      ...FAST_RETRIES,
+    });
+    try {
+      const started = Date.now();
+      for (let i = 1; i <= 5; i++) await server.post('inquiry', inquiry(i));
+      await until('5 posts', () => receiver.posts.length >= 5, 10_000);
+      expect(Math.max(...receiver.posts.map((post) => post.at)) - started).toBeLessThan(
+        TIME_LIMIT_MS,
+      );
+      expect(receiver.posts.map((post) => post.id).sort()).toEqual([1, 2, 3, 4, 5]);
+      await until(
+        'a mail given up',
+        async () =>
+          (
+            await server.data.rows(
+              "SELECT last_error FROM outbox WHERE channel = 'email' AND attempts > 0",
+            )
+          ).length > 0,
+      );
+      const [row] = await server.data.rows(
+        "SELECT last_error FROM outbox WHERE channel = 'email' AND attempts > 0",
+      );
+      expect(row.last_error).toBe(`no answer within ${TIME_LIMIT_MS} ms`);
+    } finally {
+      await server.close();
+      await receiver.close();
+      await smtp.close();
+    }
+  });
+
+  test('the time limits are 30 s for a mail and 10 s for a post unless set', () => {
+    const settings = resolveSettings();
+    expect([settings.smtpTimeoutMs, settings.inquiryWebhookTimeoutMs]).toEqual([30_000, 10_000]);
+    expect(
+      optionsFromEnv({ SMTP_TIMEOUT_MS: '5000', INQUIRY_WEBHOOK_TIMEOUT_MS: '2500' }),
+    ).toMatchObject({ smtpTimeoutMs: 5_000, inquiryWebhookTimeoutMs: 2_500 });
+  });
 });

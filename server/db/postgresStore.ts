@@ -16,7 +16,7 @@ import { FreshRead } from './postgres/freshRead';
 import { migrate } from './postgres/migrations';
 import { readRevision } from './postgres/revision';
 import { RevisionWatch, type RevisionWatchOptions } from './postgres/revisionWatch';
-import type { CatalogueData, ConsoleData, InquiryData, Store } from './store';
+import type { CatalogueData, ConsoleData, InquiryData, PoolUse, Store } from './store';
 import type { LimitCounter } from '../limits/counter';
 import { StoreUnavailableError } from '../lib/storeUnavailable';
 
@@ -106,6 +106,11 @@ export class PostgresStore implements Store {
       outbox: postgresOutbox(access),
     };
     this.limitCounter = new PostgresLimitCounter(this);
+  }
+
+  poolUse(): PoolUse {
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount, max: options.max ?? 10 };
   }
 
   static async open(

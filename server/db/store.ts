@@ -83,9 +83,18 @@ export interface Store {
   assertDurable(): Promise<void>;
   /** Tells when the store stops being usable and when it is usable again. */
   readonly availability: StoreAvailability;
+  /** The connection pool's use, where there is one (PostgreSQL), for the metrics. */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
 }
 
+export interface PoolUse {
+  /** Connections open, idle among them, requests waiting for one, and the most it opens. */
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
 /** The console's stored data: a member of the server's `Store`, one interface per concern. */
 export interface ConsoleData {
   accounts: AccountStore;

@@ -1,5 +1,5 @@
-import { CatalogueReader } from './reader';
-import type { Store } from '../db/store';
+import { CatalogueReader, OUTAGE_PROBE_MS } from './reader';
+import { StoreUnavailableError, type Store } from '../db/store';
 import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
 import { tempDir } from '../test/helpers';
 import { createTestStore, type TestStore } from '../test/stores';
@@ -103,3 +103,39 @@ test.each([
     expect(reads.profile).toBe(2);
   },
 );
+
+test('through an outage the cache answers a crowd at once, and the store is asked about every 100 ms, one request at a time', async () => {
+  let down = false;
+  const inner = counted(store);
+  const catalogue = { ...inner.catalogue };
+  catalogue.revision = async () => {
+    reads.revision = (reads.revision ?? 0) + 1;
+    if (down) throw new StoreUnavailableError('The database cannot be reached (ECONNREFUSED)');
+    return inner.catalogue.revision();
+  };
+  const reader = new CatalogueReader({ ...inner, catalogue }, 'http://shop.test');
+  const warm = await reader.topEntriesReply();
+  expect(reader.confirmed).toBe(true);
+
+  // The crowd already on its way when the store goes each asks it once and learns of the outage.
+  down = true;
+  await Promise.all(Array.from({ length: 50 }, () => reader.topEntriesReply()));
+  reads = {};
+  const started = Date.now();
+  for (let round = 0; round < 10; round++) {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => reader.topEntriesReply()));
+    expect(replies.every((reply) => reply === warm)).toBe(true);
+    expect(reader.confirmed).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  const elapsed = Date.now() - started;
+  // 500 requests: one look at the store per OUTAGE_PROBE_MS, not one each.
+  expect(reads.revision).toBeLessThanOrEqual(Math.ceil(elapsed / OUTAGE_PROBE_MS) + 1);
+  expect(reads.topEntries ?? 0).toBe(0);
+  expect(OUTAGE_PROBE_MS).toBe(100);
+
+  down = false;
+  await new Promise((resolve) => setTimeout(resolve, OUTAGE_PROBE_MS));
+  expect(await reader.topEntriesReply()).toBe(warm);
+  expect(reader.confirmed).toBe(true);
+});

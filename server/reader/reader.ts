@@ -80,6 +80,9 @@ export const DEFAULT_MISS_CACHE_BYTES = 1024 * 1024;
  */
 export const OUTAGE_REVISION_WAIT_MS = 20;
 
+/** During an outage, how often the store is asked whether it is back (and the revision). */
+export const OUTAGE_PROBE_MS = 100;
+
 interface Built {
   reply: unknown;
   /** Nothing was found: an unknown id or an empty list. */
@@ -102,6 +105,9 @@ export class CatalogueReader {
   private policy: VersionPolicy | undefined;
   private readonly picturesBase: string;
   private revisionConfirmed = true;
+  /** During an outage: whether a revision read is under way, and when the last one began. */
+  private probing = false;
+  private lastProbe = 0;
 
   constructor(
     private readonly store: Store,
@@ -115,6 +121,9 @@ export class CatalogueReader {
     this.replies = new ByteLru(replyBytes);
     this.misses = new ByteLru(missBytes);
   }
+
+  /** Told of each cache lookup, for the metrics. */
+  observeLookup: (outcome: 'hit' | 'miss') => void = () => {};
 
   /** Bytes held by the two caches, for tests and diagnostics. */
   cacheBytes(): { replies: number; misses: number } {
@@ -224,6 +233,7 @@ export class CatalogueReader {
   ): Promise<CachedReply> {
     const revision = await this.checkFresh();
     const found = this.replies.get(key) ?? this.misses.get(key);
+    this.observeLookup(found === undefined ? 'miss' : 'hit');
     if (found !== undefined) return found;
 
     // Requests that come while the same reply is built for the same revision wait for it: after
@@ -277,13 +287,27 @@ export class CatalogueReader {
   }
 
   /**
-   * The store's revision. During an outage a slow answer is not awaited: the read goes on, and
-   * the request is answered from the cache meanwhile.
+   * The store's revision. During an outage the store is asked by one request at a time, at most
+   * every `OUTAGE_PROBE_MS`, and not waited for long: the others are answered from the cache at
+   * once, so a crowd of readers neither waits on a database that is gone nor floods it with
+   * connection attempts when it comes back.
    */
   private currentRevision(): Promise<number> {
+    if (this.revisionConfirmed || this.seenRevision === undefined) {
+      return this.store.catalogue.revision();
+    }
+    const now = Date.now();
+    if (this.probing || now - this.lastProbe < OUTAGE_PROBE_MS) {
+      return Promise.reject(new StoreUnavailableError('The store is still being asked'));
+    }
+    this.probing = true;
+    this.lastProbe = now;
     const read = this.store.catalogue.revision();
-    if (this.revisionConfirmed || this.seenRevision === undefined) return read;
-    read.catch(() => {});
+    void read
+      .catch(() => {})
+      .finally(() => {
+        this.probing = false;
+      });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new StoreUnavailableError('The catalogue revision did not come in time')),

@@ -6,27 +6,33 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Where it listens, e.g. http://127.0.0.1:41234 */
   url: string;
-  /** Resolves once the process has ended. */
-  exited: Promise<void>;
-  /** SIGKILL to the whole process group: npx, tsx and the node process that runs the server. */
+  /** Resolves once the process has ended, with its exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+  /** Everything it has written so far, both streams. */
+  output: () => string;
+  /** SIGKILL to the whole process group. */
   kill: () => void;
+  /** Sends `signal` to the server process alone, as a process manager does. */
+  signal: (signal: NodeJS.Signals) => void;
 }
 
 const START_LIMIT_MS = 30_000;
 
 /**
- * Starts `npx tsx server/index.ts` as an operator would, on port 0 so the system picks a free one,
- * and reads the address from the line it prints once it listens.
+ * Starts `node --import tsx server/index.ts` as an operator would, on port 0 so the system picks a
+ * free one, and reads the address from the line it prints once it listens.
  */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn('npx', ['tsx', 'server/index.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
-    // Its own process group, so one signal reaches the server and not just the npx wrapper.
+    // Its own process group, so that a kill reaches whatever the server started too.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   const kill = () => {
     if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
     try {
@@ -47,7 +53,14 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
       if (listening !== null) {
         clearTimeout(timer);
-        resolve({ child, url: listening[1], exited, kill });
+        resolve({
+          child,
+          url: listening[1],
+          exited,
+          kill,
+          signal: (name) => child.kill(name),
+          output: () => output,
+        });
       }
     };
     child.stdout?.on('data', collect);

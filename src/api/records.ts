@@ -2,7 +2,12 @@
 // typed `unknown`: a screen checks a member's form before it draws or sends it. Members the
 // screens do not read travel along untouched.
 
-import type { CategoryField, ProductDetailField, ProductField } from '@/contract/catalogueFields';
+import type {
+  CategoryField,
+  ProductDetailField,
+  ProductField,
+  ProfileField,
+} from '@/contract/catalogueFields';
 
 /** Members a screen reads, each possibly missing or of another form; the rest travel along. */
 type ServerRecord<Field extends string> = { [member in Field]?: unknown } & {
@@ -15,22 +20,7 @@ export type ProductRecord = ServerRecord<ProductField>;
 
 export type ProductDetailRecord = ServerRecord<ProductDetailField>;
 
-export type CompanyProfile = {
-  logo?: unknown;
-  tagline?: unknown;
-  description?: unknown;
-  website?: unknown;
-  email?: unknown;
-  facebook?: unknown;
-  direction?: unknown;
-  contact1name?: unknown;
-  contact1?: unknown;
-  contact2name?: unknown;
-  contact2?: unknown;
-  contact3name?: unknown;
-  contact3?: unknown;
-  [member: string]: unknown;
-};
+export type CompanyProfile = ServerRecord<ProfileField>;
 
 /** A picture source as the full-screen view takes it. */
 export type PictureSource = { uri?: unknown };

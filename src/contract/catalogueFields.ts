@@ -20,6 +20,24 @@ export const PRODUCT_FIELDS = ['prID', 'prName', 'prImage', 'prDesc', 'zoombtn']
 /** A product as its detail reply sends it: every picture in `prImages`. */
 export const PRODUCT_DETAIL_FIELDS = ['prID', 'prName', 'prImage', 'prDesc', 'prImages'] as const;
 
+/** The business's profile (`getprofile`, About us), all texts. */
+export const PROFILE_FIELDS = [
+  'logo',
+  'tagline',
+  'description',
+  'website',
+  'email',
+  'facebook',
+  'direction',
+  'contact1name',
+  'contact1',
+  'contact2name',
+  'contact2',
+  'contact3name',
+  'contact3',
+] as const;
+
 export type CategoryField = (typeof CATEGORY_FIELDS)[number];
 export type ProductField = (typeof PRODUCT_FIELDS)[number];
 export type ProductDetailField = (typeof PRODUCT_DETAIL_FIELDS)[number];
+export type ProfileField = (typeof PROFILE_FIELDS)[number];

@@ -3,6 +3,8 @@
 // where an envelope member is left out.
 import * as fc from 'fast-check';
 
+import { CATEGORY_FIELDS, PRODUCT_FIELDS, PROFILE_FIELDS } from '@/contract/catalogueFields';
+
 const text = fc.string({ maxLength: 12 });
 const number = fc.oneof(
   fc.integer(),
@@ -87,31 +89,9 @@ export function deliveryOf(reply: fc.Arbitrary<unknown>): fc.Arbitrary<Delivery>
   );
 }
 
-export const CATEGORY_MEMBERS = [
-  'catID',
-  'catName',
-  'catImage',
-  'catDesc',
-  'catShortDesc',
-  'viewmorebtn',
-  'zoombtn',
-] as const;
-export const PRODUCT_MEMBERS = ['prID', 'prName', 'prImage', 'prDesc', 'zoombtn'] as const;
-export const PROFILE_MEMBERS = [
-  'logo',
-  'tagline',
-  'description',
-  'website',
-  'email',
-  'facebook',
-  'direction',
-  'contact1name',
-  'contact1',
-  'contact2name',
-  'contact2',
-  'contact3name',
-  'contact3',
-] as const;
+export const CATEGORY_MEMBERS = CATEGORY_FIELDS;
+export const PRODUCT_MEMBERS = PRODUCT_FIELDS;
+export const PROFILE_MEMBERS = PROFILE_FIELDS;
 
 /** A detail record whose picture list is itself of any form. */
 export const detailRecord = fc.record(

@@ -1,5 +1,6 @@
 // The console's only script. Pages work without it; it adds the live card preview, dropping
-// files onto a picture field, and a confirmation before leaving a form with unsaved changes.
+// files onto a picture field, a confirmation before leaving a form with unsaved changes, and
+// times shown in the reader's own time zone.
 (function () {
   'use strict';
 
@@ -77,6 +78,18 @@
       for (let i = 0; i < count; i++) files.items.add(event.dataTransfer.files[i]);
       input.files = files.files;
       input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+  });
+
+  // Times come from the server in UTC; the reader wants them in their own time zone.
+  document.querySelectorAll('time[data-local]').forEach(function (node) {
+    let iso = node.getAttribute('datetime');
+    let when = new Date(iso);
+    if (Number.isNaN(when.getTime())) return;
+    node.title = iso;
+    node.textContent = when.toLocaleString(undefined, {
+      dateStyle: 'medium',
+      timeStyle: node.getAttribute('data-local') === 'seconds' ? 'medium' : 'short',
     });
   });
 })();

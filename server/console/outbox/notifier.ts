@@ -4,15 +4,22 @@ import nodemailer from 'nodemailer';
 
 import type { Channel, OutboxData, StoredInquiry } from '../../db/store';
 
-/** One way of telling the business of an inquiry; throws when the message did not get through. */
+/**
+ * One way of telling the business of an inquiry; throws when the message did not get through,
+ * and gives up (throws) once `signal` is aborted.
+ */
 export interface Transport {
   channel: Channel;
-  send(inquiry: StoredInquiry): Promise<void>;
+  /** The longest one message may take to send before it counts as failed. */
+  timeLimitMs: number;
+  send(inquiry: StoredInquiry, signal: AbortSignal): Promise<void>;
   close?(): void;
 }
 
 export interface EmailSettings {
   smtpUrl: string;
+  /** The longest a mail may take, from connecting to the mail server's acceptance. */
+  timeLimitMs: number;
   to: string;
   from: string;
   /** Where the console is, for the link in the mail. */
@@ -27,16 +34,20 @@ const headerText = (text: string) =>
     .slice(0, 120);
 
 export function emailTransport(settings: EmailSettings): Transport {
+  const limit = settings.timeLimitMs;
   const mailer = nodemailer.createTransport(settings.smtpUrl, {
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 20_000,
+    connectionTimeout: Math.min(10_000, limit),
+    greetingTimeout: Math.min(10_000, limit),
+    // A mail server that has gone quiet is given up within the limit too, so the connection
+    // left behind by a mail that ran out of time does not linger.
+    socketTimeout: limit,
   } as object);
   const host = new URL(settings.publicUrl).hostname || 'localhost';
   return {
     channel: 'email',
-    async send(inquiry) {
-      await mailer.sendMail({
+    timeLimitMs: limit,
+    async send(inquiry, signal) {
+      const sending = mailer.sendMail({
         from: settings.from,
         to: settings.to,
         replyTo: inquiry.email,
@@ -57,6 +68,8 @@ export function emailTransport(settings: EmailSettings): Transport {
           `In the console: ${settings.publicUrl}/admin/inquiries/${inquiry.id}`,
         ].join('\n'),
       });
+      // The mailer takes no abort signal; the channel goes on without waiting for it.
+      await untilAborted(sending, signal);
     },
     close: () => mailer.close(),
   };
@@ -65,6 +78,22 @@ export function emailTransport(settings: EmailSettings): Transport {
 export interface WebhookSettings {
   url: string;
   secret: string;
+  /** The longest a post may take, answer included. */
+  timeLimitMs: number;
+}
+
+/** `work`, or a rejection as soon as `signal` is aborted, whichever comes first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortReason(signal));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason));
 }
 
 export const SIGNATURE_HEADER = 'x-signature-256';
@@ -77,7 +106,8 @@ export function signBody(secret: string, body: string): string {
 export function webhookTransport(settings: WebhookSettings): Transport {
   return {
     channel: 'webhook',
-    async send(inquiry) {
+    timeLimitMs: settings.timeLimitMs,
+    async send(inquiry, signal) {
       const body = JSON.stringify({
         event: 'inquiry',
         id: inquiry.id,
@@ -98,7 +128,7 @@ export function webhookTransport(settings: WebhookSettings): Transport {
         },
         body,
         redirect: 'error',
-        signal: AbortSignal.timeout(10_000),
+        signal,
       });
       await response.arrayBuffer().catch(() => undefined);
       if (!response.ok) throw new Error(`the webhook answered ${response.status}`);
@@ -116,43 +146,89 @@ export interface NotifierOptions {
   /** How often the outbox is looked at even when nothing pokes it. */
   pollMs: number;
   log: { warn: (object: object, message: string) => void };
+  /** Told of each message's fate, for the metrics. */
+  onOutcome?: (channel: Channel, outcome: 'sent' | 'failed') => void;
 }
 
 /**
- * How long a claimed message is held for its sender: longer than a send can take (the SMTP
- * time limits below add up to 40 s, the webhook's is 10 s), so no other sender takes it meanwhile.
- * A sender killed mid-way leaves its message to be taken again after this long.
+ * How long a claimed message is held for its sender beyond the channel's time limit, so no other
+ * sender takes it meanwhile. A sender killed mid-way leaves its message to be taken again after
+ * the limit and this long.
  */
-const CLAIM_MS = 60_000;
+const CLAIM_MARGIN_MS = 30_000;
+
+/** Why a send was given up when the notifier stopped, as kept in the outbox. */
+const STOPPED = 'the server stopped while sending; sent again later';
 
 /**
- * Sends the outbox, one message at a time per channel, oldest first. A failed message waits and
- * is tried again with a growing pause; the others wait behind it only while it is due.
+ * Sends the outbox, each channel on its own (a mail server that hangs never holds up the
+ * webhook, nor the other way round), one message at a time per channel, oldest first. A failed
+ * message waits and is tried again with a growing pause; the others wait behind it only while it
+ * is due.
  */
 export class Notifier {
+  private readonly senders: ChannelSender[];
+
+  constructor(options: NotifierOptions) {
+    this.senders = options.transports.map((transport) => new ChannelSender(transport, options));
+  }
+
+  start(): void {
+    for (const sender of this.senders) sender.start();
+  }
+
+  /** Looks at the outbox now (after an inquiry was stored). */
+  poke(): void {
+    for (const sender of this.senders) sender.poke();
+  }
+
+  /**
+   * Takes no further message; a send in progress may finish for `graceMs`, after which it is
+   * given up and its message left to be sent again.
+   */
+  async stop(graceMs = 0): Promise<void> {
+    await Promise.all(this.senders.map((sender) => sender.stop(graceMs)));
+  }
+}
+
+class ChannelSender {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = false;
+  private readonly stopping = new AbortController();
+  private closed: Promise<void> | undefined;
 
-  constructor(private readonly options: NotifierOptions) {}
+  constructor(
+    private readonly transport: Transport,
+    private readonly options: NotifierOptions,
+  ) {}
 
   start(): void {
     this.schedule(0);
   }
 
-  /** Looks at the outbox now (after an inquiry was stored). */
   poke(): void {
     if (this.stopped) return;
     if (this.running) this.again = true;
     else this.schedule(0);
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.timer);
-    await this.running;
-    for (const transport of this.options.transports) transport.close?.();
+  stop(graceMs: number): Promise<void> {
+    this.closed ??= (async () => {
+      this.stopped = true;
+      clearTimeout(this.timer);
+      if (this.running !== undefined) {
+        let grace: NodeJS.Timeout | undefined;
+        const waited = new Promise<void>((resolve) => (grace = setTimeout(resolve, graceMs)));
+        await Promise.race([this.running, waited]);
+        clearTimeout(grace);
+        this.stopping.abort(new Error(STOPPED));
+        await this.running;
+      }
+      this.transport.close?.();
+    })();
+    return this.closed;
   }
 
   private schedule(ms: number): void {
@@ -171,38 +247,44 @@ export class Notifier {
   }
 
   private async round(): Promise<void> {
-    const { outbox, transports, now, log } = this.options;
-    for (const transport of transports) {
-      try {
-        for (;;) {
-          if (this.stopped) return;
-          const message = await outbox.claim(transport.channel, now(), CLAIM_MS);
-          if (message === undefined) break;
-          try {
-            await transport.send(message.inquiry);
-            await outbox.delivered(message.id, now());
-          } catch (error) {
-            const pause = Math.min(
-              this.options.retryMs * 2 ** message.attempts,
-              this.options.maxRetryMs,
-            );
-            const text = error instanceof Error ? error.message : String(error);
-            await outbox.failed(message.id, text, now() + pause);
-            log.warn(
-              {
-                channel: transport.channel,
-                inquiry: message.inquiry.id,
-                attempt: message.attempts + 1,
-              },
-              `inquiry notification not sent (${text}); trying again in ${Math.round(pause / 1000)} s`,
-            );
-            // Keep the order: the next message waits until this one has gone.
-            break;
+    const { outbox, now, log } = this.options;
+    const { channel, timeLimitMs } = this.transport;
+    try {
+      while (!this.stopped) {
+        const message = await outbox.claim(channel, now(), timeLimitMs + CLAIM_MARGIN_MS);
+        if (message === undefined) break;
+        const signal = AbortSignal.any([this.stopping.signal, AbortSignal.timeout(timeLimitMs)]);
+        try {
+          await this.transport.send(message.inquiry, signal);
+          await outbox.delivered(message.id, now());
+          this.options.onOutcome?.(channel, 'sent');
+        } catch (error) {
+          if (this.stopping.signal.aborted) {
+            // Not the message's fault: it is due again at once, for whoever runs next.
+            await outbox.failed(message.id, STOPPED, now());
+            return;
           }
+          const pause = Math.min(
+            this.options.retryMs * 2 ** message.attempts,
+            this.options.maxRetryMs,
+          );
+          const text = signal.aborted
+            ? `no answer within ${timeLimitMs} ms`
+            : error instanceof Error
+              ? error.message
+              : String(error);
+          await outbox.failed(message.id, text, now() + pause);
+          this.options.onOutcome?.(channel, 'failed');
+          log.warn(
+            { channel, inquiry: message.inquiry.id, attempt: message.attempts + 1 },
+            `inquiry notification not sent (${text}); trying again in ${Math.round(pause / 1000)} s`,
+          );
+          // Keep the order: the next message waits until this one has gone.
+          break;
         }
-      } catch (error) {
-        log.warn({ channel: transport.channel, err: error }, 'the outbox could not be read');
       }
+    } catch (error) {
+      log.warn({ channel, err: error }, 'the outbox could not be read');
     }
   }
 }

@@ -1,8 +1,26 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Store } from '../../db/store';
+import type { Channel, Store } from '../../db/store';
 import type { Settings } from '../../settings';
-import { emailTransport, Notifier, webhookTransport, type Transport } from './notifier';
+import {
+  emailTransport,
+  Notifier,
+  webhookTransport,
+  type NotifierOptions,
+  type Transport,
+} from './notifier';
+
+/** The channels the settings switch on. */
+export function configuredChannels(settings: Settings): Channel[] {
+  return [
+    ...(settings.smtpUrl !== undefined && settings.inquiryNotifyTo !== undefined
+      ? (['email'] as const)
+      : []),
+    ...(settings.inquiryWebhookUrl !== undefined && settings.inquiryWebhookSecret !== undefined
+      ? (['webhook'] as const)
+      : []),
+  ];
+}
 
 /**
  * The notifier for the configured channels, or undefined when none is. Each channel is switched
@@ -12,6 +30,7 @@ export async function startNotifier(
   store: Store,
   settings: Settings,
   log: FastifyBaseLogger,
+  onOutcome?: NotifierOptions['onOutcome'],
 ): Promise<Notifier | undefined> {
   const transports: Transport[] = [];
   if (settings.smtpUrl !== undefined && settings.inquiryNotifyTo !== undefined) {
@@ -21,12 +40,17 @@ export async function startNotifier(
         to: settings.inquiryNotifyTo,
         from: settings.inquiryNotifyFrom,
         publicUrl: settings.publicUrl,
+        timeLimitMs: settings.smtpTimeoutMs,
       }),
     );
   }
   if (settings.inquiryWebhookUrl !== undefined && settings.inquiryWebhookSecret !== undefined) {
     transports.push(
-      webhookTransport({ url: settings.inquiryWebhookUrl, secret: settings.inquiryWebhookSecret }),
+      webhookTransport({
+        url: settings.inquiryWebhookUrl,
+        secret: settings.inquiryWebhookSecret,
+        timeLimitMs: settings.inquiryWebhookTimeoutMs,
+      }),
     );
   }
   if (transports.length === 0) return undefined;
@@ -39,6 +63,7 @@ export async function startNotifier(
     maxRetryMs: settings.outboxMaxRetryMs,
     pollMs: settings.outboxPollMs,
     log,
+    onOutcome,
   });
   notifier.start();
   return notifier;

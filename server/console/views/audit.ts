@@ -1,6 +1,7 @@
 import { html } from '../html';
 import type { AuditEntry } from '../../db/store';
 import { page, type PageUser } from './layout';
+import { localTime } from './widgets';
 
 /** A changed value as the log shows it, cut short when long. */
 function value(v: unknown): string {
@@ -34,11 +35,7 @@ export function auditPage(user: PageUser, entries: AuditEntry[], older: number |
                   ${entries.map(
                     (entry) =>
                       html`<tr>
-                        <td>
-                          <time datetime="${entry.at}"
-                            >${entry.at.slice(0, 19).replace('T', ' ')}</time
-                          >
-                        </td>
+                        <td>${localTime(entry.at, 'seconds')}</td>
                         <td>${entry.who}</td>
                         <td>${entry.action}: ${entry.target}</td>
                         <td>

@@ -1,6 +1,7 @@
 import { html } from '../html';
 import type { InboxFilter, InboxItem, InboxQuery } from '../../db/store';
 import { csrfField, page, type PageUser } from './layout';
+import { localTime } from './widgets';
 
 export type ListQuery = Omit<InboxQuery, 'limit'>;
 
@@ -19,6 +20,48 @@ export function listAddress(query: ListQuery, before?: number, path = '/admin/in
   if (before !== undefined) params.set('before', String(before));
   const text = params.toString();
   return text === '' ? path : `${path}?${text}`;
+}
+
+/** The longest part of a message quoted in a reply link; mail programs cut long links. */
+const QUOTE_LIMIT = 1500;
+
+/** A link that opens the reader's mail program with a reply to the inquiry, the message quoted. */
+export function replyLink(item: InboxItem): string {
+  const message =
+    item.message.length > QUOTE_LIMIT ? item.message.slice(0, QUOTE_LIMIT) + '…' : item.message;
+  const body = [
+    `Hello ${item.name},`,
+    '',
+    '',
+    '',
+    `On ${item.received_at.slice(0, 16).replace('T', ' ')} UTC you wrote:`,
+    ...message.split(/\r?\n/).map((line) => `> ${line}`),
+  ].join('\r\n');
+  const to = encodeURIComponent(item.email).replace(/%40/g, '@');
+  return `mailto:${to}?subject=${encodeURIComponent('Re: your inquiry')}&body=${encodeURIComponent(body)}`;
+}
+
+/**
+ * The number in international form, digits only (no +), when it is written with its country
+ * code (+44 …, 0044 …): what tel: and WhatsApp links need. Undefined for a local number.
+ */
+export function internationalDigits(mobile: string): string | undefined {
+  const digits = mobile.replace(/[^0-9+]/g, '');
+  const international = /^\+([0-9]{7,15})$/.exec(digits) ?? /^00([0-9]{7,15})$/.exec(digits);
+  return international?.[1];
+}
+
+function phoneLinks(mobile: string) {
+  const digits = internationalDigits(mobile);
+  const local = mobile.replace(/[^0-9+]/g, '');
+  return html`<a href="tel:${digits === undefined ? local : `+${digits}`}">${mobile}</a>${
+      digits === undefined
+        ? ''
+        : html` ·
+            <a href="https://wa.me/${digits}" rel="noopener noreferrer" target="_blank"
+              >WhatsApp</a
+            >`
+    }`;
 }
 
 function excerpt(text: string): string {
@@ -85,11 +128,7 @@ export function inboxPage({ user, query, items, more, counts }: InboxPage) {
                       <a href="/admin/inquiries/${item.id}">${item.name}</a
                       ><br />${item.business_name}
                     </td>
-                    <td>
-                      <time datetime="${item.received_at}"
-                        >${item.received_at.slice(0, 16).replace('T', ' ')}</time
-                      >
-                    </td>
+                    <td>${localTime(item.received_at)}</td>
                     <td class="wrap">${excerpt(item.message)}</td>
                     <td>${state(item)}</td>
                   </tr>`,
@@ -113,15 +152,18 @@ export function inquiryPage(user: PageUser, item: InboxItem) {
   const body = html`<p><a href="/admin/inquiries">All inquiries</a></p>
     <dl class="inquiry">
       <dt>Received</dt>
-      <dd><time datetime="${item.received_at}">${item.received_at}</time></dd>
+      <dd>${localTime(item.received_at, 'seconds')}</dd>
       <dt>Name</dt>
       <dd class="wrap">${item.name}</dd>
       <dt>E-mail</dt>
-      <dd class="wrap">${item.email}</dd>
+      <dd class="wrap">
+        <a href="${replyLink(item)}">${item.email}</a>
+        <span class="hint">(opens a reply with the inquiry quoted)</span>
+      </dd>
       <dt>Business</dt>
       <dd class="wrap">${item.business_name}</dd>
       <dt>Mobile</dt>
-      <dd class="wrap">${item.mobile}</dd>
+      <dd class="wrap">${phoneLinks(item.mobile)}</dd>
       <dt>State</dt>
       <dd>${state(item)}</dd>
     </dl>

@@ -167,3 +167,12 @@ export function savedNotice(query: unknown): Notice | undefined {
     ? { kind: 'ok', text: 'Saved. The app shows the change at its next request.' }
     : undefined;
 }
+
+/**
+ * A time as the server knows it (UTC), which the console's script rewrites in the reader's own
+ * time zone; without the script the UTC time is shown, and says so.
+ */
+export function localTime(iso: string, precision: 'minutes' | 'seconds' = 'minutes') {
+  const shown = iso.slice(0, precision === 'minutes' ? 16 : 19).replace('T', ' ');
+  return html`<time datetime="${iso}" data-local="${precision}">${shown} UTC</time>`;
+}
