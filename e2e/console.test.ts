@@ -244,6 +244,39 @@ describe('the console, from sign-in to what the customer sees', () => {
     expect(mails[0]).toMatch(/^Reply-To: ada@example\.org$/m);
   });
 
+  it('refuses a second person’s save over a newer one in another browser, keeping their typing', async () => {
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const second = await other.newPage();
+      await second.goto(`${system.url}/admin/sign-in`);
+      await second.getByLabel('E-mail address').fill(OWNER.email);
+      await second.getByLabel('Password').fill(OWNER.password);
+      await second.getByRole('button', { name: 'Sign in' }).click();
+      await second.waitForURL(/\/admin\/$/);
+      const openBench = async (page: Page) => {
+        await page.goto(`${system.url}/admin/catalogue`);
+        await page.getByRole('link', { name: 'Garden', exact: true }).click();
+        await page.getByRole('link', { name: 'Benches', exact: true }).click();
+        await page.getByRole('link', { name: 'Teak bench', exact: true }).click();
+      };
+      await openBench(console_);
+      await openBench(second);
+
+      await console_.getByLabel('Name (required)').fill('Teak bench, oiled');
+      await save();
+      await second.getByLabel('Description').fill('Seats three');
+      await second.getByRole('button', { name: 'Save' }).click();
+      await second
+        .getByText('Nothing was saved: someone else saved this product after you opened it')
+        .waitFor();
+      await second.getByText('changing Name (now “Teak bench, oiled”)').waitFor();
+      expect(await second.getByLabel('Description').inputValue()).toBe('Seats three');
+      expect(await second.getByLabel('Name (required)').inputValue()).toBe('Teak bench');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('signs out, after which the console asks for sign-in again', async () => {
     await console_.getByRole('button', { name: 'Sign out' }).click();
     await console_.getByRole('heading', { name: 'Sign in' }).waitFor();

@@ -169,7 +169,10 @@ describe('the update prompt', () => {
     try {
       await page.goto(suite.system.url);
       await dialog().getByText('Update Available').waitFor();
-      await dialog().getByText('This version of the app is outdated', { exact: false }).waitFor();
+      // A page is updated by loading it again, not from a store.
+      await dialog()
+        .getByText('A newer version of this catalogue is available.', { exact: false })
+        .waitFor();
       await page.keyboard.press('Escape');
       expect(await dialog().getByRole('button').allTextContents()).toEqual(['Update Now']);
     } finally {

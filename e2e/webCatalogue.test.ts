@@ -83,11 +83,12 @@ const HOME_WALK: Row[] = [
     tap: (p) => button('Harbour Dinner Plate')(p).click(),
   },
   {
-    path: '/inquiry',
+    // The form opened from a product lies above it, in its address too.
+    path: '/c/1/2/p/1/inquiry',
     header: 'New Inqiury',
     title: 'New Inqiury · Velmora Catalog',
     marker: (p) => p.getByLabel('Email Id'),
-    cold: [TOP],
+    cold: [TOP, SUB, LIST, DETAIL],
     forward: [],
     tap: (p) => button('Inquiry')(p).click(),
   },
@@ -121,6 +122,15 @@ const OTHER_ROWS: Row[] = [
     cold: ['getprofile ""'],
     forward: [],
     tap: (p) => button('New inquiry')(p).click(),
+  },
+  {
+    path: '/inquiry',
+    header: 'New Inqiury',
+    title: 'New Inqiury · Velmora Catalog',
+    marker: (p) => p.getByLabel('Email Id'),
+    cold: [TOP],
+    forward: [],
+    tap: async () => undefined,
   },
 ];
 
@@ -231,14 +241,34 @@ describe('every screen has an address', () => {
     await expectScreen(HOME_WALK[2], []);
   });
 
+  it('keeps the way back to the product when the form opened from it is reloaded', async () => {
+    await page.goto(suite.system.url + '/c/1/2/p/1');
+    await expectScreen(HOME_WALK[3], []);
+    await HOME_WALK[4].tap(page);
+    await expectScreen(HOME_WALK[4], []);
+    await page.reload();
+    await expectScreen(HOME_WALK[4], []);
+    const back = page.getByRole('link', { name: 'Harbour Dinner Plate, back' });
+    expect(await back.getAttribute('href')).toBe('/c/1/2/p/1');
+    await back.click();
+    await expectScreen(HOME_WALK[3], []);
+  });
+
   it.each([
     ['a product no longer listed', '/c/1/2/p/99999', [TOP, SUB, LIST]],
     ['an entry no longer there', '/c/99', [TOP]],
     ['a path no screen has', '/nowhere/at/all', []],
-  ])('says "Page not found" for %s and leads Home', async (_case, path, requests) => {
+  ])('says "Not found" for %s and leads Home', async (_case, path, requests) => {
+    // The page the server draws and the app that takes it over give the one title.
+    const served = await page.request.get(suite.system.url + path);
+    expect([served.status(), /<title>([^<]*)<\/title>/.exec(await served.text())?.[1]]).toEqual([
+      404,
+      'Not found · Velmora Catalog',
+    ]);
     await page.goto(suite.system.url + path);
-    await page.getByText('Page not found').first().waitFor();
-    await until(() => page.title(), 'Page not found · Velmora Catalog');
+    await page.locator('#server-screen').waitFor({ state: 'detached' });
+    await page.getByText('Not found', { exact: true }).first().waitFor();
+    await until(() => page.title(), 'Not found · Velmora Catalog');
     await page.waitForLoadState('networkidle');
     expect(sent.splice(0)).toEqual(requests);
     await page.getByRole('button', { name: 'Go to Home' }).click();

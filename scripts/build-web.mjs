@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { prepareEntryScript } from './entryScript.mjs';
+import { nameLaterScripts } from './laterScripts.mjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 import { readResolutionReport, webBuildFaults } from './webBuildChecks.mjs';
@@ -62,6 +63,7 @@ if (faults.length > 0) {
 }
 
 prepareEntryScript(outDir);
+nameLaterScripts(outDir);
 writeServiceWorker(outDir);
 precompress(outDir);
 console.log(

@@ -1,6 +1,6 @@
 // Writes the browser build's service worker, sw.js, from what the build produced. It keeps the
-// page and the content-hashed files in a cache named after the build, so a repeat visit starts
-// without waiting on the network and still opens offline.
+// page and every other file of the build in a cache named after the build, so a repeat visit
+// starts without waiting on the network and every screen still opens offline.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,15 +13,17 @@ function* filesIn(dir) {
   }
 }
 
-/** The scripts every screen needs: fetched while the worker installs. */
-function scriptsOf(outDir) {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.js'))
+// Files of the build the worker does not keep: itself, the page (kept as "/"), the build's own
+// notes, source maps and the compressed copies the server picks from.
+const NOT_KEPT = /^(sw\.js|index\.html|metadata\.json)$|\.(map|gz|br)$/;
+
+/** Every piece of the build a screen may need (scripts, pictures, icons): fetched at install. */
+export function piecesOf(outDir) {
+  return [...filesIn(outDir)]
+    .map((file) => path.relative(outDir, file).split(path.sep).join('/'))
+    .filter((name) => !NOT_KEPT.test(name))
     .sort()
-    .map((name) => `/_expo/static/js/web/${name}`);
+    .map((name) => `/${name}`);
 }
 
 // Runs in the browser. `self.__BUILD__` and `self.__PRECACHE__` are written in front of it.
@@ -86,7 +88,7 @@ function worker() {
 }
 
 export function writeServiceWorker(outDir) {
-  const precache = scriptsOf(outDir);
+  const precache = piecesOf(outDir);
   const hash = crypto.createHash('sha256');
   for (const file of [...filesIn(outDir)].sort()) {
     hash.update(path.relative(outDir, file));

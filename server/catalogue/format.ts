@@ -18,6 +18,8 @@ export interface ProductInput {
   prDesc: string;
   zoombtn: Zoom;
   prImages: string[];
+  /** Kept from customers; written only when true. */
+  hidden?: true;
 }
 
 interface EntryFields {
@@ -28,6 +30,8 @@ interface EntryFields {
   catShortDesc: string;
   viewmorebtn: string;
   zoombtn: Zoom;
+  /** Kept, with everything in it, from customers; written only when true. */
+  hidden?: true;
 }
 
 export interface SubEntryInput extends EntryFields {
@@ -159,6 +163,15 @@ class Checker {
     return value;
   }
 
+  /** `hidden`: true, or absent (false is taken as absent). */
+  hidden(record: Record<string, Json>, path: string): { hidden?: true } {
+    const value = record.hidden;
+    if (value === undefined || value === false) return {};
+    if (value === true) return { hidden: true };
+    this.fault(join(path, 'hidden'), 'expected true or false');
+    return {};
+  }
+
   list(record: Record<string, Json>, key: string, path: string): Json[] {
     const value = record[key];
     if (value === undefined) return [];
@@ -193,13 +206,14 @@ function entryFields(
     catShortDesc: check.text(record, 'catShortDesc', path),
     viewmorebtn: check.text(record, 'viewmorebtn', path),
     zoombtn: check.zoom(record, path),
+    ...check.hidden(record, path),
   };
   const catID = check.id(record, 'catID', path, ids);
   return catID === undefined ? fields : { catID, ...fields };
 }
 
 /** A product of the file: the list's members and every picture. */
-const PRODUCT_MEMBERS: readonly string[] = [...PRODUCT_FIELDS, 'prImages'];
+const PRODUCT_MEMBERS: readonly string[] = [...PRODUCT_FIELDS, 'prImages', 'hidden'];
 
 function product(
   check: Checker,
@@ -216,6 +230,7 @@ function product(
     prImages: check
       .list(record, 'prImages', path)
       .map((picture, index) => check.picture(picture, `${join(path, 'prImages')}[${index}]`)),
+    ...check.hidden(record, path),
   };
   const prID = check.id(record, 'prID', path, ids);
   return prID === undefined ? result : { prID, ...result };
@@ -301,12 +316,13 @@ export function validateCatalogue(value: Json): CatalogueFile {
     check.fault('categories', 'expected a list, the member is missing');
   const categories = check.list(root, 'categories', '').map((topValue, topIndex): TopEntryInput => {
     const topPath = `categories[${topIndex}]`;
-    const top = check.record(topValue, topPath, [...CATEGORY_FIELDS, 'children']) ?? {};
+    const top = check.record(topValue, topPath, [...CATEGORY_FIELDS, 'hidden', 'children']) ?? {};
     const children = check
       .list(top, 'children', topPath)
       .map((childValue, childIndex): SubEntryInput => {
         const childPath = `${topPath}.children[${childIndex}]`;
-        const child = check.record(childValue, childPath, [...CATEGORY_FIELDS, 'products']) ?? {};
+        const child =
+          check.record(childValue, childPath, [...CATEGORY_FIELDS, 'hidden', 'products']) ?? {};
         return {
           ...entryFields(check, child, childPath, categoryIds),
           products: check

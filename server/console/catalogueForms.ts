@@ -1,6 +1,6 @@
 import { MAX_TEXT_LENGTH, type Zoom } from '../catalogue/format';
 import { formText } from './context';
-import type { EntryFields } from '../db/store';
+import { StaleEditError, type EntryFields } from '../db/store';
 
 /** A refused value: which field, and why, in words for the person who typed it. */
 export type FieldFaults = Record<string, string>;
@@ -11,6 +11,7 @@ export const ENTRY_LABELS: Record<Exclude<keyof EntryFields, 'catImage'>, string
   catShortDesc: 'Short description (second-level card)',
   viewmorebtn: 'Band text over the picture',
   zoombtn: 'Full-screen picture button',
+  hidden: 'Hidden from customers',
 };
 
 export const PRODUCT_LABELS = {
@@ -33,6 +34,10 @@ function zoom(body: unknown): Zoom {
   return formText(body, 'zoombtn') === '1' ? 1 : 0;
 }
 
+function hidden(body: unknown): 0 | 1 {
+  return formText(body, 'hidden') === '1' ? 1 : 0;
+}
+
 /** The entry's fields from a posted form; the picture is set by the caller. */
 export function entryFromForm(
   body: unknown,
@@ -46,6 +51,7 @@ export function entryFromForm(
     catShortDesc: text(body, 'catShortDesc', ENTRY_LABELS.catShortDesc, faults),
     viewmorebtn: text(body, 'viewmorebtn', ENTRY_LABELS.viewmorebtn, faults),
     zoombtn: zoom(body),
+    hidden: hidden(body),
   };
   return { fields, faults };
 }
@@ -57,8 +63,64 @@ export function productTextFromForm(body: unknown) {
     prName: text(body, 'prName', PRODUCT_LABELS.prName, faults, true),
     prDesc: text(body, 'prDesc', PRODUCT_LABELS.prDesc, faults),
     zoombtn: zoom(body),
+    hidden: hidden(body),
   };
 }
+
+/** What the catalogue lists say of a record customers do not see. */
+export function visibilityLabel(record: { hidden: 0 | 1; draft: 0 | 1 }): string | undefined {
+  if (record.draft === 1) return 'Draft';
+  return record.hidden === 1 ? 'Hidden' : undefined;
+}
+
+/** The version of the record the posted form was drawn from, when it says. */
+export function versionOf(body: unknown): number | undefined {
+  return idOf(formText(body, 'version'));
+}
+
+/** The order of a list as the posting page showed it (`order`: ids, comma separated). */
+export function seenOrderOf(body: unknown): number[] | undefined {
+  const text = formText(body, 'order');
+  if (text === '') return undefined;
+  const ids = text.split(',').map(idOf);
+  return ids.every((id) => id !== undefined) ? (ids as number[]) : undefined;
+}
+
+/** The labelled fields where what is stored now differs from what the person sent. */
+export function differences<T extends object>(
+  stored: T,
+  sent: T,
+  labels: Partial<Record<keyof T, string>>,
+): { label: string; now: string }[] {
+  return (Object.keys(labels) as (keyof T)[])
+    .filter((key) => JSON.stringify(stored[key]) !== JSON.stringify(sent[key]))
+    .map((key) => {
+      const now = stored[key];
+      const shown =
+        key === 'hidden' || key === 'zoombtn' ? (now === 1 ? 'on' : 'off') : String(now ?? '');
+      return { label: labels[key] as string, now: shown };
+    });
+}
+
+/**
+ * Runs a move or delete; when someone else changed the list or the record first, it is refused
+ * with a 409 page that says so, and nothing is changed.
+ */
+export async function unlessStale<T>(work: () => Promise<T>, refusal: string): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof StaleEditError) {
+      throw Object.assign(new Error(refusal), { statusCode: 409 });
+    }
+    throw error;
+  }
+}
+
+export const STALE_ORDER =
+  'Nothing was moved: someone else changed this list after you opened it. Open the list again to see it as it is now.';
+export const STALE_DELETE =
+  'Nothing was deleted: someone else saved this after you opened it. Open it again to see their change before you delete it.';
 
 /** A whole number id from a path or form value, or undefined. */
 export function idOf(value: unknown): number | undefined {

@@ -1,7 +1,8 @@
-import { SCHEMA_VERSION as POSTGRES_VERSION } from './postgres/migrations';
-import { SCHEMA_VERSION as SQLITE_VERSION } from './sqlite/migrations';
 import { tempDir } from '../test/helpers';
 import { createTestStore } from '../test/stores';
+
+// Each dialect's schema version before inquiries came with their outbox messages.
+const BEFORE_OUTBOX_WITH_INQUIRY = { sqlite: 5, postgres: 4 };
 
 const inquiry = (i: number) => ({
   name: `Customer ${i}`,
@@ -14,21 +15,24 @@ const inquiry = (i: number) => ({
 test('the step from channel cursors to messages written with the inquiry loses and repeats nothing', async () => {
   const data = await createTestStore(tempDir());
   try {
-    const store = await data.open();
-    for (let i = 1; i <= 5; i++) await store.inquiries.add(inquiry(i), '127.0.0.1');
-    // As the cursors left it: e-mail had queued 1-3 and sent 1-2; the webhook had sent all five.
-    await data.sql(`
-      DELETE FROM outbox;
+    // As the cursors left it, written by the server before this step: five inquiries; e-mail
+    // had queued 1-3 and sent 1-2; the webhook had sent all five.
+    await data.olderSchema(
+      BEFORE_OUTBOX_WITH_INQUIRY[data.kind],
+      `
+      INSERT INTO inquiries (received_at, remote_address, name, email, business_name, mobile, message)
+      VALUES ${[1, 2, 3, 4, 5]
+        .map((i) => {
+          const q = inquiry(i);
+          return `('2026-01-01T00:00:0${i}.000Z', '127.0.0.1', '${q.name}', '${q.email}', '${q.business_name}', '${q.mobile}', '${q.message}')`;
+        })
+        .join(', ')};
       INSERT INTO outbox_cursors (channel, last_inquiry_id) VALUES ('email', 3), ('webhook', 5);
       INSERT INTO outbox (channel, inquiry_id, attempts, next_attempt_at, sent_at) VALUES
         ('email', 1, 1, 0, 10), ('email', 2, 1, 0, 10), ('email', 3, 0, 0, NULL),
         ('webhook', 1, 1, 0, 10), ('webhook', 2, 1, 0, 10), ('webhook', 3, 1, 0, 10),
         ('webhook', 4, 1, 0, 10), ('webhook', 5, 1, 0, 10);
-    `);
-    await data.sql(
-      data.kind === 'sqlite'
-        ? `PRAGMA user_version = ${SQLITE_VERSION - 1}`
-        : `UPDATE schema_version SET version = ${POSTGRES_VERSION - 1}`,
+    `,
     );
     const migrated = await data.open();
     const messages = () =>

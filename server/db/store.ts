@@ -29,8 +29,9 @@ export type {
   EntryRow,
   ProductFields,
   ProductRow,
+  SaveBasis,
 } from './editor/editor';
-export { PlacementError } from './editor/editor';
+export { PlacementError, StaleEditError } from './editor/editor';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';

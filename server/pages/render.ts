@@ -1,5 +1,5 @@
 import { formatAddress } from '../../src/contract/addresses';
-import { SCREEN_TITLE, TAB_LABEL } from '../../src/contract/titles';
+import { NOT_FOUND_TITLE, SCREEN_TITLE, TAB_LABEL } from '../../src/contract/titles';
 import { GLYPHS } from './glyphs';
 import { escapeHtml, isWebAddress, textOf } from './html';
 import type { Card, ProfileRecord, Screen } from './screens';
@@ -229,7 +229,7 @@ export function renderScreen(screen: Screen, { path, page, pictures }: RenderCon
 
 export function renderNotFound(): string {
   return (
-    header('Not found') +
+    header(NOT_FOUND_TITLE) +
     '<main class="ss-body"><p class="ss-empty">This page does not exist (any more).</p>' +
     `<p class="ss-empty"><a class="ss-reload" href="${HOME}">Back to ${SCREEN_TITLE.CATEGORY_LIST}</a></p></main>` +
     tabs('home')

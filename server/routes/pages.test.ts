@@ -1,33 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
 import { exampleCatalogue, startServer, tempDir, type TestServer } from '../test/helpers';
-
-const ENTRY_SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-const PLACEHOLDER = '/assets/src/assets/image/F5F5F5.2917e72cb6b2a9641c43357951986323.png';
-
-/** A browser build as the bundler writes it, reduced to what the server reads. */
-function writeBuild(dir: string): void {
-  const file = (name: string, text: string) => {
-    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
-    fs.writeFileSync(path.join(dir, name), text);
-  };
-  file(
-    'index.html',
-    `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8" /><title>Velmora Catalog</title>
-<link rel="manifest" href="/manifest.webmanifest" /></head>
-<body><noscript>You need to enable JavaScript to run this app.</noscript>
-<div id="root"></div><script src="${ENTRY_SCRIPT}" defer></script></body></html>`,
-  );
-  file(ENTRY_SCRIPT, 'console.log("app")');
-  file(PLACEHOLDER, 'png');
-  // A second placeholder the build carries but the app's cards never draw.
-  file('/assets/src/assets/image/placeholder-image.e127b6ad560aa7a2c82fc2d181895678.png', 'png');
-  file('sw.js', 'self.addEventListener("fetch", () => {})');
-  file('manifest.webmanifest', '{}');
-}
+import { ENTRY_SCRIPT, PLACEHOLDER, writeBuild } from '../test/webBuild';
 
 let server: TestServer;
 let webRoot: string;
@@ -203,11 +179,26 @@ describe('server-drawn catalogue screens', () => {
 
   test.each([
     ['/inquiry', [['getsize', { comptype: '1' }]]],
+    [
+      '/c/10/11/p/100/inquiry',
+      [
+        ['getsize', { comptype: '1' }],
+        ['getcategory', { comptype: '1', sizeid: 10 }],
+        ['getproducts', { catid: 11 }],
+        ['getproductdetail', { productid: 100 }],
+      ],
+    ],
     ['/about/inquiry', [['getprofile', '']]],
     ['/picture?src=x', [['getsize', { comptype: '1' }]]],
   ])('%s carries the reply of the screen the app opens beneath it', async (address, replies) => {
     const initial = initialRepliesOf((await get(address)).text);
     expect(initial.map(({ endpoint, body }) => [endpoint, body])).toEqual(replies);
+  });
+
+  test('the form opened from a product is drawn at its address; under a missing product, not found', async () => {
+    const page = await get('/c/10/11/p/100/inquiry');
+    expect([page.status, titleOf(page.text)]).toEqual([200, 'New Inqiury · Velmora Catalog']);
+    expect((await get('/c/10/11/p/99999/inquiry')).status).toBe(404);
   });
 
   test('a full-screen picture shows web addresses only', async () => {

@@ -6,7 +6,7 @@ import {
   parseAddress,
   PICTURE_PATH,
 } from '../../src/contract/addresses';
-import { SCREEN_TITLE } from '../../src/contract/titles';
+import { NOT_FOUND_TITLE, SCREEN_TITLE } from '../../src/contract/titles';
 import { CachedReply, type CatalogueReader } from '../reader/reader';
 import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
 import { renderDocument, scriptPreloadHeader, type PageMeta } from '../pages/document';
@@ -176,7 +176,7 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
     const shell = shells.get();
     const cached = cache.get('404', [shell], () =>
       renderDocument(shell, {
-        meta: { title: 'Not found', description: 'This page does not exist.' },
+        meta: { title: NOT_FOUND_TITLE, description: 'This page does not exist.' },
         screen: renderNotFound(),
         initialReplies: [],
       }),
@@ -202,6 +202,19 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
     app.get(HOME, (request, reply) => sendScreen(request, reply, (r) => catalogueScreen(r, {})));
     app.get(`${CATALOGUE_PATH}/*`, (request, reply) => {
       // From the raw address: the router's decoded parameter would turn an encoded "/" into a split.
+      const address = parseAddress(request.url);
+      if (address?.screen === 'SignupScreen' && address.product !== undefined) {
+        // The form opened from a product: the product and the screens below it open beneath.
+        const { catID, subID, prID } = address.product;
+        return sendScreen(request, reply, async (r) => {
+          const product = await catalogueScreen(r, { cat: catID, sub: subID, product: prID });
+          if (product === undefined) return undefined;
+          return {
+            screen: { kind: 'inquiry', title: SCREEN_TITLE.INQUIRY, header: true },
+            path: formatAddress(address),
+          };
+        });
+      }
       const ids = catalogueIds(request.url);
       if (ids === undefined) return sendNotFoundPage(request, reply);
       return sendScreen(request, reply, (r) => catalogueScreen(r, ids));

@@ -3,8 +3,11 @@ import path from 'node:path';
 
 import { randomBytes } from 'node:crypto';
 
+import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
+import { migrate as migratePostgres } from '../db/postgres/migrations';
+import { migrate as migrateSqlite } from '../db/sqlite/migrations';
 import { PostgresStore } from '../db/postgresStore';
 import { SqliteStore } from '../db/sqliteStore';
 import type { Store } from '../db/store';
@@ -47,6 +50,11 @@ export interface TestStore {
   holdWriteLock: (ms: number) => Promise<{ released: Promise<void> }>;
   /** "ok" when the engine finds no damage. */
   integrity: () => Promise<string>;
+  /**
+   * Before the store is first opened: brings a fresh database only up to schema `version` (an
+   * older server's) and runs `seed` on it, as data an older server left; `open` migrates the rest.
+   */
+  olderSchema: (version: number, seed: string) => Promise<void>;
   dispose: () => Promise<void>;
 }
 
@@ -138,6 +146,11 @@ async function createPostgresTestStore(): Promise<TestStore> {
         ms,
       ),
     integrity: async () => 'ok',
+    olderSchema: (version, seed) =>
+      withClient(async (client) => {
+        await migratePostgres(client, version);
+        await client.query(seed);
+      }),
     dispose: async () => {
       await Promise.all(opened.splice(0).map((store) => store.close()));
       await withClient((client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
@@ -190,6 +203,16 @@ async function createSqliteTestStore(dir: string): Promise<TestStore> {
         ms,
       ),
     integrity: () => withDb(({ db }) => db.pragma('integrity_check', { simple: true }) as string),
+    olderSchema: async (version, seed) => {
+      const db = new Database(file);
+      try {
+        db.pragma('foreign_keys = ON');
+        migrateSqlite(db, version);
+        db.exec(seed);
+      } finally {
+        db.close();
+      }
+    },
     dispose: async () => {
       await Promise.all(opened.splice(0).map((store) => store.close()));
     },

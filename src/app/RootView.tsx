@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { AlertHost } from '@/platform/AlertHost';
 import { AppRoot } from './AppRoot';
 import { metricsKnownAtStart } from './startup';
@@ -17,9 +18,12 @@ export function RootView() {
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metricsKnownAtStart()}>
         <View style={styles.root}>
-          <PersistenceGate loading={<View />} persistor={persistor}>
-            <AppRoot />
-          </PersistenceGate>
+          {/* Whatever fails below, the window keeps a view that can draw it again. */}
+          <ErrorBoundary name="RootView">
+            <PersistenceGate loading={<View />} persistor={persistor}>
+              <AppRoot />
+            </PersistenceGate>
+          </ErrorBoundary>
           <AlertHost />
         </View>
       </SafeAreaProvider>

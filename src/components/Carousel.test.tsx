@@ -44,11 +44,11 @@ it('draws one slide per entry, the placeholder for an empty one, and a dot for e
   });
 });
 
-it('turns every 4 seconds and starts again after the last slide', async () => {
+it('turns every 4 seconds and starts again after the last slide, always moving forward', async () => {
   const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
   await render(<Carousel pictures={PICTURES} width={360} height={240} />);
   const seen = [dots().label];
-  for (const ms of [3999, 1, 4000, 4000]) {
+  for (const ms of [3999, 1, 4000, 4000, 4000]) {
     await turn(ms);
     seen.push(dots().label);
   }
@@ -58,13 +58,38 @@ it('turns every 4 seconds and starts again after the last slide', async () => {
     'Showing picture 2 of 3',
     'Showing picture 3 of 3',
     'Showing picture 1 of 3',
+    'Showing picture 2 of 3',
   ]);
-  expect(dots().styles[0]).toMatchObject({ width: 8 });
+  expect(dots().styles[1]).toMatchObject({ width: 8 });
+  // After the last slide the list moves on to a copy of the first, then stands at the first
+  // again unseen: it never scrolls back through the others.
   expect(scrolls.mock.calls).toEqual([
     [{ offset: 360, animated: true }],
     [{ offset: 720, animated: true }],
-    [{ offset: 0, animated: true }],
+    [{ offset: 1080, animated: true }],
+    [{ offset: 0, animated: false }],
+    [{ offset: 360, animated: true }],
   ]);
+});
+
+it('moves its dot once per turn, whatever the scroll passes on the way', async () => {
+  await render(<Carousel pictures={PICTURES} width={360} height={240} />);
+  const list = screen.getByTestId('carousel');
+  const scrollTo = (x: number) =>
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x, y: 0 } } });
+  await turn(4000);
+  const seen = [dots().label];
+  for (const x of [40, 170, 200, 330, 360]) {
+    await scrollTo(x);
+    seen.push(dots().label);
+  }
+  expect(new Set(seen)).toEqual(new Set(['Showing picture 2 of 3']));
+  // Arrived at the first slide's copy, the list stands at the first slide again.
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  await turn(8000);
+  for (const x of [800, 1000, 1080]) await scrollTo(x);
+  expect(dots().label).toBe('Showing picture 1 of 3');
+  expect(scrolls.mock.calls.at(-1)).toEqual([{ offset: 0, animated: false }]);
 });
 
 it('follows a slide the user swiped to', async () => {

@@ -42,6 +42,8 @@ export function Carousel({
   const listRef = useRef<FlatList<unknown>>(null);
   const [active, setActive] = useState(0);
   const activeRef = useRef(0);
+  // The slide a turn is on its way to: the scroll positions it passes on the way say nothing.
+  const turningTo = useRef<number | null>(null);
   // Bumped when the user drags, so a picture chosen by hand gets its full time.
   const [dragCount, setDragCount] = useState(0);
 
@@ -53,9 +55,14 @@ export function Carousel({
   useEffect(() => {
     if (count < 2) return;
     const timer = setInterval(() => {
-      const next = (activeRef.current + 1) % count;
+      // A list that never said it reached the copy (no scroll events) is put back first.
+      if (turningTo.current === count) {
+        listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      }
+      const next = activeRef.current + 1;
+      turningTo.current = next;
       listRef.current?.scrollToOffset({ offset: next * width, animated: true });
-      show(next);
+      show(next % count);
     }, turnEveryMs);
     return () => clearInterval(timer);
   }, [count, width, turnEveryMs, dragCount, show]);
@@ -63,11 +70,21 @@ export function Carousel({
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const index = Math.round(event.nativeEvent.contentOffset.x / width);
-      if (index >= 0 && index < count && index !== activeRef.current) show(index);
+      if (turningTo.current !== null) {
+        if (index !== turningTo.current) return;
+        turningTo.current = null;
+      }
+      if (index === count && count >= 2) {
+        listRef.current?.scrollToOffset({ offset: 0, animated: false });
+        show(0);
+      } else if (index >= 0 && index < count && index !== activeRef.current) show(index);
     },
     [width, count, show],
   );
-  const onScrollBeginDrag = useCallback(() => setDragCount((n) => n + 1), []);
+  const onScrollBeginDrag = useCallback(() => {
+    turningTo.current = null;
+    setDragCount((n) => n + 1);
+  }, []);
 
   const renderItem = useCallback<ListRenderItem<unknown>>(
     ({ item, index }) => (
@@ -80,6 +97,14 @@ export function Carousel({
     ),
     [width, height, count],
   );
+  // After the last slide the first one comes again from the right: a copy of it follows the last,
+  // and once the copy is shown the list stands at the first slide again, unseen.
+  const firstAgain =
+    count < 2 ? null : (
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <CachedImage uri={pictures[0]} style={{ width, height }} contentFit={SLIDE_FIT} />
+      </View>
+    );
   const getItemLayout = useCallback(
     (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
       length: width,
@@ -96,6 +121,7 @@ export function Carousel({
         ref={listRef}
         testID="carousel"
         data={pictures}
+        ListFooterComponent={firstAgain}
         renderItem={renderItem}
         keyExtractor={positionKey}
         getItemLayout={getItemLayout}

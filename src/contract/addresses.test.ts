@@ -12,6 +12,10 @@ describe('browser addresses', () => {
       { screen: 'ImageFullScreenView', src: 'https://x.example/a b.png' },
     ],
     ['/inquiry', { screen: 'SignupScreen', tab: 'HomeRoot' }],
+    [
+      '/c/1/2/p/3/inquiry',
+      { screen: 'SignupScreen', tab: 'HomeRoot', product: { catID: '1', subID: '2', prID: '3' } },
+    ],
     ['/about', { screen: 'AboutUsScreen' }],
     ['/about/inquiry', { screen: 'SignupScreen', tab: 'AboutUsRoot' }],
   ])('%s reads and writes back the same', (path, address) => {

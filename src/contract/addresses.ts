@@ -9,8 +9,14 @@ export type Address =
   | { screen: 'ProductListScreen'; catID: string; subID: string }
   | { screen: 'ProductDetailScreen'; catID: string; subID: string; prID: string }
   | { screen: 'ImageFullScreenView'; src: string }
-  | { screen: 'SignupScreen'; tab: 'HomeRoot' | 'AboutUsRoot' }
+  | { screen: 'SignupScreen'; tab: 'HomeRoot' | 'AboutUsRoot'; product?: ProductIds }
   | { screen: 'AboutUsScreen' };
+
+/** The ids on the way to a product. */
+export type ProductIds = { catID: string; subID: string; prID: string };
+
+/** The form opened from a product lies above it: `<the product's path>/inquiry`. */
+export const INQUIRY_SEGMENT = 'inquiry';
 
 /** The catalogue's screens lie below this path: `/c/<catID>[/<subID>[/p/<prID>]]`. */
 export const CATALOGUE_PATH = '/c';
@@ -48,12 +54,18 @@ export function parseAddress(pathAndQuery: string): Address | undefined {
   if (first === CATALOGUE && rest.length === 4 && rest[2] === 'p') {
     return { screen: 'ProductDetailScreen', catID: rest[0], subID: rest[1], prID: rest[3] };
   }
+  if (first === CATALOGUE && rest.length === 5 && rest[2] === 'p' && rest[4] === INQUIRY_SEGMENT) {
+    const product = { catID: rest[0], subID: rest[1], prID: rest[3] };
+    return { screen: 'SignupScreen', tab: 'HomeRoot', product };
+  }
   if (first === PICTURE && rest.length === 0) {
     return { screen: 'ImageFullScreenView', src: new URLSearchParams(query).get('src') ?? '' };
   }
-  if (first === 'inquiry' && rest.length === 0) return { screen: 'SignupScreen', tab: 'HomeRoot' };
+  if (first === INQUIRY_SEGMENT && rest.length === 0) {
+    return { screen: 'SignupScreen', tab: 'HomeRoot' };
+  }
   if (first === 'about' && rest.length === 0) return { screen: 'AboutUsScreen' };
-  if (first === 'about' && rest.length === 1 && rest[0] === 'inquiry') {
+  if (first === 'about' && rest.length === 1 && rest[0] === INQUIRY_SEGMENT) {
     return { screen: 'SignupScreen', tab: 'AboutUsRoot' };
   }
   return undefined;
@@ -75,7 +87,10 @@ export function formatAddress(address: Address): string {
     case 'ImageFullScreenView':
       return `${PICTURE_PATH}?src=${encodeURIComponent(address.src)}`;
     case 'SignupScreen':
-      return address.tab === 'HomeRoot' ? '/inquiry' : '/about/inquiry';
+      if (address.tab === 'AboutUsRoot') return `/about/${INQUIRY_SEGMENT}`;
+      return address.product === undefined
+        ? `/${INQUIRY_SEGMENT}`
+        : `${formatAddress({ screen: 'ProductDetailScreen', ...address.product })}/${INQUIRY_SEGMENT}`;
     case 'AboutUsScreen':
       return '/about';
   }

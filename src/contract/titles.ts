@@ -19,3 +19,6 @@ export const PICTURE_TITLE = 'View Image';
 
 /** The labels of the bottom tabs' items. */
 export const TAB_LABEL = Object.freeze({ HOME: 'Home', ABOUT_US: 'About us' } as const);
+
+/** The screen of an address that leads nowhere, whether the server or the app draws it. */
+export const NOT_FOUND_TITLE = 'Not found';

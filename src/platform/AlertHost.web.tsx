@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, type QueuedAlert } from './alertQueue';
@@ -9,13 +9,38 @@ export function AlertHost({ queue = alertQueue }: { queue?: typeof alertQueue })
 
   useEffect(() => queue.subscribe((alerts) => setAlert(alerts[0])), [queue]);
 
+  const dialogRef = useRef<View>(null);
+
+  // A modal dialog holds the keyboard: it takes the focus when it opens, Tab and Shift+Tab go
+  // round its buttons only, Enter presses the focused button (the first when focus is elsewhere)
+  // and Escape closes a cancelable one. The focus goes back where it was when it closes.
   useEffect(() => {
     if (!alert || typeof document === 'undefined') return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = dialogRef.current as unknown as HTMLElement | null;
+    const buttonsOf = () =>
+      dialog ? Array.from(dialog.querySelectorAll<HTMLElement>('[role="button"]')) : [];
+    buttonsOf()[0]?.focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') queue.dismiss(alert.id);
+      const all = buttonsOf();
+      const at = all.findIndex((button) => button === document.activeElement);
+      if (event.key === 'Escape') {
+        queue.dismiss(alert.id);
+      } else if (event.key === 'Tab' && all.length > 0) {
+        event.preventDefault();
+        const step = event.shiftKey ? all.length - 1 : 1;
+        all[at < 0 ? 0 : (at + step) % all.length].focus();
+      } else if (event.key === 'Enter' && at < 0) {
+        event.preventDefault();
+        queue.press(alert.id, alert.buttons?.[0]);
+      }
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Captured before the page below sees it: its own keys must not act behind the dialog.
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (before?.isConnected) before.focus();
+    };
   }, [alert, queue]);
 
   if (!alert) return null;
@@ -30,7 +55,13 @@ export function AlertHost({ queue = alertQueue }: { queue?: typeof alertQueue })
         testID="alert-outside"
         onPress={() => queue.dismiss(alert.id)}
       />
-      <View style={styles.dialog} role="alertdialog" aria-modal accessibilityLabel={alert.title}>
+      <View
+        ref={dialogRef}
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        accessibilityLabel={alert.title}
+      >
         {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
         {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
         <View style={styles.buttons}>

@@ -1,20 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { API, type ServerReply } from '@/api';
-import { APPLICATION_ID, AppManifest } from '@/config/AppManifest';
+import { AppManifest } from '@/config/AppManifest';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
-import { showAlert, showPlainAlert } from '@/platform/alert';
-import { failureText, log, logError, toJson } from '@/utils/log';
+import { showAlert } from '@/platform/alert';
+import { failureText, log, toJson } from '@/utils/log';
 import { replyMessage } from '@/api/replies';
+import { hasLoadedUpdate, loadUpdate, outdatedMessage } from './updateSource';
+
+export { STORE_LINKS } from './updateSource';
 
 /** Device storage key of the day the user last chose "Ask me later". */
 export const LAST_SKIPPED_DATE_KEY = 'last_skipped_date';
-
-export const STORE_LINKS = {
-  android: `market://details?id=${APPLICATION_ID}`,
-  ios: `itms://apps.apple.com/us/app/apple-store/${APPLICATION_ID}?mt=8`,
-} as const;
 
 export type AppUpdateOptions = {
   /** Today, for the skip date; the device clock unless a test says otherwise. */
@@ -46,6 +44,10 @@ export class AppUpdate {
     success: (reply: unknown) => {
       try {
         const { has_force_update, has_update, new_feature } = reply as ServerReply;
+        if ((has_force_update === 'true' || has_update === 'true') && hasLoadedUpdate()) {
+          log('AppUpdate- the newest build there is was just loaded');
+          return;
+        }
         if (has_force_update === 'true') {
           if (typeof new_feature !== 'string') throw new TypeError('new_feature is not a text');
           this.showUpdateDialog(new_feature, true);
@@ -113,17 +115,7 @@ export class AppUpdate {
   }
 
   update(): void {
-    const link = this.platform === 'ios' ? STORE_LINKS.ios : STORE_LINKS.android;
-    Linking.canOpenURL(link)
-      .then((supported) => {
-        if (supported) return Linking.openURL(link);
-        log("Can't handle url: " + link);
-        showPlainAlert('Url did not supported');
-      })
-      .catch((failure: unknown) => {
-        showPlainAlert('Url did not supported');
-        logError('An error occurred ' + failureText(failure));
-      });
+    loadUpdate(this.platform);
   }
 
   /** Today as day-month-year, unpadded, months from 0: only ever compared for equality. */
@@ -133,7 +125,6 @@ export class AppUpdate {
   }
 
   private defaultMessage(): string {
-    const store = this.platform === 'ios' ? 'app store' : 'play store';
-    return `\nThis version of the app is outdated. Please update app from the ${store}.\n\n`;
+    return outdatedMessage(this.platform);
   }
 }

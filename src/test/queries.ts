@@ -33,15 +33,19 @@ export const bodies = (server: { requests: { body: string }[] }) =>
 export const pause = (ms: number) =>
   act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
-type HostNode = { type: string; props: Record<string, any> };
+type HostNode = { type: string; props: Record<string, any>; parent: HostNode | null };
 
 /**
  * The pictures drawn inside a node, in order: the remote address, or "placeholder" where the
  * app's placeholder picture stands.
  */
 export function picturesIn(node: { queryAll: (test: (n: HostNode) => boolean) => HostNode[] }) {
+  // A copy kept out of the accessibility tree (the carousel's first slide again, after its last)
+  // is no picture of its own.
+  const hidden = (n: HostNode | null): boolean =>
+    n !== null && (n.props.accessibilityElementsHidden === true || hidden(n.parent));
   return node
-    .queryAll((n) => n.type === 'ViewManagerAdapter_ExpoImage')
+    .queryAll((n) => n.type === 'ViewManagerAdapter_ExpoImage' && !hidden(n))
     .map((n) => {
       const [source] = n.props.source as { uri?: string; testUri?: string }[];
       return source.testUri?.endsWith('F5F5F5.png') ? 'placeholder' : source.uri;

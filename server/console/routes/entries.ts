@@ -1,9 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { entryFromForm, idOf, type FieldFaults } from '../catalogueForms';
+import {
+  differences,
+  ENTRY_LABELS,
+  entryFromForm,
+  idOf,
+  seenOrderOf,
+  STALE_DELETE,
+  STALE_ORDER,
+  unlessStale,
+  versionOf,
+  type FieldFaults,
+} from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
-import { PlacementError, type EntryFields, type EntryRow } from '../../db/store';
+import { PlacementError, StaleEditError, type EntryFields, type EntryRow } from '../../db/store';
 import { takePictures } from '../uploads';
+import { staleNotice, type Notice } from '../views/widgets';
 import {
   BLANK_ENTRY,
   cataloguePage,
@@ -40,6 +52,7 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     entry: EntryRow,
     fields: EntryFields = entry,
     faults: FieldFaults = {},
+    notice: Notice | undefined = noticeOf(request),
   ) =>
     reply.sendPage(
       entryPage({
@@ -52,7 +65,7 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
           entry.parentId === null
             ? { entries: await editor.entries(entry.catID) }
             : { products: await editor.products(entry.catID) },
-        notice: noticeOf(request),
+        notice,
       }),
     );
 
@@ -119,7 +132,21 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     }
     const [stored] = upload.write?.() ?? [];
     if (stored) fields.catImage = stored.card;
-    await editor.updateEntry(user.email, entry.catID, fields);
+    const untouchedPicture =
+      stored === undefined && formText(request.body, 'catImageRemove') !== '1';
+    try {
+      await editor.updateEntry(user.email, entry.catID, fields, {
+        readVersion: versionOf(request.body),
+        keepPicture: untouchedPicture,
+      });
+    } catch (error) {
+      if (!(error instanceof StaleEditError)) throw error;
+      const current = error.current as EntryRow;
+      if (untouchedPicture) fields.catImage = current.catImage;
+      const changed = differences(current, { ...current, ...fields }, ENTRY_LABELS);
+      reply.code(409);
+      return showEntry(request, reply, current, fields, {}, staleNotice('entry', changed));
+    }
     return reply.redirect(`/admin/entries/${entry.catID}?notice=saved`, 303);
   });
 
@@ -127,7 +154,10 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     const entry = await entryOf(request, reply);
     if (entry === undefined) return reply;
     const by = formText(request.body, 'by') === '-1' ? -1 : 1;
-    await editor.moveEntry(userOf(request).email, entry.catID, by);
+    await unlessStale(
+      () => editor.moveEntry(userOf(request).email, entry.catID, by, seenOrderOf(request.body)),
+      STALE_ORDER,
+    );
     return reply.redirect(`${listOf(entry)}?notice=moved`, 303);
   });
 
@@ -141,7 +171,10 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
   app.post('/entries/:id/delete', async (request, reply) => {
     const entry = await entryOf(request, reply);
     if (entry === undefined) return reply;
-    await editor.deleteEntry(userOf(request).email, entry.catID);
+    await unlessStale(
+      () => editor.deleteEntry(userOf(request).email, entry.catID, versionOf(request.body)),
+      STALE_DELETE,
+    );
     return reply.redirect(`${listOf(entry)}?notice=deleted`, 303);
   });
 }

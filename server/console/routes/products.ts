@@ -1,12 +1,30 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { idOf, productTextFromForm, type FieldFaults } from '../catalogueForms';
+import {
+  differences,
+  idOf,
+  PRODUCT_LABELS,
+  productTextFromForm,
+  seenOrderOf,
+  STALE_DELETE,
+  STALE_ORDER,
+  unlessStale,
+  versionOf,
+  type FieldFaults,
+} from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
-import { PlacementError, type EntryRow, type ProductRow } from '../../db/store';
+import {
+  PlacementError,
+  StaleEditError,
+  type EntryRow,
+  type ProductRow,
+  type SaveBasis,
+} from '../../db/store';
 import { takePictures } from '../uploads';
 import type { ProductValues } from '../views/cardEditor';
 import { catalogueNotice } from '../views/entries';
 import { productDeletePage, productPage } from '../views/products';
+import { staleNotice, type Notice } from '../views/widgets';
 
 const BLANK_PRODUCT: ProductValues = {
   prName: '',
@@ -14,6 +32,7 @@ const BLANK_PRODUCT: ProductValues = {
   prDesc: '',
   zoombtn: 0,
   prImages: [],
+  hidden: 0,
 };
 
 export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
@@ -36,6 +55,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     product: ProductRow | undefined,
     values: ProductValues = product ?? BLANK_PRODUCT,
     faults: FieldFaults = {},
+    notice: Notice | undefined = catalogueNotice((request.query as Record<string, unknown>).notice),
   ) =>
     reply.sendPage(
       productPage({
@@ -45,8 +65,17 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
         product,
         values,
         faults,
-        notice: catalogueNotice((request.query as Record<string, unknown>).notice),
+        notice,
+        places: product === undefined ? [] : await placements(),
       }),
+    );
+
+  const placements = async () =>
+    Promise.all(
+      (await editor.entries(null)).map(async (top) => ({
+        top,
+        entries: await editor.entries(top.catID),
+      })),
     );
 
   /** The product's values from the form, and how to write its new pictures once all are good. */
@@ -64,16 +93,26 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     const keepCard =
       formText(request.body, 'prImageRemove') === '1' ? '' : (current?.prImage ?? '');
     const values = { ...text, prImage: keepCard, prImages: [...(current?.prImages ?? [])] };
-    const write = () => {
+    /**
+     * Writes the new pictures. The uploads are added to the list as it is at the save, so
+     * saves at once (twenty uploads to one product) each keep theirs; an untouched card stays
+     * as stored.
+     */
+    const write = (): SaveBasis => {
+      let cardSet = formText(request.body, 'prImageRemove') === '1';
       if (card.write) {
         const [stored] = card.write();
-        if (stored) values.prImage = stored.card;
+        if (stored) {
+          values.prImage = stored.card;
+          cardSet = true;
+        }
       }
-      if (added.write) {
-        const stored = added.write();
-        values.prImages.push(...stored.map((s) => s.full));
-        if (values.prImage === '' && stored.length > 0) values.prImage = stored[0].card;
-      }
+      const addPictures = added.write?.() ?? [];
+      return {
+        readVersion: versionOf(request.body),
+        keepPicture: !cardSet,
+        addPictures,
+      };
     };
     return { values, faults, write };
   };
@@ -98,7 +137,9 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       reply.code(400);
       return showProduct(request, reply, entry, undefined, values, faults);
     }
-    write();
+    const { addPictures = [] } = write();
+    values.prImages.push(...addPictures.map((picture) => picture.full));
+    if (values.prImage === '' && addPictures.length > 0) values.prImage = addPictures[0].card;
     try {
       const id = await editor.createProduct(userOf(request).email, entry.catID, values);
       return reply.redirect(`/admin/products/${id}?notice=created`, 303);
@@ -124,8 +165,30 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       const entry = await entryOfProduct(product);
       return showProduct(request, reply, entry, product, values, faults);
     }
-    write();
-    await editor.updateProduct(userOf(request).email, product.prID, values);
+    const basis = write();
+    try {
+      await editor.updateProduct(userOf(request).email, product.prID, values, basis);
+    } catch (error) {
+      if (!(error instanceof StaleEditError)) throw error;
+      const current = error.current as ProductRow;
+      const kept = {
+        ...values,
+        prImage: basis.keepPicture ? current.prImage : values.prImage,
+        prImages: current.prImages,
+      };
+      const changed = differences(
+        current,
+        { ...current, ...kept },
+        {
+          ...PRODUCT_LABELS,
+          prImage: 'Card picture',
+          hidden: 'Hidden from customers',
+        },
+      );
+      reply.code(409);
+      const entry = await entryOfProduct(current);
+      return showProduct(request, reply, entry, current, kept, {}, staleNotice('product', changed));
+    }
     return reply.redirect(`/admin/products/${product.prID}?notice=saved`, 303);
   });
 
@@ -141,10 +204,17 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       if (to >= 0 && to < pictures.length)
         [pictures[index], pictures[to]] = [pictures[to], pictures[index]];
     }
-    await editor.updateProduct(userOf(request).email, product.prID, {
-      ...product,
-      prImages: pictures,
-    });
+    const { prID: _id, categoryId: _entry, draft: _draft, version: _version, ...fields } = product;
+    await unlessStale(
+      () =>
+        editor.updateProduct(
+          userOf(request).email,
+          product.prID,
+          { ...fields, prImages: pictures },
+          { readVersion: versionOf(request.body) },
+        ),
+      'Nothing was changed: someone else saved this product after you opened it. Its pictures are shown as they are now.',
+    );
     return reply.redirect(`/admin/products/${product.prID}?notice=saved`, 303);
   });
 
@@ -152,8 +222,24 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     const product = await productOf(request, reply);
     if (product === undefined) return reply;
     const by = formText(request.body, 'by') === '-1' ? -1 : 1;
-    await editor.moveProduct(userOf(request).email, product.prID, by);
+    await unlessStale(
+      () => editor.moveProduct(userOf(request).email, product.prID, by, seenOrderOf(request.body)),
+      STALE_ORDER,
+    );
     return reply.redirect(`/admin/entries/${product.categoryId}?notice=moved`, 303);
+  });
+
+  app.post('/products/:id/place', async (request, reply) => {
+    const product = await productOf(request, reply);
+    if (product === undefined) return reply;
+    const entryId = idOf(formText(request.body, 'entry'));
+    try {
+      await editor.moveProductTo(userOf(request).email, product.prID, entryId ?? 0);
+    } catch (error) {
+      if (!(error instanceof PlacementError)) throw error;
+      throw Object.assign(new Error(error.message), { statusCode: 409 });
+    }
+    return reply.redirect(`/admin/products/${product.prID}?notice=moved`, 303);
   });
 
   app.get('/products/:id/delete', async (request, reply) => {
@@ -165,7 +251,10 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   app.post('/products/:id/delete', async (request, reply) => {
     const product = await productOf(request, reply);
     if (product === undefined) return reply;
-    await editor.deleteProduct(userOf(request).email, product.prID);
+    await unlessStale(
+      () => editor.deleteProduct(userOf(request).email, product.prID, versionOf(request.body)),
+      STALE_DELETE,
+    );
     return reply.redirect(`/admin/entries/${product.categoryId}?notice=deleted`, 303);
   });
 }

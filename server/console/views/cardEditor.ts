@@ -4,9 +4,14 @@ import { ENTRY_LABELS, PRODUCT_LABELS, type FieldFaults } from '../catalogueForm
 import { html } from '../html';
 import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
 import { csrfField, type PageUser } from './layout';
-import { pictureSrc, textArea, textInput, thumb } from './widgets';
+import { pictureSrc, textArea, textInput, thumb, versionField } from './widgets';
 
-export type ProductValues = Omit<ProductRow, 'prID' | 'categoryId'>;
+export type ProductValues = Omit<
+  ProductRow,
+  'prID' | 'categoryId' | 'hidden' | 'draft' | 'version'
+> & {
+  hidden?: 0 | 1;
+};
 
 function zoomBox(checked: boolean) {
   return html`<p>
@@ -20,6 +25,23 @@ function zoomBox(checked: boolean) {
     />
     <label for="zoombtn" class="inline">${ENTRY_LABELS.zoombtn}</label>
   </p>`;
+}
+
+/** Hidden records reach no customer; one hidden since it was made is a draft. */
+function hiddenBox(hidden: 0 | 1 | undefined) {
+  return html`<p>
+      <input
+        id="hidden"
+        name="hidden"
+        type="checkbox"
+        value="1"
+        ${hidden === 1 ? html`checked` : ''}
+      />
+      <label for="hidden" class="inline">${ENTRY_LABELS.hidden}</label>
+    </p>
+    <p class="hint">
+      A hidden card, and everything in it, is left out of the app and the web pages.
+    </p>`;
 }
 
 /** A drop zone around a file field: the field alone works too, with or without the script. */
@@ -106,18 +128,20 @@ export function entryForm(
   level: 'top' | 'second',
   faults: FieldFaults,
   parentId: number | null,
+  version?: number,
 ) {
   const textMember = level === 'top' ? 'catDesc' : 'catShortDesc';
   return html`<div class="editor">
     <form method="post" action="${action}" enctype="multipart/form-data" data-card-form>
-      ${csrfField(user)}
+      ${csrfField(user)} ${versionField(version)}
       ${parentId === null ? '' : html`<input type="hidden" name="parent" value="${parentId}" />`}
       ${textInput('catName', ENTRY_LABELS.catName, fields.catName, faults, true)}
       ${textArea('catDesc', ENTRY_LABELS.catDesc, fields.catDesc, faults, level === 'top' ? 'Shown on this card.' : 'Not shown for a second-level entry.')}
       ${textArea('catShortDesc', ENTRY_LABELS.catShortDesc, fields.catShortDesc, faults, level === 'second' ? 'Shown on this card.' : 'Not shown for a top-level entry.')}
       ${textInput('viewmorebtn', ENTRY_LABELS.viewmorebtn, fields.viewmorebtn, faults)}
       <p class="hint">Left empty, the card has no band.</p>
-      ${zoomBox(fields.zoombtn === 1)} ${pictureField('catImage', 'Picture', fields.catImage)}
+      ${zoomBox(fields.zoombtn === 1)} ${hiddenBox(fields.hidden)}
+      ${pictureField('catImage', 'Picture', fields.catImage)}
       <div class="actions"><button type="submit">Save</button></div>
     </form>
     ${cardPreview({
@@ -137,14 +161,16 @@ export function productForm(
   product: ProductValues,
   faults: FieldFaults,
   categoryId: number | null,
+  version?: number,
 ) {
   return html`<div class="editor">
     <form method="post" action="${action}" enctype="multipart/form-data" data-card-form>
-      ${csrfField(user)}
+      ${csrfField(user)} ${versionField(version)}
       ${categoryId === null ? '' : html`<input type="hidden" name="entry" value="${categoryId}" />`}
       ${textInput('prName', PRODUCT_LABELS.prName, product.prName, faults, true)}
       ${textArea('prDesc', PRODUCT_LABELS.prDesc, product.prDesc, faults)}
-      ${zoomBox(product.zoombtn === 1)} ${pictureField('prImage', 'Card picture', product.prImage)}
+      ${zoomBox(product.zoombtn === 1)} ${hiddenBox(product.hidden)}
+      ${pictureField('prImage', 'Card picture', product.prImage)}
       ${pictureField('prImages', 'Add pictures for the product page', '', true)}
       <p class="hint">Without a card picture, the first added picture is used on the card too.</p>
       <div class="actions"><button type="submit">Save</button></div>

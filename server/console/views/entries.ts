@@ -1,10 +1,10 @@
-import type { FieldFaults } from '../catalogueForms';
+import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
 import { breadcrumb, entryForm } from './cardEditor';
 import { csrfField, page, type PageUser } from './layout';
 import { productTable } from './products';
-import { faultNotice, hasFaults, orderedTable, type Notice } from './widgets';
+import { faultNotice, hasFaults, orderedTable, versionField, type Notice } from './widgets';
 
 const NOTICES: Record<string, string> = {
   created: 'Added. The app shows it at its next request.',
@@ -29,6 +29,7 @@ function entryTable(user: PageUser, entries: EntryRow[], level: 'top' | 'second'
       name: e.catName,
       picture: e.catImage,
       count: e.childCount,
+      state: visibilityLabel(e),
     })),
   });
 }
@@ -80,7 +81,8 @@ export function entryPage({ user, entry, parent, fields, faults, below, notice }
     notice: hasFaults(faults) ? faultNotice(faults) : notice,
     body: html`${breadcrumb(parent, entry)}
       <h2>${level === 'top' ? 'Top-level entry' : 'Second-level entry'}</h2>
-      ${entryForm(user, `/admin/entries/${entry.catID}`, fields, level, faults, null)} ${list}`,
+      ${entryForm(user, `/admin/entries/${entry.catID}`, fields, level, faults, null, entry.version)}
+      ${list}`,
   });
 }
 
@@ -91,6 +93,7 @@ export const BLANK_ENTRY: EntryFields = {
   catShortDesc: '',
   viewmorebtn: '',
   zoombtn: 0,
+  hidden: 0,
 };
 
 export interface NewEntryPage {
@@ -130,7 +133,7 @@ export function entryDeletePage(
         undone.
       </p>
       <form method="post" action="/admin/entries/${entry.catID}/delete" class="actions">
-        ${csrfField(user)}
+        ${csrfField(user)} ${versionField(entry.version)}
         <button type="submit" class="danger">Delete ${entry.catName} and ${goes}</button>
         <a class="button secondary" href="/admin/entries/${entry.catID}">Keep it</a>
       </form>`,

@@ -1,9 +1,16 @@
-import type { FieldFaults } from '../catalogueForms';
+import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryRow, ProductRow } from '../../db/store';
 import { breadcrumb, productForm, type ProductValues } from './cardEditor';
 import { csrfField, page, type PageUser } from './layout';
-import { faultNotice, hasFaults, orderedTable, pictureSrc, type Notice } from './widgets';
+import {
+  faultNotice,
+  hasFaults,
+  orderedTable,
+  pictureSrc,
+  versionField,
+  type Notice,
+} from './widgets';
 
 export function productTable(user: PageUser, products: ProductRow[]) {
   return orderedTable(user, {
@@ -15,6 +22,7 @@ export function productTable(user: PageUser, products: ProductRow[]) {
       name: p.prName,
       picture: p.prImage,
       count: p.prImages.length,
+      state: visibilityLabel(p),
     })),
   });
 }
@@ -31,7 +39,8 @@ function picturesList(user: PageUser, product: ProductRow) {
             ${(['up', 'down', 'remove'] as const).map(
               (what) =>
                 html`<form method="post" action="${action}">
-                  ${csrfField(user)}<input type="hidden" name="index" value="${index}" />
+                  ${csrfField(user)}${versionField(product.version)}
+                  <input type="hidden" name="index" value="${index}" />
                   <input type="hidden" name="what" value="${what}" />
                   <button
                     type="submit"
@@ -49,6 +58,41 @@ function picturesList(user: PageUser, product: ProductRow) {
   </ol>`;
 }
 
+/** Where else the product could be: every second-level entry, under its top-level one. */
+export interface Placement {
+  top: EntryRow;
+  entries: EntryRow[];
+}
+
+function moveToForm(user: PageUser, product: ProductRow, places: Placement[]) {
+  const others = places.filter((place) =>
+    place.entries.some((e) => e.catID !== product.categoryId),
+  );
+  if (others.length === 0) return '';
+  return html`<h2>Move to another entry</h2>
+    <form method="post" action="/admin/products/${product.prID}/place" class="actions">
+      ${csrfField(user)}
+      <label for="move-to" class="inline">Entry</label>
+      <select id="move-to" name="entry">
+        ${places.map(
+          (place) =>
+            html`<optgroup label="${place.top.catName}">
+              ${place.entries.map(
+                (e) =>
+                  html`<option
+                    value="${e.catID}"
+                    ${e.catID === product.categoryId ? html`selected` : ''}
+                  >
+                    ${e.catName}
+                  </option>`,
+              )}
+            </optgroup>`,
+        )}
+      </select>
+      <button type="submit" class="secondary">Move</button>
+    </form>`;
+}
+
 export interface ProductPage {
   user: PageUser;
   /** The second-level entry the product is in, and that entry's parent. */
@@ -59,20 +103,31 @@ export interface ProductPage {
   values: ProductValues;
   faults: FieldFaults;
   notice: Notice | undefined;
+  /** The entries it may be moved to; none for a product not yet made. */
+  places: Placement[];
 }
 
-export function productPage({ user, entry, parent, product, values, faults, notice }: ProductPage) {
+export function productPage({
+  user,
+  entry,
+  parent,
+  product,
+  values,
+  faults,
+  notice,
+  places,
+}: ProductPage) {
   return page({
     title: product ? product.prName : `New product in ${entry.catName}`,
     user,
     section: '/admin/catalogue',
     notice: hasFaults(faults) ? faultNotice(faults) : notice,
     body: html`${breadcrumb(parent, entry)}
-    ${productForm(user, product ? `/admin/products/${product.prID}` : '/admin/products', values, faults, product ? null : entry.catID)}
+    ${productForm(user, product ? `/admin/products/${product.prID}` : '/admin/products', values, faults, product ? null : entry.catID, product?.version)}
     ${
       product
         ? html`<h2>Pictures on the product page</h2>
-            ${picturesList(user, product)}`
+            ${picturesList(user, product)} ${moveToForm(user, product, places)}`
         : ''
     }`,
   });
@@ -89,7 +144,7 @@ export function productDeletePage(user: PageUser, product: ProductRow) {
         ${count === 1 ? 'picture' : 'pictures'}. It cannot be undone.
       </p>
       <form method="post" action="/admin/products/${product.prID}/delete" class="actions">
-        ${csrfField(user)}
+        ${csrfField(user)} ${versionField(product.version)}
         <button type="submit" class="danger">Delete ${product.prName}</button>
         <a class="button secondary" href="/admin/products/${product.prID}">Keep it</a>
       </form>`,

@@ -82,9 +82,12 @@ export function moveButtons(
   name: string,
   first: boolean,
   last: boolean,
+  order: number[] = [],
 ) {
+  // The list as this page shows it: a move is refused once someone else changed the order.
+  const seen = html`<input type="hidden" name="order" value="${order.join(',')}" />`;
   return html`<form method="post" action="${action}">
-      ${csrfField(user)}<input type="hidden" name="by" value="-1" />
+      ${csrfField(user)}${seen}<input type="hidden" name="by" value="-1" />
       <button
         type="submit"
         class="secondary"
@@ -95,7 +98,7 @@ export function moveButtons(
       </button>
     </form>
     <form method="post" action="${action}">
-      ${csrfField(user)}<input type="hidden" name="by" value="1" />
+      ${csrfField(user)}${seen}<input type="hidden" name="by" value="1" />
       <button
         type="submit"
         class="secondary"
@@ -113,6 +116,8 @@ export interface OrderedRow {
   picture: string;
   /** What the count column shows for this row. */
   count: number;
+  /** "Hidden" or "Draft" for a record customers do not see. */
+  state?: string;
 }
 
 /**
@@ -142,11 +147,21 @@ export function orderedTable(
         (row, index) =>
           html`<tr>
             <td>${thumb(row.picture, '')}</td>
-            <td><a href="${base}/${row.id}">${row.name}</a></td>
+            <td>
+              <a href="${base}/${row.id}">${row.name}</a>
+              ${row.state ? html`<span class="badge">${row.state}</span>` : ''}
+            </td>
             <td>${row.count}</td>
             <td>
               <div class="row-actions">
-                ${moveButtons(`${base}/${row.id}/move`, user, row.name, index === 0, index === rows.length - 1)}
+                ${moveButtons(
+                  `${base}/${row.id}/move`,
+                  user,
+                  row.name,
+                  index === 0,
+                  index === rows.length - 1,
+                  rows.map((r) => r.id),
+                )}
                 <a
                   class="button secondary"
                   href="${base}/${row.id}/delete"
@@ -159,6 +174,28 @@ export function orderedTable(
       )}
     </tbody>
   </table>`;
+}
+
+/** The hidden field that tells a save which version of the record its form shows. */
+export function versionField(version: number | undefined) {
+  return version === undefined
+    ? ''
+    : html`<input type="hidden" name="version" value="${version}" />`;
+}
+
+/**
+ * What the person is told when someone else saved first: each field the other save left
+ * different from the form, with its value now. The form keeps what this person typed.
+ */
+export function staleNotice(what: string, changed: { label: string; now: string }[]): Notice {
+  const list = changed.map((c) => `${c.label} (now “${c.now}”)`).join(', ');
+  return {
+    kind: 'error',
+    text:
+      `Nothing was saved: someone else saved this ${what} after you opened it` +
+      (list === '' ? '.' : `, changing ${list}.`) +
+      ' Your changes are kept in the form below; save again to replace theirs.',
+  };
 }
 
 /** The notice of a page a save returned to (`?notice=saved`). */

@@ -1,7 +1,8 @@
 import type { PoolClient, QueryResultRow } from 'pg';
 
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
-import type { PostgresAccess, Read } from '../postgres/access';
+import { on, type PostgresAccess, type Read } from '../postgres/access';
+import { highestIdEverSql, raiseSequenceSql } from '../postgres/ids';
 import { moveRevisionOn, readRevision } from '../postgres/revision';
 import type {
   CatalogueData,
@@ -23,6 +24,7 @@ import {
   type ColumnMap,
 } from './columns';
 import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
+import { shownEntry, shownProduct } from './shown';
 
 const CATEGORY_SELECT = selectList(CATEGORY_COLUMNS);
 const PRODUCT_SELECT = selectList(PRODUCT_COLUMNS);
@@ -55,12 +57,20 @@ export function postgresCatalogue(
         await client.query(
           `SELECT pg_advisory_xact_lock(hashtext('catalogue replace ' || current_schema()))`,
         );
-        const rows = catalogueRows(catalogue);
+        const read = on(client);
+        const givenOut = async (table: 'categories' | 'products') =>
+          Number((await read<{ id: string }>(highestIdEverSql(table)))[0].id);
+        const rows = catalogueRows(catalogue, {
+          categories: await givenOut('categories'),
+          products: await givenOut('products'),
+        });
         // Children, products and pictures go with their parents through ON DELETE CASCADE.
         await client.query('DELETE FROM categories');
         await client.query('DELETE FROM profile');
         await client.query('DELETE FROM version_policy');
         await insertRows(client, rows);
+        await client.query(raiseSequenceSql('categories'));
+        await client.query(raiseSequenceSql('products'));
         await client.query(
           `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
            VALUES (1, ${PROFILE_MEMBERS.map((_, i) => `$${i + 1}`).join(', ')})`,
@@ -108,27 +118,30 @@ export function postgresCatalogue(
     topEntries: () =>
       snapshot((read) =>
         read<CategoryRecord>(
-          `SELECT ${CATEGORY_SELECT} FROM categories WHERE parent_id IS NULL ORDER BY position`,
+          `SELECT ${CATEGORY_SELECT} FROM categories e
+           WHERE e.parent_id IS NULL AND ${shownEntry('e')} ORDER BY position`,
         ),
       ),
     children: (parentId) =>
       snapshot((read) =>
         read<CategoryRecord>(
-          `SELECT ${CATEGORY_SELECT} FROM categories WHERE parent_id = $1 ORDER BY position`,
+          `SELECT ${CATEGORY_SELECT} FROM categories e
+           WHERE e.parent_id = $1 AND ${shownEntry('e')} ORDER BY position`,
           [parentId],
         ),
       ),
     products: (categoryId) =>
       snapshot((read) =>
         read<ProductRecord>(
-          `SELECT ${PRODUCT_SELECT} FROM products WHERE category_id = $1 ORDER BY position`,
+          `SELECT ${PRODUCT_SELECT} FROM products p
+           WHERE p.category_id = $1 AND ${shownProduct('p')} ORDER BY position`,
           [categoryId],
         ),
       ),
     productDetail: (productId) =>
       snapshot(async (read) => {
         const [product] = await read<ProductRecord>(
-          `SELECT ${PRODUCT_SELECT} FROM products WHERE id = $1`,
+          `SELECT ${PRODUCT_SELECT} FROM products p WHERE p.id = $1 AND ${shownProduct('p')}`,
           [productId],
         );
         if (product === undefined) return undefined;

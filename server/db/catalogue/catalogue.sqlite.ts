@@ -1,5 +1,6 @@
 import type { SqliteAccess } from '../sqlite/access';
 import type { CatalogueDatabase } from '../sqlite/database';
+import { highestIdEver } from '../sqlite/ids';
 import { catalogueRevision, type RevisionTracker } from '../sqlite/revision';
 import type {
   CatalogueData,
@@ -20,6 +21,7 @@ import {
   type ColumnMap,
 } from './columns';
 import { catalogueFromRows, catalogueRows, type CatalogueRows } from './rows';
+import { shownEntry, shownProduct } from './shown';
 import {
   PROFILE_MEMBERS,
   type CatalogueFile,
@@ -48,7 +50,6 @@ export function replaceCatalogue(
   catalogue: CatalogueFile,
   source: CatalogueSource,
 ): void {
-  const rows = catalogueRows(catalogue);
   const insert = (table: string, map: ColumnMap<string>) =>
     db.prepare(
       `INSERT INTO ${table} (${columnsOf(map)}) VALUES (${membersOf(map)
@@ -73,6 +74,10 @@ export function replaceCatalogue(
   // IMMEDIATE takes the write lock at the start, so a busy file is met before any work is done
   // and the whole replacement can simply be tried again.
   db.transaction(() => {
+    const rows = catalogueRows(catalogue, {
+      categories: highestIdEver(db, 'categories'),
+      products: highestIdEver(db, 'products'),
+    });
     // Children and pictures go with their parents through ON DELETE CASCADE.
     db.exec(`DELETE FROM categories; DELETE FROM profile; DELETE FROM version_policy;`);
     // Parents come before their children in the rows, as the foreign keys need.
@@ -136,16 +141,19 @@ export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): C
     return sql.run(() => read());
   };
   const topEntries = db.prepare<[], CategoryRecord>(
-    `SELECT ${CATEGORY_SELECT} FROM categories WHERE parent_id IS NULL ORDER BY position`,
+    `SELECT ${CATEGORY_SELECT} FROM categories e
+     WHERE e.parent_id IS NULL AND ${shownEntry('e')} ORDER BY position`,
   );
   const children = db.prepare<[number], CategoryRecord>(
-    `SELECT ${CATEGORY_SELECT} FROM categories WHERE parent_id = ? ORDER BY position`,
+    `SELECT ${CATEGORY_SELECT} FROM categories e
+     WHERE e.parent_id = ? AND ${shownEntry('e')} ORDER BY position`,
   );
   const products = db.prepare<[number], ProductRecord>(
-    `SELECT ${PRODUCT_SELECT} FROM products WHERE category_id = ? ORDER BY position`,
+    `SELECT ${PRODUCT_SELECT} FROM products p
+     WHERE p.category_id = ? AND ${shownProduct('p')} ORDER BY position`,
   );
   const product = db.prepare<[number], ProductRecord>(
-    `SELECT ${PRODUCT_SELECT} FROM products WHERE id = ?`,
+    `SELECT ${PRODUCT_SELECT} FROM products p WHERE p.id = ? AND ${shownProduct('p')}`,
   );
   const pictures = db
     .prepare<[number], string>(

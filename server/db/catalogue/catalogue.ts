@@ -15,10 +15,10 @@ export interface Snapshot<T> {
 }
 
 /** An entry as stored and sent, at either level: the file's members, the id always given. */
-export type CategoryRecord = Required<Omit<TopEntryInput, 'children'>>;
+export type CategoryRecord = Required<Omit<TopEntryInput, 'children' | 'hidden'>>;
 
 /** A product as stored and sent in a list; its pictures are read apart. */
-export type ProductRecord = Required<Omit<ProductInput, 'prImages'>>;
+export type ProductRecord = Required<Omit<ProductInput, 'prImages' | 'hidden'>>;
 
 export interface CatalogueData {
   /** How the stored catalogue came there; undefined while none has ever been written. */

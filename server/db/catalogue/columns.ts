@@ -97,9 +97,22 @@ export const PICTURE_COLUMNS = {
   picture: text('picture'),
 } as const satisfies ColumnMap<string>;
 
+/** Whether customers see an entry or a product: kept from the app's records, edited in the console. */
+export const VISIBILITY_COLUMNS = {
+  hidden: smallint('hidden'),
+} as const satisfies ColumnMap<string>;
+
 /** Whole rows of each table, as an import writes them and an export reads them. */
-export const CATEGORY_ROW_COLUMNS = { ...CATEGORY_COLUMNS, ...ENTRY_PLACE_COLUMNS };
-export const PRODUCT_ROW_COLUMNS = { ...PRODUCT_COLUMNS, ...PRODUCT_PLACE_COLUMNS };
+export const CATEGORY_ROW_COLUMNS = {
+  ...CATEGORY_COLUMNS,
+  ...ENTRY_PLACE_COLUMNS,
+  ...VISIBILITY_COLUMNS,
+};
+export const PRODUCT_ROW_COLUMNS = {
+  ...PRODUCT_COLUMNS,
+  ...PRODUCT_PLACE_COLUMNS,
+  ...VISIBILITY_COLUMNS,
+};
 
 /** The map's members taken from `source`, in the map's order; other members are left behind. */
 export function pick<Member extends string, Source extends Partial<Record<Member, unknown>>>(

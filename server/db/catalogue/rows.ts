@@ -7,14 +7,19 @@ import type { CatalogueFile, Profile, ProductInput, VersionPolicy } from '../../
  * carry the records' own member names; `columns.ts` says which column each goes to.
  */
 export interface CatalogueRows {
-  categories: (CategoryRecord & { parentId: number | null; position: number })[];
-  products: (ProductRecord & { categoryId: number; position: number })[];
+  categories: (CategoryRecord & { parentId: number | null; position: number; hidden: 0 | 1 })[];
+  products: (ProductRecord & { categoryId: number; position: number; hidden: 0 | 1 })[];
   pictures: { productId: number; position: number; picture: string }[];
 }
 
 class IdAllocator {
-  private next = 1;
-  constructor(private readonly used: Set<number>) {}
+  private next: number;
+  constructor(
+    private readonly used: Set<number>,
+    after: number,
+  ) {
+    this.next = after + 1;
+  }
   take(wanted: number | undefined): number {
     if (wanted !== undefined) return wanted;
     while (this.used.has(this.next)) this.next++;
@@ -23,8 +28,20 @@ class IdAllocator {
   }
 }
 
-/** Ids as the file gives them, then the lowest free ones in order, the same in every store. */
-export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
+/** The highest id each table has ever handed out; ids a file leaves open are given above them. */
+export interface IdsGivenOut {
+  categories: number;
+  products: number;
+}
+
+/**
+ * Ids as the file gives them, then, in order, free ones above every id the store has given out,
+ * so an address of a deleted record never opens one imported later; the same in every store.
+ */
+export function catalogueRows(
+  catalogue: CatalogueFile,
+  givenOut: IdsGivenOut = { categories: 0, products: 0 },
+): CatalogueRows {
   const categoryIds = new Set<number>();
   const productIds = new Set<number>();
   for (const top of catalogue.categories) {
@@ -34,8 +51,8 @@ export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
       for (const p of child.products) if (p.prID !== undefined) productIds.add(p.prID);
     }
   }
-  const categoryAlloc = new IdAllocator(categoryIds);
-  const productAlloc = new IdAllocator(productIds);
+  const categoryAlloc = new IdAllocator(categoryIds, givenOut.categories);
+  const productAlloc = new IdAllocator(productIds, givenOut.products);
   const rows: CatalogueRows = { categories: [], products: [], pictures: [] };
   const entry = (
     e:
@@ -44,7 +61,13 @@ export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
     position: number,
   ) => {
     const id = categoryAlloc.take(e.catID);
-    rows.categories.push({ ...pick(CATEGORY_COLUMNS, e), catID: id, parentId, position });
+    rows.categories.push({
+      ...pick(CATEGORY_COLUMNS, e),
+      catID: id,
+      parentId,
+      position,
+      hidden: e.hidden ? 1 : 0,
+    });
     return id;
   };
   catalogue.categories.forEach((top, topPosition) => {
@@ -58,6 +81,7 @@ export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
           prID: id,
           categoryId: childId,
           position,
+          hidden: p.hidden ? 1 : 0,
         });
         p.prImages.forEach((picture, index) =>
           rows.pictures.push({ productId: id, position: index, picture }),
@@ -67,6 +91,10 @@ export function catalogueRows(catalogue: CatalogueFile): CatalogueRows {
   });
   return rows;
 }
+
+/** A file says `hidden` only of what is hidden (`Number`: PostgreSQL may hand back text). */
+const hiddenMember = (row: { hidden: 0 | 1 }) =>
+  Number(row.hidden) === 1 ? { hidden: true as const } : {};
 
 /** The rows read back into the import format, every id written out. Rows come ordered by position. */
 export function catalogueFromRows(
@@ -83,10 +111,17 @@ export function catalogueFromRows(
   const products = new Map<number, ProductInput[]>();
   for (const p of rows.products) {
     const list = products.get(p.categoryId) ?? [];
-    list.push({ ...pick(PRODUCT_COLUMNS, p), prImages: pictures.get(p.prID) ?? [] });
+    list.push({
+      ...pick(PRODUCT_COLUMNS, p),
+      prImages: pictures.get(p.prID) ?? [],
+      ...hiddenMember(p),
+    });
     products.set(p.categoryId, list);
   }
-  const entry = (row: CatalogueRows['categories'][number]) => pick(CATEGORY_COLUMNS, row);
+  const entry = (row: CatalogueRows['categories'][number]) => ({
+    ...pick(CATEGORY_COLUMNS, row),
+    ...hiddenMember(row),
+  });
   return {
     format: 1,
     profile,

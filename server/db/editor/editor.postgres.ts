@@ -1,9 +1,15 @@
 import {
+  checkDeletable,
   checkEntryPlace,
+  checkOrder,
   checkProductPlace,
   editorAudit,
   ENTRY_FIELD_COLUMNS,
+  entryToSave,
+  newEntry,
+  newProduct,
   PRODUCT_FIELD_COLUMNS,
+  productToSave,
   reorder,
 } from './rules';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
@@ -28,13 +34,18 @@ import type {
   ProductRow,
 } from './editor';
 
+const KEPT_SELECT = (table: string) => `${table}.hidden AS "hidden", ${table}.version AS "version",
+    CASE WHEN ${table}.hidden = 1 AND ${table}.ever_shown = 0 THEN 1 ELSE 0 END AS "draft"`;
+
 const ENTRY_SELECT = `SELECT ${selectList(CATEGORY_COLUMNS, 'c')}, c.parent_id AS "parentId",
+    ${KEPT_SELECT('c')},
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
       ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END::integer AS "childCount"
   FROM categories c`;
 
-const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId" FROM products`;
+const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId",
+    ${KEPT_SELECT('products')} FROM products`;
 
 /** `$from, $from+1, …`: one numbered parameter for each of the map's columns. */
 const params = (map: ColumnMap<string>, from: number) =>
@@ -132,13 +143,39 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
        FROM unnest($1::integer[]) WITH ORDINALITY AS o(id, position) WHERE t.id = o.id`,
       [moved.order],
     );
+    // The two that swapped places are saved again: a page that showed them is out of date.
+    await read(`UPDATE ${table} SET version = version + 1 WHERE id IN ($1, $2)`, [
+      moved.order[moved.from - 1],
+      moved.order[moved.to - 1],
+    ]);
     await recordAudit(read, editorAudit.move(who, what, id, moved));
     return true;
   };
 
   const nextId = async (read: Read, table: 'categories' | 'products') =>
     Number(
-      (await read<{ id: string }>(`SELECT coalesce(max(id), 0) + 1 AS id FROM ${table}`))[0].id,
+      // From the table's sequence, which never hands out an id twice, deleted rows included.
+      (
+        await read<{ id: string }>(`SELECT nextval(pg_get_serial_sequence('${table}', 'id')) AS id`)
+      )[0].id,
+    );
+
+  /**
+   * Counts the save, and keeps the draft mark: a record shown once is never a draft again,
+   * though it may be hidden again.
+   */
+  const saved = (
+    read: Read,
+    table: 'categories' | 'products',
+    id: number,
+    hidden: 0 | 1,
+    created: boolean,
+  ) =>
+    read(
+      `UPDATE ${table} SET version = version + $1::integer,
+         ever_shown = CASE WHEN $2::smallint = 0 THEN 1 WHEN $3::boolean THEN 0 ELSE ever_shown END
+       WHERE id = $4`,
+      [created ? 0 : 1, hidden, created, id],
     );
 
   return {
@@ -160,8 +197,9 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
     },
     product: (id) => productNow(db.query, id),
     deletionScope: (id) => scopeOf(db.query, id),
-    createEntry: (who, parentId, fields: EntryFields) =>
+    createEntry: (who, parentId, form: EntryFields) =>
       change(async (read) => {
+        const fields = newEntry(form);
         checkEntryPlace(parentId, parentId === null ? undefined : await entryNow(read, parentId));
         const [{ position }] = await read<{ position: number }>(
           `SELECT coalesce(max(position) + 1, 0)::integer AS position FROM categories
@@ -175,27 +213,31 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           position,
           ...valuesOf(ENTRY_FIELD_COLUMNS, fields),
         ]);
+        await saved(read, 'categories', id, fields.hidden, true);
         await recordAudit(read, editorAudit.createEntry(who, id, parentId, fields));
         return id;
       }),
-    updateEntry: (who, id, fields) =>
+    updateEntry: (who, id, form, basis) =>
       change(async (read) => {
         const before = await entryNow(read, id);
         if (before === undefined) return false;
+        const fields = entryToSave(before, form, basis);
         await read(ENTRY_UPDATE, [...valuesOf(ENTRY_FIELD_COLUMNS, fields), id]);
+        await saved(read, 'categories', id, fields.hidden, false);
         await recordAudit(read, editorAudit.editEntry(who, before, fields));
         return true;
       }),
-    deleteEntry: (who, id) =>
+    deleteEntry: (who, id, readVersion) =>
       change(async (read) => {
         const before = await entryNow(read, id);
         if (before === undefined) return false;
+        checkDeletable(before, readVersion);
         const scope = await scopeOf(read, id);
         await read('DELETE FROM categories WHERE id = $1', [id]);
         await recordAudit(read, editorAudit.deleteEntry(who, before, scope));
         return true;
       }),
-    moveEntry: (who, id, by) =>
+    moveEntry: (who, id, by, seenOrder) =>
       change(async (read) => {
         const entry = await entryNow(read, id);
         if (entry === undefined) return false;
@@ -205,10 +247,12 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             [entry.parentId],
           )
         ).map((row) => row.id);
+        checkOrder(ids, seenOrder);
         return move(read, 'categories', ids, id, by, who, 'entry');
       }),
-    createProduct: (who, categoryId, fields: ProductFields) =>
+    createProduct: (who, categoryId, form: ProductFields) =>
       change(async (read) => {
+        const fields = newProduct(form);
         checkProductPlace(await entryNow(read, categoryId));
         const [{ position }] = await read<{ position: number }>(
           'SELECT coalesce(max(position) + 1, 0)::integer AS position FROM products WHERE category_id = $1',
@@ -219,30 +263,37 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           id,
           categoryId,
           position,
-          ...valuesOf(PRODUCT_FIELD_COLUMNS, fields),
+          ...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields),
         ]);
         await setPictures(read, id, fields.prImages);
+        await saved(read, 'products', id, fields.hidden, true);
         await recordAudit(read, editorAudit.createProduct(who, id, categoryId, fields));
         return id;
       }),
-    updateProduct: (who, id, fields) =>
+    updateProduct: (who, id, form, basis) =>
       change(async (read) => {
         const before = await productNow(read, id);
         if (before === undefined) return false;
-        await read(PRODUCT_UPDATE, [...valuesOf(PRODUCT_FIELD_COLUMNS, fields), id]);
+        const fields = productToSave(before, form, basis);
+        await read(PRODUCT_UPDATE, [
+          ...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields),
+          id,
+        ]);
         await setPictures(read, id, fields.prImages);
+        await saved(read, 'products', id, fields.hidden, false);
         await recordAudit(read, editorAudit.editProduct(who, before, fields));
         return true;
       }),
-    deleteProduct: (who, id) =>
+    deleteProduct: (who, id, readVersion) =>
       change(async (read) => {
         const before = await productNow(read, id);
         if (before === undefined) return false;
+        checkDeletable(before, readVersion);
         await read('DELETE FROM products WHERE id = $1', [id]);
         await recordAudit(read, editorAudit.deleteProduct(who, before));
         return true;
       }),
-    moveProduct: (who, id, by) =>
+    moveProduct: (who, id, by, seenOrder) =>
       change(async (read) => {
         const product = await productNow(read, id);
         if (product === undefined) return false;
@@ -252,7 +303,23 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             [product.categoryId],
           )
         ).map((row) => row.id);
+        checkOrder(ids, seenOrder);
         return move(read, 'products', ids, id, by, who, 'product');
+      }),
+    moveProductTo: (who, id, categoryId) =>
+      change(async (read) => {
+        const product = await productNow(read, id);
+        if (product === undefined) return false;
+        if (product.categoryId === categoryId) return true;
+        checkProductPlace(await entryNow(read, categoryId));
+        await read(
+          `UPDATE products SET category_id = $1, version = version + 1,
+             position = (SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = $1)
+           WHERE id = $2`,
+          [categoryId, id],
+        );
+        await recordAudit(read, editorAudit.moveTo(who, id, product.categoryId, categoryId));
+        return true;
       }),
     profile: () => profileNow(db.query),
     updateProfile: (who, profile) =>

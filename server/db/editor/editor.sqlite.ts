@@ -1,9 +1,15 @@
 import {
+  checkDeletable,
   checkEntryPlace,
+  checkOrder,
   checkProductPlace,
   editorAudit,
   ENTRY_FIELD_COLUMNS,
+  entryToSave,
+  newEntry,
+  newProduct,
   PRODUCT_FIELD_COLUMNS,
+  productToSave,
   reorder,
 } from './rules';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
@@ -25,15 +31,21 @@ import type {
   EntryRow,
   ProductFields,
   ProductRow,
+  SaveBasis,
 } from './editor';
 
+const KEPT_SELECT = (table: string) => `${table}.hidden AS "hidden", ${table}.version AS "version",
+    CASE WHEN ${table}.hidden = 1 AND ${table}.ever_shown = 0 THEN 1 ELSE 0 END AS "draft"`;
+
 const ENTRY_SELECT = `SELECT ${selectList(CATEGORY_COLUMNS, 'c')}, c.parent_id AS "parentId",
+    ${KEPT_SELECT('c')},
     CASE WHEN c.parent_id IS NULL
       THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
       ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END AS "childCount"
   FROM categories c`;
 
-const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId" FROM products`;
+const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId",
+    ${KEPT_SELECT('products')} FROM products`;
 
 const ENTRY_INSERT = `INSERT INTO categories (parent_id, position, ${columnsOf(ENTRY_FIELD_COLUMNS)})
   VALUES (?, ?, ${membersOf(ENTRY_FIELD_COLUMNS)
@@ -92,7 +104,8 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     return this.sql.run(() => this.scopeNow(entryId));
   }
 
-  async createEntry(who: string, parentId: number | null, fields: EntryFields): Promise<number> {
+  async createEntry(who: string, parentId: number | null, form: EntryFields): Promise<number> {
+    const fields = newEntry(form);
     return this.change(() => {
       checkEntryPlace(parentId, parentId === null ? undefined : this.entryNow(parentId));
       const position = this.db
@@ -104,25 +117,34 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
           .prepare(ENTRY_INSERT)
           .run(parentId, position, ...valuesOf(ENTRY_FIELD_COLUMNS, fields)).lastInsertRowid,
       );
+      this.saved('categories', id, fields.hidden, true);
       recordAudit(this.db, editorAudit.createEntry(who, id, parentId, fields));
       return id;
     });
   }
 
-  async updateEntry(who: string, id: number, fields: EntryFields): Promise<boolean> {
+  async updateEntry(
+    who: string,
+    id: number,
+    form: EntryFields,
+    basis?: SaveBasis,
+  ): Promise<boolean> {
     return this.change(() => {
       const before = this.entryNow(id);
       if (before === undefined) return false;
+      const fields = entryToSave(before, form, basis);
       this.db.prepare(ENTRY_UPDATE).run(...valuesOf(ENTRY_FIELD_COLUMNS, fields), id);
+      this.saved('categories', id, fields.hidden, false);
       recordAudit(this.db, editorAudit.editEntry(who, before, fields));
       return true;
     });
   }
 
-  async deleteEntry(who: string, id: number): Promise<boolean> {
+  async deleteEntry(who: string, id: number, readVersion?: number): Promise<boolean> {
     return this.change(() => {
       const before = this.entryNow(id);
       if (before === undefined) return false;
+      checkDeletable(before, readVersion);
       const scope = this.scopeNow(id);
       // Children, products and their pictures go with it through ON DELETE CASCADE.
       this.db.prepare('DELETE FROM categories WHERE id = ?').run(id);
@@ -131,7 +153,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async moveEntry(who: string, id: number, by: -1 | 1): Promise<boolean> {
+  async moveEntry(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean> {
     return this.change(() => {
       const entry = this.entryNow(id);
       if (entry === undefined) return false;
@@ -141,11 +163,13 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         )
         .pluck()
         .all(entry.parentId);
+      checkOrder(ids, seenOrder);
       return this.move('categories', ids, id, by, who, 'entry');
     });
   }
 
-  async createProduct(who: string, categoryId: number, fields: ProductFields): Promise<number> {
+  async createProduct(who: string, categoryId: number, form: ProductFields): Promise<number> {
+    const fields = newProduct(form);
     return this.change(() => {
       checkProductPlace(this.entryNow(categoryId));
       const position = this.db
@@ -155,36 +179,51 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const id = Number(
         this.db
           .prepare(PRODUCT_INSERT)
-          .run(categoryId, position, ...valuesOf(PRODUCT_FIELD_COLUMNS, fields)).lastInsertRowid,
+          .run(
+            categoryId,
+            position,
+            ...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields),
+          ).lastInsertRowid,
       );
       this.setPictures(id, fields.prImages);
+      this.saved('products', id, fields.hidden, true);
       recordAudit(this.db, editorAudit.createProduct(who, id, categoryId, fields));
       return id;
     });
   }
 
-  async updateProduct(who: string, id: number, fields: ProductFields): Promise<boolean> {
+  async updateProduct(
+    who: string,
+    id: number,
+    form: ProductFields,
+    basis?: SaveBasis,
+  ): Promise<boolean> {
     return this.change(() => {
       const before = this.productNow(id);
       if (before === undefined) return false;
-      this.db.prepare(PRODUCT_UPDATE).run(...valuesOf(PRODUCT_FIELD_COLUMNS, fields), id);
+      const fields = productToSave(before, form, basis);
+      this.db
+        .prepare(PRODUCT_UPDATE)
+        .run(...valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields), id);
       this.setPictures(id, fields.prImages);
+      this.saved('products', id, fields.hidden, false);
       recordAudit(this.db, editorAudit.editProduct(who, before, fields));
       return true;
     });
   }
 
-  async deleteProduct(who: string, id: number): Promise<boolean> {
+  async deleteProduct(who: string, id: number, readVersion?: number): Promise<boolean> {
     return this.change(() => {
       const before = this.productNow(id);
       if (before === undefined) return false;
+      checkDeletable(before, readVersion);
       this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
       recordAudit(this.db, editorAudit.deleteProduct(who, before));
       return true;
     });
   }
 
-  async moveProduct(who: string, id: number, by: -1 | 1): Promise<boolean> {
+  async moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean> {
     return this.change(() => {
       const product = this.productNow(id);
       if (product === undefined) return false;
@@ -194,7 +233,26 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         )
         .pluck()
         .all(product.categoryId);
+      checkOrder(ids, seenOrder);
       return this.move('products', ids, id, by, who, 'product');
+    });
+  }
+
+  async moveProductTo(who: string, id: number, categoryId: number): Promise<boolean> {
+    return this.change(() => {
+      const product = this.productNow(id);
+      if (product === undefined) return false;
+      if (product.categoryId === categoryId) return true;
+      checkProductPlace(this.entryNow(categoryId));
+      this.db
+        .prepare(
+          `UPDATE products SET category_id = ?, version = version + 1,
+             position = (SELECT coalesce(max(position) + 1, 0) FROM products WHERE category_id = ?)
+           WHERE id = ?`,
+        )
+        .run(categoryId, categoryId, id);
+      recordAudit(this.db, editorAudit.moveTo(who, id, product.categoryId, categoryId));
+      return true;
     });
   }
 
@@ -271,6 +329,24 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     return row && { ...row, prImages: this.pictures(id) };
   }
 
+  /**
+   * Counts the save, and keeps the draft mark: a record shown once is never a draft again,
+   * though it may be hidden again.
+   */
+  private saved(
+    table: 'categories' | 'products',
+    id: number,
+    hidden: 0 | 1,
+    created: boolean,
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE ${table} SET version = version + ?,
+           ever_shown = CASE WHEN ? = 0 THEN 1 WHEN ? THEN 0 ELSE ever_shown END WHERE id = ?`,
+      )
+      .run(created ? 0 : 1, hidden, created ? 1 : 0, id);
+  }
+
   private pictures(productId: number): string[] {
     return this.db
       .prepare<[number], string>(
@@ -301,6 +377,10 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     if (moved === undefined) return false;
     const update = this.db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`);
     moved.order.forEach((sibling, position) => update.run(position, sibling));
+    // The two that swapped places are saved again: a page that showed them is out of date.
+    this.db
+      .prepare(`UPDATE ${table} SET version = version + 1 WHERE id IN (?, ?)`)
+      .run(moved.order[moved.from - 1], moved.order[moved.to - 1]);
     recordAudit(this.db, editorAudit.move(who, what, id, moved));
     return true;
   }

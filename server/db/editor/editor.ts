@@ -1,10 +1,25 @@
 import type { Profile, VersionPolicy } from '../../catalogue/format';
 import type { CategoryRecord, ProductRecord } from '../catalogue/catalogue';
 
-/** What the console edits of an entry: every member but its id. */
-export type EntryFields = Omit<CategoryRecord, 'catID'>;
+/** Whether customers see a record: 1 keeps it (and for an entry, all in it) from them. */
+export interface Visibility {
+  /** Left out of a change, it stays as it is; a new record is shown. */
+  hidden?: 0 | 1;
+}
 
-export interface EntryRow extends EntryFields {
+/** What the console keeps of a record beside its members. */
+interface Kept {
+  hidden: 0 | 1;
+  /** 1 while the record has been hidden since it was made: never shown to a customer. */
+  draft: 0 | 1;
+  /** Counts the record's saves (its members, pictures, place or visibility). */
+  version: number;
+}
+
+/** What the console edits of an entry: every member but its id. */
+export type EntryFields = Omit<CategoryRecord, 'catID'> & Visibility;
+
+export interface EntryRow extends Omit<EntryFields, 'hidden'>, Kept {
   catID: number;
   parentId: number | null;
   /** Second-level entries inside a top-level one, products inside a second-level one. */
@@ -12,9 +27,9 @@ export interface EntryRow extends EntryFields {
 }
 
 /** What the console edits of a product: every member but its id, and its page's pictures in order. */
-export type ProductFields = Omit<ProductRecord, 'prID'> & { prImages: string[] };
+export type ProductFields = Omit<ProductRecord, 'prID'> & { prImages: string[] } & Visibility;
 
-export interface ProductRow extends ProductFields {
+export interface ProductRow extends Omit<ProductFields, 'hidden'>, Kept {
   prID: number;
   categoryId: number;
 }
@@ -29,6 +44,29 @@ export interface DeletionScope {
 export class PlacementError extends Error {}
 
 /**
+ * A change refused because someone else saved the record (or reordered its list) after the
+ * person's page was drawn; `current` is the record as it is now, for showing what changed.
+ */
+export class StaleEditError<Row = EntryRow | ProductRow> extends Error {
+  constructor(readonly current: Row | undefined) {
+    super('Someone else changed this after you opened it.');
+  }
+}
+
+/** How a save relates to what is stored now. */
+export interface SaveBasis {
+  /** The record's version when the form was drawn; a newer stored one refuses the save. */
+  readVersion?: number;
+  /** Keep the stored picture (an entry's, a product's card) rather than the form's value. */
+  keepPicture?: boolean;
+  /**
+   * Uploaded pictures to add to the end of the product page's list as it is at the save, the
+   * first one's card becoming the card when there is none; the form's list is not used then.
+   */
+  addPictures?: { full: string; card: string }[];
+}
+
+/**
  * The catalogue as the console edits it. Every write is one transaction with its audit record
  * and a new catalogue revision, so the app's cached replies are dropped, in this process and in
  * any other that reads the same database.
@@ -40,14 +78,26 @@ export interface CatalogueEditor {
   product(id: number): Promise<ProductRow | undefined>;
   deletionScope(entryId: number): Promise<DeletionScope>;
   createEntry(who: string, parentId: number | null, fields: EntryFields): Promise<number>;
-  updateEntry(who: string, id: number, fields: EntryFields): Promise<boolean>;
-  deleteEntry(who: string, id: number): Promise<boolean>;
-  /** Moves an entry one place up (-1) or down (1) among its siblings. */
-  moveEntry(who: string, id: number, by: -1 | 1): Promise<boolean>;
+  /** Throws `StaleEditError` when `basis.readVersion` is older and the save would overwrite. */
+  updateEntry(who: string, id: number, fields: EntryFields, basis?: SaveBasis): Promise<boolean>;
+  /** Throws `StaleEditError` when the entry was saved after `readVersion`. */
+  deleteEntry(who: string, id: number, readVersion?: number): Promise<boolean>;
+  /**
+   * Moves an entry one place up (-1) or down (1) among its siblings; throws `StaleEditError`
+   * when their order is no longer `seenOrder` (the ids as the person's page listed them).
+   */
+  moveEntry(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean>;
   createProduct(who: string, categoryId: number, fields: ProductFields): Promise<number>;
-  updateProduct(who: string, id: number, fields: ProductFields): Promise<boolean>;
-  deleteProduct(who: string, id: number): Promise<boolean>;
-  moveProduct(who: string, id: number, by: -1 | 1): Promise<boolean>;
+  updateProduct(
+    who: string,
+    id: number,
+    fields: ProductFields,
+    basis?: SaveBasis,
+  ): Promise<boolean>;
+  deleteProduct(who: string, id: number, readVersion?: number): Promise<boolean>;
+  moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean>;
+  /** Moves a product to the end of another second-level entry; false when there is no product. */
+  moveProductTo(who: string, id: number, categoryId: number): Promise<boolean>;
   /** The About us profile; every member empty while none is stored. */
   profile(): Promise<Profile>;
   updateProfile(who: string, profile: Profile): Promise<void>;

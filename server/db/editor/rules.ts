@@ -1,15 +1,122 @@
-import { PlacementError, type DeletionScope, type EntryRow, type ProductRow } from './editor';
+import {
+  PlacementError,
+  StaleEditError,
+  type DeletionScope,
+  type EntryFields,
+  type EntryRow,
+  type ProductFields,
+  type ProductRow,
+  type SaveBasis,
+} from './editor';
 import type { Profile, VersionPolicy } from '../../catalogue/format';
 import { changedFields, type AuditRecord } from '../audit/audit';
-import { CATEGORY_COLUMNS, pick, PRODUCT_COLUMNS, withoutId } from '../catalogue/columns';
+import {
+  CATEGORY_COLUMNS,
+  pick,
+  PRODUCT_COLUMNS,
+  VISIBILITY_COLUMNS,
+  withoutId,
+} from '../catalogue/columns';
 
 // The editor's rules, the same for both stores: where an entry or a product may go, how a move
 // reorders the siblings, and what each change writes to the audit log. The stores only read and
 // write the rows.
 
 /** The columns an edit writes: every member but the id. */
-export const ENTRY_FIELD_COLUMNS = withoutId(CATEGORY_COLUMNS, 'catID');
-export const PRODUCT_FIELD_COLUMNS = withoutId(PRODUCT_COLUMNS, 'prID');
+export const ENTRY_FIELD_COLUMNS = {
+  ...withoutId(CATEGORY_COLUMNS, 'catID'),
+  ...VISIBILITY_COLUMNS,
+};
+export const PRODUCT_FIELD_COLUMNS = {
+  ...withoutId(PRODUCT_COLUMNS, 'prID'),
+  ...VISIBILITY_COLUMNS,
+};
+
+/** A new record's members as written: shown unless the form hid it. */
+export function newEntry(fields: EntryFields): Required<EntryFields> {
+  return { ...fields, hidden: fields.hidden ?? 0 };
+}
+export function newProduct(fields: ProductFields): Required<ProductFields> {
+  return { ...fields, hidden: fields.hidden ?? 0 };
+}
+
+/**
+ * The members of `next` that would overwrite a newer save: those that differ from the stored
+ * record. None differ when the form only adds pictures, so such a save goes through.
+ */
+function overwrites(stored: object, next: object): string[] {
+  const before = stored as Record<string, unknown>;
+  return Object.entries(next)
+    .filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(before[key]))
+    .map(([key]) => key);
+}
+
+/** What an entry's save writes: `fields` over what is stored, refused over a newer save. */
+export function entryToSave(
+  before: EntryRow,
+  fields: EntryFields,
+  basis: SaveBasis = {},
+): Required<EntryFields> {
+  const next = {
+    ...fields,
+    catImage: basis.keepPicture ? before.catImage : fields.catImage,
+    hidden: fields.hidden ?? before.hidden,
+  };
+  if (
+    basis.readVersion !== undefined &&
+    basis.readVersion !== before.version &&
+    overwrites(entryMembers(before), next).length > 0
+  ) {
+    throw new StaleEditError(before);
+  }
+  return next;
+}
+
+/** What a product's save writes: `fields` over what is stored, refused over a newer save. */
+export function productToSave(
+  before: ProductRow,
+  fields: ProductFields,
+  basis: SaveBasis = {},
+): Required<ProductFields> {
+  const next = {
+    ...fields,
+    prImage: basis.keepPicture ? before.prImage : fields.prImage,
+    hidden: fields.hidden ?? before.hidden,
+  };
+  // Adding pictures overwrites nothing: the list as stored now grows, and a card comes only
+  // where there is none.
+  const compared: Partial<ProductFields> = { ...next };
+  if (basis.addPictures !== undefined) {
+    next.prImages = [...before.prImages, ...basis.addPictures.map((picture) => picture.full)];
+    delete compared.prImages;
+    if (next.prImage === '' && basis.addPictures.length > 0) {
+      next.prImage = basis.addPictures[0].card;
+      delete compared.prImage;
+    }
+  }
+  if (
+    basis.readVersion !== undefined &&
+    basis.readVersion !== before.version &&
+    overwrites(productMembers(before), compared).length > 0
+  ) {
+    throw new StaleEditError(before);
+  }
+  return next;
+}
+
+/** Refuses a delete of a record saved after the person's page showed it. */
+export function checkDeletable(before: EntryRow | ProductRow, readVersion: number | undefined) {
+  if (readVersion !== undefined && readVersion !== before.version) {
+    throw new StaleEditError(before);
+  }
+}
+
+/** Refuses a reorder of a list that changed after the person's page showed it. */
+export function checkOrder(ids: number[], seenOrder: number[] | undefined): void {
+  if (seenOrder !== undefined && ids.join(',') !== seenOrder.join(',')) {
+    throw new StaleEditError(undefined);
+  }
+}
 
 /** Refuses an entry under `parent` (looked up for a `parentId` that is not null) unless it is a top-level entry that still exists. */
 export function checkEntryPlace(parentId: number | null, parent: EntryRow | undefined): void {
@@ -97,6 +204,12 @@ export const editorAudit = {
     action: 'delete product',
     target: `product ${before.prID} from entry ${before.categoryId}`,
     changes: changedFields(productMembers(before), undefined),
+  }),
+  moveTo: (who: string, id: number, from: number, to: number): AuditRecord => ({
+    who,
+    action: 'move product',
+    target: `product ${id}`,
+    changes: { entry: [from, to] },
   }),
   move: (who: string, what: 'entry' | 'product', id: number, moved: Reorder): AuditRecord => ({
     who,

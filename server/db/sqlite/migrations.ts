@@ -1,8 +1,17 @@
 import type Database from 'better-sqlite3';
 
+/**
+ * A step that rebuilds a table others refer to runs with foreign keys off (dropping the old table
+ * would otherwise delete its children through ON DELETE CASCADE) and is checked for dangling
+ * references before it commits.
+ */
+interface Rebuild {
+  rebuild: string;
+}
+
 // Each entry moves the schema one version on; `PRAGMA user_version` records how far a file has
 // come. Append new steps, never edit a step that has shipped: old files replay the list.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly (string | Rebuild)[] = [
   `
   CREATE TABLE meta (
     key   TEXT PRIMARY KEY,
@@ -143,11 +152,62 @@ const MIGRATIONS: readonly string[] = [
   WHERE true
   ON CONFLICT (channel, inquiry_id) DO NOTHING;
   `,
+  // Entries and products number with AUTOINCREMENT, so an id once given out never comes back:
+  // an address shared before a delete never opens a newer record. Every id is kept.
+  {
+    rebuild: `
+  CREATE TABLE categories_rebuilt (
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    parent_id         INTEGER REFERENCES categories(id) ON DELETE CASCADE,
+    position          INTEGER NOT NULL,
+    name              TEXT NOT NULL,
+    image             TEXT NOT NULL DEFAULT '',
+    description       TEXT NOT NULL DEFAULT '',
+    short_description TEXT NOT NULL DEFAULT '',
+    view_more         TEXT NOT NULL DEFAULT '',
+    zoom              INTEGER NOT NULL DEFAULT 0 CHECK (zoom IN (0, 1))
+  );
+  INSERT INTO categories_rebuilt
+    SELECT id, parent_id, position, name, image, description, short_description, view_more, zoom
+    FROM categories;
+  DROP TABLE categories;
+  ALTER TABLE categories_rebuilt RENAME TO categories;
+  CREATE INDEX categories_by_parent ON categories(parent_id, position);
+
+  CREATE TABLE products_rebuilt (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    position    INTEGER NOT NULL,
+    name        TEXT NOT NULL,
+    image       TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    zoom        INTEGER NOT NULL DEFAULT 0 CHECK (zoom IN (0, 1))
+  );
+  INSERT INTO products_rebuilt
+    SELECT id, category_id, position, name, image, description, zoom FROM products;
+  DROP TABLE products;
+  ALTER TABLE products_rebuilt RENAME TO products;
+  CREATE INDEX products_by_category ON products(category_id, position);
+  `,
+  },
+  // Hidden entries and products reach no customer; a draft is one hidden since it was made.
+  `
+  ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE categories ADD COLUMN ever_shown INTEGER NOT NULL DEFAULT 1 CHECK (ever_shown IN (0, 1));
+  ALTER TABLE products ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+  ALTER TABLE products ADD COLUMN ever_shown INTEGER NOT NULL DEFAULT 1 CHECK (ever_shown IN (0, 1));
+  `,
+  // Each save of an entry or product counts a version; a form read at an older one is refused.
+  `
+  ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function migrate(db: Database.Database): void {
+/** Brings the file's schema up to `upTo` (all steps unless a test asks for an older schema). */
+export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
@@ -155,10 +215,29 @@ export function migrate(db: Database.Database): void {
         'update the server before opening it.',
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  for (let version = current; version < upTo; version++) {
+    const step = MIGRATIONS[version];
+    if (typeof step === 'string') {
+      db.transaction(() => {
+        db.exec(step);
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+      continue;
+    }
+    // The pragma is ignored inside a transaction, so it is switched around it.
+    const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+    db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(step.rebuild);
+        const dangling = db.pragma('foreign_key_check') as unknown[];
+        if (dangling.length > 0) {
+          throw new Error(`Schema step ${version + 1} left ${dangling.length} dangling references`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    } finally {
+      db.pragma(`foreign_keys = ${foreignKeys}`);
+    }
   }
 }

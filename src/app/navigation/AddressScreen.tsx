@@ -9,14 +9,13 @@ import { useServerScreenTakeover } from '@/platform/serverScreen';
 import { log } from '@/utils/log';
 import type { AppState } from '@/store/makeStore';
 import { parseAddress } from '@/contract/addresses';
+import { NOT_FOUND_TITLE } from '@/contract/titles';
 import { stateForPath, stateWithoutRecords } from './addressState';
 import { resolveAddress } from './resolveAddress';
 import type { HomeStackParamList } from '@/screens/shared/routes';
 import { currentRootKind, webNavigationRef } from './webNavigation';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'AddressScreen'>;
-
-export const NOT_FOUND_TITLE = 'Page not found';
 
 /**
  * Opened for an address whose records are not known yet: asks the server for them and then opens

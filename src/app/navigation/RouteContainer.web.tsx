@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { AppManifest } from '@/config/AppManifest';
+import { fetchLaterScripts } from '@/platform/laterScripts';
 import { afterFirstScreen, isFirstScreenUp } from '@/platform/serverScreen.web';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { whenIdle } from '@/platform/whenIdle';
@@ -41,8 +42,9 @@ function retitle(): void {
 }
 
 // Running the other screens' code takes a phone a tenth of a second or more: done as soon as the
-// first screen is up, it held up the answer to the first tap. It is fetched and run once the page
-// is idle after the first move between screens, or a few seconds after the first screen.
+// first screen is up, it held up the answer to the first tap. It is fetched as soon as the first
+// screen is up, and run once the page is idle after the first move between screens, or a few
+// seconds after the first screen.
 const PRELOAD_AFTER_MS = 3000;
 let preloadAsked = false;
 
@@ -67,6 +69,7 @@ export function RouteContainer({ root, children }: RouteContainerProps) {
   useEffect(
     () =>
       afterFirstScreen(() => {
+        fetchLaterScripts();
         setTimeout(preloadWhenIdle, PRELOAD_AFTER_MS);
         registerServiceWorker();
       }),

@@ -5,7 +5,13 @@ import type { InitialState, NavigationState, PartialState } from '@react-navigat
 import { memberOf } from '@/screens/catalogue/fields';
 import { textOf } from '@/utils/records';
 
-import { formatAddress, idText, parseAddress, type Address } from '@/contract/addresses';
+import {
+  formatAddress,
+  idText,
+  parseAddress,
+  type Address,
+  type ProductIds,
+} from '@/contract/addresses';
 import { lookUp, parentOf, type Lookup } from './catalogueRecords';
 
 type Route = { name: string; params?: Record<string, unknown>; state?: InitialState };
@@ -25,12 +31,29 @@ export type Records =
   | { kind: 'missing' }
   | { kind: 'unknown' };
 
+/**
+ * The catalogue screen whose records an address needs: its own, or the product's for the form
+ * opened from it; undefined for the other screens.
+ */
+export function catalogueTarget(address: Address): Address | undefined {
+  if (address.screen === 'SignupScreen') {
+    return address.product && { screen: 'ProductDetailScreen', ...address.product };
+  }
+  return address.screen === 'SubCategoryScreen' ||
+    address.screen === 'ProductListScreen' ||
+    address.screen === 'ProductDetailScreen'
+    ? address
+    : undefined;
+}
+
 /** What the known lists say about the records an address needs. */
-export function recordsFor(address: Address): Records {
+export function recordsFor(wanted: Address): Records {
+  const address = catalogueTarget(wanted);
   if (
-    address.screen !== 'SubCategoryScreen' &&
-    address.screen !== 'ProductListScreen' &&
-    address.screen !== 'ProductDetailScreen'
+    address === undefined ||
+    (address.screen !== 'SubCategoryScreen' &&
+      address.screen !== 'ProductListScreen' &&
+      address.screen !== 'ProductDetailScreen')
   ) {
     return { kind: 'found' };
   }
@@ -99,10 +122,21 @@ export function routesFor(
         tab: 'HomeRoot',
         routes: [home, { name: 'ImageFullScreenView', params: { source: { uri: address.src } } }],
       };
-    case 'SignupScreen':
-      return address.tab === 'HomeRoot'
-        ? { tab: 'HomeRoot', routes: [home, { name: 'SignupScreen' }] }
-        : { tab: 'AboutUsRoot', routes: [{ name: 'AboutUsScreen' }, { name: 'SignupScreen' }] };
+    case 'SignupScreen': {
+      if (address.tab === 'AboutUsRoot') {
+        return {
+          tab: 'AboutUsRoot',
+          routes: [{ name: 'AboutUsScreen' }, { name: 'SignupScreen' }],
+        };
+      }
+      if (address.product === undefined) {
+        return { tab: 'HomeRoot', routes: [home, { name: 'SignupScreen' }] };
+      }
+      // Opened from a product: the product lies beneath, and the header leads back to it.
+      const product = { screen: 'ProductDetailScreen' as const, ...address.product };
+      const below = routesFor(product, records, formatAddress(product));
+      return { tab: 'HomeRoot', routes: [...below.routes, { name: 'SignupScreen', params: at }] };
+    }
     case 'AboutUsScreen':
       return { tab: 'AboutUsRoot', routes: [{ name: 'AboutUsScreen' }] };
   }
@@ -180,6 +214,14 @@ export function pathForState(state: AnyState): string {
   // A link built for one route alone (the header's back link) has no stack below it.
   const parentID = (subID: string | undefined) =>
     catIdOf(below('SubCategoryScreen')) ?? (subID === undefined ? undefined : parentOf(subID));
+  const productIdsOf = (detail: AnyRoute): ProductIds | undefined => {
+    const subID = catIdOf(detail);
+    const catID = parentID(subID);
+    const prID = idText(memberOf(memberOf(detail.params, 'productObj'), 'prID'));
+    return catID !== undefined && subID !== undefined && prID !== undefined
+      ? { catID, subID, prID }
+      : undefined;
+  };
   switch (route.name) {
     case ADDRESS_ROUTE:
       return textOf(memberOf(params, 'path')) || '/';
@@ -197,12 +239,9 @@ export function pathForState(state: AnyState): string {
       break;
     }
     case 'ProductDetailScreen': {
-      const subID = catIdOf(route);
-      const catID = parentID(subID);
-      const prID = idText(memberOf(memberOf(params, 'productObj'), 'prID'));
-      if (catID !== undefined && subID !== undefined && prID !== undefined) {
-        return formatAddress({ screen: 'ProductDetailScreen', catID, subID, prID });
-      }
+      const product = productIdsOf(route);
+      if (product !== undefined)
+        return formatAddress({ screen: 'ProductDetailScreen', ...product });
       break;
     }
     case 'ImageFullScreenView':
@@ -210,8 +249,16 @@ export function pathForState(state: AnyState): string {
         screen: 'ImageFullScreenView',
         src: textOf(memberOf(memberOf(params, 'source'), 'uri')),
       });
-    case 'SignupScreen':
+    case 'SignupScreen': {
+      // Opened from a product, the form's address says so: a reload keeps the way back to it.
+      const detail = below('ProductDetailScreen');
+      const product = detail && productIdsOf(detail);
+      if (detail !== undefined && product !== undefined) {
+        return formatAddress({ screen: 'SignupScreen', tab: 'HomeRoot', product });
+      }
+      if (detail !== undefined && typeof webPath === 'string') return webPath;
       return formatAddress({ screen: 'SignupScreen', tab: 'HomeRoot' });
+    }
     case 'HomeScreen':
       return '/';
   }

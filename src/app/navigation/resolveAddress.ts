@@ -6,7 +6,7 @@ import type { ApiOperation } from '@/api/API';
 import { holdReply } from '@/api/pageReplies.web';
 import { productListBody, subCategoryBody, topLevelBody } from '@/screens/catalogue/requestBodies';
 import type { Address } from '@/contract/addresses';
-import { recordsFor, type Records } from './addressState';
+import { catalogueTarget, recordsFor, type Records } from './addressState';
 import { lookUp } from './catalogueRecords';
 
 /** The reply of one request with status 200, or undefined for any failure. */
@@ -38,11 +38,13 @@ async function ensureList(
  * What the address stands for now: its records, "missing" when an entry on its way no longer
  * exists, or "unknown" when the server could not be asked (offline).
  */
-export async function resolveAddress(address: Address, user: unknown): Promise<Records> {
+export async function resolveAddress(wanted: Address, user: unknown): Promise<Records> {
+  const address = catalogueTarget(wanted);
   if (
-    address.screen !== 'SubCategoryScreen' &&
-    address.screen !== 'ProductListScreen' &&
-    address.screen !== 'ProductDetailScreen'
+    address === undefined ||
+    (address.screen !== 'SubCategoryScreen' &&
+      address.screen !== 'ProductListScreen' &&
+      address.screen !== 'ProductDetailScreen')
   ) {
     return { kind: 'found' };
   }
@@ -72,5 +74,5 @@ export async function resolveAddress(address: Address, user: unknown): Promise<R
       }
     }
   }
-  return recordsFor(address);
+  return recordsFor(wanted);
 }

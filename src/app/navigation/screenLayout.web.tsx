@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { startTransition, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { whenIdle } from '@/platform/whenIdle';
 
 // An address opened cold opens the screens below its own too, so that Back and the header's back
@@ -56,14 +57,21 @@ function DrawnWhenShown({
   return drawn ? children : <View style={styles.screen} />;
 }
 
+/** Each screen of a stack: drawn when shown or idle, and a failure in it stays in it. */
 export function stackScreenLayout({
   navigation,
+  route,
   children,
 }: {
   navigation: NativeStackNavigationProp<ParamListBase>;
+  route: { name: string };
   children: ReactElement;
 }): ReactElement {
-  return <DrawnWhenShown navigation={navigation}>{children}</DrawnWhenShown>;
+  return (
+    <ErrorBoundary name={route.name}>
+      <DrawnWhenShown navigation={navigation}>{children}</DrawnWhenShown>
+    </ErrorBoundary>
+  );
 }
 
 const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -94,8 +94,13 @@ export function ProductDetailScreen({ navigation, route }: Props) {
   const connected = AppGlobals.isInternetConnected;
   log(() => 'ProductDetailScreen- draw ' + toJson({ productObj, productDetail, connected }));
 
-  if (productDetail === undefined) return <View style={[CommonStyles.container, styles.screen]} />;
-  if (!connected) {
+  // Opened offline from its address (a browser's bookmark or link), the screen does not even
+  // know the product's name: the offline view says why it is empty.
+  const unknownOffline = !connected && productObj === undefined;
+  if (productDetail === undefined && !unknownOffline) {
+    return <View style={[CommonStyles.container, styles.screen]} />;
+  }
+  if (!connected || productDetail === undefined) {
     return (
       <View style={[CommonStyles.container, styles.screen]}>
         <View style={[styles.offline, { height: windowOnce().height - 70 }]}>

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { API } from '@/api';
 import type { CompanyProfile } from '@/api/records';
@@ -17,6 +17,7 @@ import { log, toJson } from '@/utils/log';
 import { useResponseHandler } from '@/screens/shared/useResponseHandler';
 import { isNonEmptyRecord, textOf } from '@/utils/records';
 import { useServerScreenTakeover } from '@/platform/serverScreen';
+import { keyActivation } from '@/components/keyActivation';
 import { readableInsets } from '@/components/windowLayout';
 import { profileRows, type ProfileRow, type RowGlyph } from './profileRows';
 
@@ -77,11 +78,18 @@ export function AboutUsScreen({ navigation }: Props) {
   return <View style={styles.screen}>{isInternetConnected ? null : <OfflineView />}</View>;
 }
 
+/** The card's edge is 15 from the window's, its floating button 15 inside the card's corner. */
+const CARD_INSET = 15;
+const FAB_INSIDE_CARD = 15;
+
 function ProfileView({ profile, onInquiry }: { profile: CompanyProfile; onInquiry: () => void }) {
+  // A wide window centres a readable card: the button keeps to the card's corner.
+  const insets = readableInsets(CARD_INSET) as { right?: number };
+  const fabAt = insets.right === undefined ? null : { right: insets.right + FAB_INSIDE_CARD };
   return (
     <View style={styles.screen}>
       <WindowBackground source={ABOUT_US_BACKGROUND} />
-      <View style={[styles.card, readableInsets(15)]}>
+      <View style={[styles.card, insets]}>
         <ScrollView>
           <View style={[styles.head, styles.divided]}>
             <CachedImage
@@ -104,7 +112,7 @@ function ProfileView({ profile, onInquiry }: { profile: CompanyProfile; onInquir
         accessibilityRole="button"
         accessibilityLabel="New inquiry"
         onPress={onInquiry}
-        style={styles.fab}
+        style={[styles.fab, fabAt]}
       >
         <MaterialIcons name="assignment" size={24} color="#fff" />
       </TouchableOpacity>
@@ -127,12 +135,15 @@ function RowView({ row }: { row: ProfileRow }) {
     setTimeout(row.act, ROW_DELAY_MS);
   };
   const spoken = row.lines.filter((line) => line.length > 0).join(', ');
+  const isLink = !row.key.startsWith('contact');
   return (
-    <TouchableOpacity
-      accessibilityRole={row.key.startsWith('contact') ? 'button' : 'link'}
+    <Pressable
+      accessibilityRole={isLink ? 'link' : 'button'}
       accessibilityLabel={spoken}
       onPress={onPress}
-      style={[styles.row, styles.divided]}
+      // A button row already answers Enter and Space; a link row needs telling.
+      {...(isLink ? keyActivation(onPress) : {})}
+      style={({ pressed }) => [styles.row, styles.divided, pressed && styles.pressed]}
     >
       <View style={styles.glyphBox}>
         <Glyph glyph={row.glyph} />
@@ -144,7 +155,7 @@ function RowView({ row }: { row: ProfileRow }) {
           </Text>
         ))}
       </View>
-    </TouchableOpacity>
+    </Pressable>
   );
 }
 
@@ -181,6 +192,8 @@ const styles = StyleSheet.create({
     marginVertical: 15,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 40, paddingVertical: 12 },
+  // What TouchableOpacity showed while a finger is down.
+  pressed: { opacity: 0.2 },
   glyphBox: { width: 20, alignItems: 'center' },
   rowText: { marginLeft: 30, flex: 1, paddingRight: 15 },
   rowLine: { fontSize: 12, color: AppColors.fontTitleColor },

@@ -1,0 +1,17 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useEffect, useState } from 'react';
+
+import { AppGlobals } from '@/store/AppGlobals';
+
+/**
+ * Whether the device has a network connection now, followed as it changes. Starts from the app's
+ * own flag, so a view drawn offline says so in its first drawing.
+ */
+export function useConnected(): boolean {
+  const [connected, setConnected] = useState(() => AppGlobals.isInternetConnected);
+  useEffect(
+    () => NetInfo.addEventListener((state) => setConnected(state.isConnected === true)),
+    [],
+  );
+  return connected;
+}
