@@ -76,15 +76,19 @@ const LAYERS = {
 // for it and from itself, type imports included (`import/no-restricted-paths` resolves every
 // import). docs/ARCHITECTURE.md draws the same picture. Paths are below server/.
 const SERVER_LAYERS = {
-  // Helpers that know no store: reply envelope and refusals, settings, the inquiry limits, WebP
-  // copies, the listener's state.
-  lib: { paths: ['lib', 'limits', 'pictures', 'lifecycle', 'settings.ts'], may: [] },
+  // Helpers that know no store: reply envelope and refusals, the inquiry limits, the listener's
+  // state.
+  lib: { paths: ['lib', 'limits', 'lifecycle'], may: [] },
   // The catalogue file: its format and checks, the demo catalogue and its drawn pictures.
   catalogue: { paths: ['catalogue'], may: ['lib'] },
   // Stored data, one folder per concern behind `db/store.ts`.
   storage: { paths: ['db'], may: ['lib', 'catalogue'] },
-  // Work over the store: the cached replies, moving catalogues in and out.
-  services: { paths: ['reader', 'transfer'], may: ['lib', 'catalogue', 'storage'] },
+  // Work over the store: the cached replies, moving catalogues in and out, the picture files
+  // (and their WebP copies), and the settings that choose among them.
+  services: {
+    paths: ['reader', 'transfer', 'pictures', 'settings.ts'],
+    may: ['lib', 'catalogue', 'storage'],
+  },
   // The web catalogue's server-drawn screens.
   pages: { paths: ['pages'], may: ['lib', 'catalogue', 'storage', 'services'] },
   // The business's console: its routes and views, and its own services (sessions, outbox).
@@ -101,9 +105,10 @@ const SERVER_LAYERS = {
   },
 };
 
+// Every path a glob (a zone may not mix globs and plain paths): `@(app).ts` is app.ts itself.
 const serverPaths = (layer) =>
   SERVER_LAYERS[layer].paths.map((place) =>
-    place.endsWith('.ts') ? `./server/${place}` : `./server/${place}/**`,
+    place.endsWith('.ts') ? `./server/@(${place.slice(0, -3)}).ts` : `./server/${place}/**`,
   );
 
 const SERVER_ZONES = [
