@@ -9,6 +9,7 @@ import {
   readCatalogueFile,
   summarise,
 } from './catalogue/transfer';
+import { BackupFileError, describeBackup, makeBackup, restoreBackup } from './backup/backupFile';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCli } from './console/accountsCli';
 import { readPassword } from './console/terminal';
 import { openStore } from './db/open';
@@ -23,6 +24,10 @@ const USAGE = `Usage: npm run catalogue -- <command>
   inquiries [--json | --csv] [--limit N] [--since DATE]
                             list what customers sent, newest first; --since takes a date
                             (2026-12-01) or a moment (2026-12-01T09:30:00Z)
+  backup <file>             copy everything (catalogue, pictures, inquiries, accounts, audit log,
+                            notifications) into one file; safe while the server runs
+  restore <file>            replace everything with a backup's contents; signs everybody out of
+                            the console; the file may come from either kind of database
   generate --products N [--small M] [--out file.json | --import]
                             build a catalogue for load tests: one entry with N products, one with
                             M (default 50); write it to a file, or import it straight away
@@ -205,6 +210,35 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         return 0;
       }
 
+      case 'backup': {
+        const file = args.shift();
+        if (file === undefined || args.length > 0)
+          throw new UsageError('backup takes one file name');
+        const { bytes, summary } = await withStore((store) =>
+          makeBackup(store, settings.picturesDir),
+        );
+        // Written aside and renamed, so a backup cut short never stands under the name.
+        const temporary = `${file}.${process.pid}.tmp`;
+        fs.writeFileSync(temporary, bytes);
+        fs.renameSync(temporary, file);
+        io.out(`Backed up ${describeBackup(summary)} to ${file}.`);
+        return 0;
+      }
+
+      case 'restore': {
+        const file = args.shift();
+        if (file === undefined || args.length > 0)
+          throw new UsageError('restore takes one file name');
+        const bytes = fs.readFileSync(file);
+        const summary = await withStore((store) =>
+          restoreBackup(store, settings.picturesDir, bytes),
+        );
+        io.out(
+          `Restored ${describeBackup(summary)} from ${file}. Everybody was signed out of the console.`,
+        );
+        return 0;
+      }
+
       case 'generate': {
         const products = count(takeOption(args, '--products'), '--products');
         const small = count(takeOption(args, '--small'), '--small', 50);
@@ -234,6 +268,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         throw new UsageError(`Unknown command "${command}"`);
     }
   } catch (error) {
+    if (error instanceof BackupFileError) {
+      io.err(`${error.message}\nNothing was restored.`);
+      return 1;
+    }
     if (error instanceof CatalogueFormatError || error instanceof CatalogueFileError) {
       io.err(`${error.message}\nNothing was imported; the previous catalogue is unchanged.`);
     } else if (error instanceof UsageError) {
