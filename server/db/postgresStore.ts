@@ -173,6 +173,12 @@ export class PostgresStore implements Store {
     } catch (error) {
       throw this.failed(error);
     }
+    // The pool listens for a lost connection only while the client is idle: lost while this
+    // transaction holds it, the client's error event would otherwise end the process. The loss
+    // reaches the transaction through its next query.
+    const ignore = () => {};
+    client.on('error', ignore);
+    let broken = false;
     try {
       await client.query(begin);
       const result = await work(client);
@@ -181,9 +187,13 @@ export class PostgresStore implements Store {
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
-      throw this.failed(error);
+      const failure = this.failed(error);
+      broken = failure instanceof StoreUnavailableError;
+      throw failure;
     } finally {
-      client.release();
+      client.off('error', ignore);
+      // A connection that failed is closed rather than handed to the next request.
+      client.release(broken);
     }
   }
 

@@ -8,11 +8,13 @@ import { rawExchange } from './rawHttp';
 import { buildServer } from '../app';
 import { OWNER, startConsole, ConsoleClient, type ConsoleServer } from '../console/testing';
 import { hashPassword } from '../console/passwords';
-import type { PostgresStore } from '../db/postgresStore';
+import { PostgresStore } from '../db/postgresStore';
 import { SqliteStore } from '../db/sqliteStore';
+import { SHUTTING_DOWN_MSG } from '../lifecycle/state';
 import { INQUIRY_THANKS } from '../routes/inquiry';
 import { exampleCatalogue, startServer, tempDir, type TestServer } from '../test/helpers';
 import { createTestStore, testStoreKind, type TestStore } from '../test/stores';
+import { startSmtp, until } from '../test/receivers';
 import { startTcpProxy, throughProxy, type TcpProxy } from '../test/tcpProxy';
 
 const INQUIRY = {
@@ -100,6 +102,23 @@ describe('every refusal the server or Fastify writes is the { error, msg } envel
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(reply.body)).toEqual({ error: 1, msg });
+  });
+
+  test('a request that slips in while the server closes its stores', async () => {
+    const closing = await startServer();
+    try {
+      // Where the close leaves the server before its stores go (Fastify's own 503 is off).
+      closing.app.catalogue.lifecycle.state = 'closed';
+      const reply = await rawExchange(closing.url, head('POST /api/getsize HTTP/1.1'), {
+        timeoutMs: 5_000,
+      });
+      expect(reply.status).toBe(503);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(reply.body)).toEqual({ error: 1, msg: SHUTTING_DOWN_MSG });
+    } finally {
+      closing.app.catalogue.lifecycle.state = 'listening';
+      await closing.close();
+    }
   });
 });
 
@@ -203,6 +222,7 @@ onPostgres('PostgreSQL cut off from the server', () => {
   let url: string;
   let dir: string;
   let log: ReturnType<typeof logSink>;
+  let smtp: Awaited<ReturnType<typeof startSmtp>>;
 
   beforeAll(async () => {
     dir = tempDir();
@@ -213,6 +233,7 @@ onPostgres('PostgreSQL cut off from the server', () => {
     const setup = await data.open();
     await setup.catalogue.replace(exampleCatalogue(), 'import');
     await setup.console.accounts.create(OWNER.email, await hashPassword(OWNER.password));
+    smtp = await startSmtp();
     const target = new URL(data.options.databaseUrl!);
     proxy = await startTcpProxy({ host: target.hostname, port: Number(target.port || 5432) });
     log = logSink();
@@ -226,14 +247,39 @@ onPostgres('PostgreSQL cut off from the server', () => {
       webRoot,
       inquiryRateLimit: 0,
       logger: log.logger,
+      // The outbox is looked at every 50 ms, through the outage too.
+      smtpUrl: smtp.url,
+      inquiryNotifyTo: 'shop@example.com',
+      outboxPollMs: 50,
     });
     url = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
     await app.close();
     await proxy.close();
+    await smtp.close();
     await data.dispose();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a connection lost while a transaction holds it fails that transaction, not the process', async () => {
+    const target = new URL(data.options.databaseUrl!);
+    const own = await startTcpProxy({ host: target.hostname, port: Number(target.port || 5432) });
+    const store = await PostgresStore.open(throughProxy(data.options.databaseUrl!, own));
+    try {
+      const held = store.transaction('BEGIN', async (client) => {
+        await client.query('SELECT 1');
+        await own.cut();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await client.query('SELECT 1');
+      });
+      await expect(held).rejects.toMatchObject({ name: 'StoreUnavailableError' });
+      await own.restore();
+      expect(await store.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    } finally {
+      await store.close();
+      await own.close();
+    }
   });
 
   const cached: [string, unknown][] = [
@@ -288,7 +334,12 @@ onPostgres('PostgreSQL cut off from the server', () => {
       thanks = await post(url, 'inquiry', INQUIRY);
     }
     expect(thanks.json).toEqual({ error: 0, msg: INQUIRY_THANKS });
-    expect((await post(url, 'getsize', { comptype: '1' })).revision).toBe(revision);
+    // The cache asks the store again within 100 ms and says so.
+    await until(
+      'a confirmed reply',
+      async () => (await post(url, 'getsize', { comptype: '1' })).revision === revision,
+      1_000,
+    );
 
     const outage = log.lines.filter((line) => line.outage !== undefined);
     expect(outage).toEqual([
@@ -302,6 +353,8 @@ onPostgres('PostgreSQL cut off from the server', () => {
     // The three refusals above, and any retry of the inquiry while the pool came back.
     expect(outage[1].refused).toBeGreaterThanOrEqual(3);
     expect(outage[1].downMs).toBeGreaterThanOrEqual(outageMs - 50);
-    expect(log.lines.filter((line) => (line.level as number) >= 50)).toHaveLength(1);
+    // Nothing else warns of it: not the outbox, looked at 50 ms apart all along.
+    expect(log.lines.filter((line) => (line.level as number) >= 40)).toEqual(outage);
+    await until('the mail of the inquiry thanked', () => smtp.mails.length === 1);
   });
 });

@@ -2,7 +2,12 @@ import crypto from 'node:crypto';
 
 import nodemailer from 'nodemailer';
 
-import type { Channel, OutboxData, StoredInquiry } from '../../db/store';
+import {
+  StoreUnavailableError,
+  type Channel,
+  type OutboxData,
+  type StoredInquiry,
+} from '../../db/store';
 
 /**
  * One way of telling the business of an inquiry; throws when the message did not get through,
@@ -284,7 +289,10 @@ class ChannelSender {
         }
       }
     } catch (error) {
-      log.warn({ channel, err: error }, 'the outbox could not be read');
+      // An outage of the store is logged once by the server, when it starts and when it ends.
+      if (!(error instanceof StoreUnavailableError)) {
+        log.warn({ channel, err: error }, 'the outbox could not be read');
+      }
     }
   }
 }
