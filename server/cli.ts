@@ -13,6 +13,8 @@ import { BackupFileError, describeBackup, makeBackup, restoreBackup } from './ba
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCli } from './console/accountsCli';
 import { readPassword } from './console/terminal';
 import { openStore } from './db/open';
+import { openPictureStore } from './pictures/open';
+import type { PictureStore } from './pictures/pictureStore';
 import type { InquiryListing, Store, StoredInquiry } from './db/store';
 import { csvRow } from './lib/csv';
 import { optionsFromEnv, resolveSettings } from './settings';
@@ -156,6 +158,16 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
 
   try {
     const settings = resolveSettings(optionsFromEnv(io.env));
+    /** `work` with the store and the picture store the settings name, both closed after. */
+    const withPictures = <T>(work: (store: Store, pictures: PictureStore) => Promise<T>) =>
+      withStore(async (store) => {
+        const pictures = await openPictureStore(settings, store);
+        try {
+          return await work(store, pictures);
+        } finally {
+          pictures.close?.();
+        }
+      });
     const withStore = async <T>(work: (store: Store) => Promise<T>): Promise<T> => {
       const store = await openStore(settings);
       try {
@@ -214,8 +226,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         const file = args.shift();
         if (file === undefined || args.length > 0)
           throw new UsageError('backup takes one file name');
-        const { bytes, summary } = await withStore((store) =>
-          makeBackup(store, settings.picturesDir),
+        const { bytes, summary } = await withPictures((store, pictures) =>
+          makeBackup(store, settings.picturesDir, pictures),
         );
         // Written aside and renamed, so a backup cut short never stands under the name.
         const temporary = `${file}.${process.pid}.tmp`;
@@ -230,8 +242,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         if (file === undefined || args.length > 0)
           throw new UsageError('restore takes one file name');
         const bytes = fs.readFileSync(file);
-        const summary = await withStore((store) =>
-          restoreBackup(store, settings.picturesDir, bytes),
+        const summary = await withPictures((store, pictures) =>
+          restoreBackup(store, settings.picturesDir, pictures, bytes),
         );
         io.out(
           `Restored ${describeBackup(summary)} from ${file}. Everybody was signed out of the console.`,

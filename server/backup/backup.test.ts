@@ -44,9 +44,35 @@ afterEach(async () => {
 
 test('a backup taken while inquiries stream in restores into a fresh server with every acknowledged one, none twice', async () => {
   // Things beyond the catalogue: a picture, a deleted product's id, an audit entry.
-  fs.mkdirSync(path.join(source.picturesDir, 'uploads'), { recursive: true });
+  fs.mkdirSync(path.join(source.picturesDir, 'shelf'), { recursive: true });
   const picture = renderPng({ hue: 120, shape: 'circle', width: 40, height: 30 });
-  fs.writeFileSync(path.join(source.picturesDir, 'uploads', 'vase.png'), picture);
+  fs.writeFileSync(path.join(source.picturesDir, 'shelf', 'vase.png'), picture);
+  // An upload, kept wherever the picture store keeps them (files, or the database).
+  const owner = await source.signedIn();
+  await owner.get('/admin/products/101');
+  const version = /name="version" value="(\d+)"/.exec(
+    (await owner.get('/admin/products/101')).text,
+  )?.[1];
+  expect(
+    (
+      await owner.postMultipart(
+        '/admin/products/101',
+        { version: version ?? '', prName: 'Round Ash Table', prDesc: '120 cm across.' },
+        [
+          {
+            field: 'prImages',
+            name: 'photo.png',
+            bytes: renderPng({ hue: 40, shape: 'ring' }),
+            type: 'image/png',
+          },
+        ],
+      )
+    ).status,
+  ).toBe(303);
+  const detail101 = async (server: { post: typeof source.post }) =>
+    (await server.post('getproductdetail', { productid: 101 })).json.data as { prImages: string[] };
+  const uploaded = (await detail101(source)).prImages[1];
+  expect(uploaded).toMatch(/\/pictures\/uploads\/[0-9a-f]+\.png$/);
   const editor = source.app.catalogue.store.console.editor;
   const gone = await editor.createProduct('owner@example.com', 11, {
     prName: 'Gone',
@@ -77,7 +103,7 @@ test('a backup taken while inquiries stream in restores into a fresh server with
   await Promise.all(streams);
   expect(backup.code).toBe(0);
   expect(backup.printed).toMatch(
-    /^Backed up 5 entries, 3 products, 1 picture files, \d+ inquiries and 1 console accounts to /,
+    /^Backed up 5 entries, 3 products, 2 picture files, \d+ inquiries and 1 console accounts to /,
   );
 
   const fresh = await startServer({ catalogue: 'none', inquiryRateLimit: 0 });
@@ -94,10 +120,21 @@ test('a backup taken while inquiries stream in restores into a fresh server with
     expect((await fresh.post('getproducts', { catid: 11 })).json.data).toEqual(
       (await source.post('getproducts', { catid: 11 })).json.data,
     );
-    expect(fs.readFileSync(path.join(fresh.picturesDir, 'uploads', 'vase.png'))).toEqual(picture);
+    expect(fs.readFileSync(path.join(fresh.picturesDir, 'shelf', 'vase.png'))).toEqual(picture);
+    expect((await detail101(fresh)).prImages).toEqual((await detail101(source)).prImages);
+    const served = await fetch(fresh.url + new URL(uploaded).pathname);
+    expect(served.status).toBe(200);
+    const original = await fetch(source.url + new URL(uploaded).pathname);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(
+      Buffer.from(await original.arrayBuffer()),
+    );
     const store = await fresh.openStore();
     const audit = await store.console.audit.page(10);
-    expect(audit.map((entry) => entry.action)).toEqual(['delete product', 'create product']);
+    expect(audit.map((entry) => entry.action)).toEqual([
+      'delete product',
+      'create product',
+      'edit product',
+    ]);
     expect(
       await store.console.editor.createProduct('owner@example.com', 11, {
         prName: 'New',

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 
 import { BACKUP_TABLES, NUMBERED_TABLES } from '../db/backup/backup';
 import type { BackupTables, Store } from '../db/store';
+import { isPictureName, UPLOAD_FOLDER, type PictureStore } from '../pictures/pictureStore';
 
 // A backup is one gzipped JSON file: every table's rows by column name and every file of the
 // pictures folder. Either store writes and reads the same file, so a shop can move between them.
@@ -18,8 +19,10 @@ interface BackupFile {
   version: typeof VERSION;
   madeAt: string;
   tables: BackupTables;
-  /** Each picture file by its path inside the pictures folder, base64. */
+  /** Each picture file by its path inside the pictures folder, base64 (uploads apart). */
   pictures: Record<string, string>;
+  /** The console's uploads the catalogue names, by name in the picture store, base64. */
+  uploads: Record<string, { contentType: string; data: string }>;
 }
 
 /** A file that is not a backup this server can restore; the message says why. */
@@ -36,7 +39,10 @@ export interface BackupSummary {
 const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);
 
-/** The picture files under `dir` that stay inside it; half-written copies and dot files are left out. */
+/**
+ * The picture files under `dir` that stay inside it; half-written copies, dot files and the
+ * uploads folder (read through the picture store, wherever it keeps them) are left out.
+ */
 function pictureFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   const root = fs.realpathSync(dir);
@@ -45,6 +51,7 @@ function pictureFiles(dir: string): string[] {
     for (const entry of fs.readdirSync(path.join(root, relative), { withFileTypes: true })) {
       if (entry.name.startsWith('.') || entry.name.endsWith('.tmp')) continue;
       const name = relative === '' ? entry.name : `${relative}/${entry.name}`;
+      if (name === UPLOAD_FOLDER) continue;
       const real = fs.realpathSync(path.join(root, name));
       if (!real.startsWith(root + path.sep)) continue;
       const stat = fs.statSync(real);
@@ -56,6 +63,21 @@ function pictureFiles(dir: string): string[] {
   return found.sort();
 }
 
+/** The uploads the catalogue's rows name (`uploads/<hash>.png`, maybe within an address). */
+function uploadsNamed(tables: BackupTables): string[] {
+  const names = new Set<string>();
+  const pattern = new RegExp(`(?:^|/)${UPLOAD_FOLDER}/([^/?#]+)$`);
+  for (const table of ['categories', 'products', 'product_pictures', 'profile'] as const) {
+    for (const row of tables.rows[table]) {
+      for (const value of Object.values(row)) {
+        const name = typeof value === 'string' ? pattern.exec(value)?.[1] : undefined;
+        if (name !== undefined && isPictureName(name)) names.add(name);
+      }
+    }
+  }
+  return [...names].sort();
+}
+
 function summaryOf(file: BackupFile): BackupSummary {
   const rows = file.tables.rows;
   return {
@@ -63,7 +85,7 @@ function summaryOf(file: BackupFile): BackupSummary {
     products: rows.products.length,
     entries: rows.categories.length,
     accounts: rows.console_accounts.length,
-    pictures: Object.keys(file.pictures).length,
+    pictures: Object.keys(file.pictures).length + Object.keys(file.uploads).length,
   };
 }
 
@@ -75,11 +97,19 @@ function summaryOf(file: BackupFile): BackupSummary {
 export async function makeBackup(
   store: Store,
   picturesDir: string,
+  pictureStore: PictureStore,
 ): Promise<{ bytes: Buffer; summary: BackupSummary }> {
   const tables = await store.backup.dump();
   const pictures: Record<string, string> = {};
   for (const name of pictureFiles(picturesDir)) {
     pictures[name] = fs.readFileSync(path.join(picturesDir, name)).toString('base64');
+  }
+  const uploads: BackupFile['uploads'] = {};
+  for (const name of uploadsNamed(tables)) {
+    const picture = await pictureStore.get(name);
+    if (picture !== undefined) {
+      uploads[name] = { contentType: picture.contentType, data: picture.data.toString('base64') };
+    }
   }
   const file: BackupFile = {
     format: FORMAT,
@@ -87,6 +117,7 @@ export async function makeBackup(
     madeAt: new Date().toISOString(),
     tables,
     pictures,
+    uploads,
   };
   return { bytes: await gzip(JSON.stringify(file)), summary: summaryOf(file) };
 }
@@ -107,6 +138,9 @@ async function readBackup(bytes: Buffer): Promise<BackupFile> {
     throw new BackupFileError(
       `The backup is in version ${String(file.version)} of the format; this server reads version ${VERSION}.`,
     );
+  }
+  if (typeof file.pictures !== 'object' || typeof file.uploads !== 'object') {
+    throw new BackupFileError('The backup is incomplete: pictures.');
   }
   const missing = BACKUP_TABLES.filter((table) => !Array.isArray(file.tables?.rows?.[table]));
   const numbers = NUMBERED_TABLES.filter(
@@ -141,11 +175,19 @@ function writePictureFile(dir: string, name: string, data: Buffer): void {
 export async function restoreBackup(
   store: Store,
   picturesDir: string,
+  pictureStore: PictureStore,
   bytes: Buffer,
 ): Promise<BackupSummary> {
   const file = await readBackup(bytes);
   for (const [name, data] of Object.entries(file.pictures)) {
     writePictureFile(picturesDir, name, Buffer.from(data, 'base64'));
+  }
+  for (const [name, picture] of Object.entries(file.uploads)) {
+    if (!isPictureName(name)) throw new BackupFileError(`The backup names an upload "${name}".`);
+    await pictureStore.put(name, {
+      contentType: picture.contentType,
+      data: Buffer.from(picture.data, 'base64'),
+    });
   }
   await store.backup.restore(file.tables);
   return summaryOf(file);

@@ -7,6 +7,7 @@ import type { CatalogueEditor } from './editor/editor';
 import type { InboxData } from './inbox/inbox';
 import type { InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 import type { OutboxData } from './outbox/outbox';
+import type { PictureData } from './pictures/pictures';
 import type { LimitCounter } from '../limits/counter';
 import type { StoreAvailability } from './availability';
 
@@ -37,6 +38,7 @@ export { PlacementError, StaleEditError } from './editor/editor';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
+export type { PictureData, PictureRecord } from './pictures/pictures';
 export { StoreUnavailableError, type StoreFailureReason } from '../lib/storeUnavailable';
 
 /**
@@ -88,6 +90,8 @@ export interface Store {
   assertDurable(): Promise<void>;
   /** Tells when the store stops being usable and when it is usable again. */
   readonly availability: StoreAvailability;
+  /** Pictures uploaded in the console, when they are kept in the database. */
+  readonly pictures: PictureData;
   /** The connection pool's use, where there is one (PostgreSQL), for the metrics. */
   poolUse?(): PoolUse;
   close(): Promise<void>;
