@@ -4,8 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { BACKUP_TABLES, NUMBERED_TABLES } from '../db/backup/backup';
-import type { BackupTables, Store } from '../db/store';
+import { BACKUP_TABLES, NUMBERED_TABLES, type BackupTables, type Store } from '../db/store';
 import { isPictureName, UPLOAD_FOLDER, type PictureStore } from '../pictures/pictureStore';
 
 // A backup is one gzipped JSON file: every table's rows by column name and every file of the
