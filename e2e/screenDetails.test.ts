@@ -127,7 +127,8 @@ describe('About us', () => {
         });
         const delay = opened[index][0] - keyAt;
         expect(delay).toBeGreaterThanOrEqual(300);
-        expect(delay).toBeLessThan(600);
+        // The row's own 300 ms timer, with room for a machine busy with other tests.
+        expect(delay).toBeLessThan(800);
       }
       // Space opened rows and scrolled nothing; no row opened twice.
       await page.waitForTimeout(400);

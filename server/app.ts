@@ -3,13 +3,13 @@ import { isUtf8 } from 'node:buffer';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
-import { ensureDemoCatalogue } from './catalogue/seed';
+import { ensureDemoCatalogue } from './transfer/seed';
 import type { ConsoleRoute } from './console/context';
 import { configuredChannels, startNotifier } from './console/outbox/start';
 import { consolePlugin } from './console/plugin';
 import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
-import { CatalogueReader } from './db/reader';
+import { CatalogueReader } from './reader/reader';
 import {
   answerClientError,
   answerFrameworkError,
@@ -19,7 +19,7 @@ import { asStoreFailure, storeRefusalText } from './db/failures';
 import type { Store } from './db/store';
 import { ApiError } from './lib/envelope';
 import { logOutages } from './lib/outageLog';
-import { addSecurityHeaders } from './lib/headers';
+import { addSecurityHeaders } from './routes/headers';
 import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
 import { InquiryGate } from './limits/inquiryGate';
@@ -31,6 +31,9 @@ import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
 import { webPages } from './routes/pages';
 import { negotiatedPictureRoutes } from './routes/pictureFormats';
+import { uploadedPictureRoutes } from './routes/uploadedPictures';
+import { openPictureStore } from './pictures/open';
+import { UPLOAD_FOLDER, type PictureStore } from './pictures/pictureStore';
 import { webRootRoutes } from './routes/static';
 import { resolveSettings, type ServerOptions, type Settings } from './settings';
 
@@ -48,6 +51,8 @@ declare module 'fastify' {
       consoleRoutes: ConsoleRoute[];
       lifecycle: Lifecycle;
       metrics: ServerMetrics;
+      /** Where the pictures uploaded in the console are kept. */
+      pictures: PictureStore;
     };
   }
 }
@@ -93,6 +98,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw error;
   }
   const reader = new CatalogueReader(store, settings.publicUrl);
+  const pictures = await openPictureStore(settings, store);
   const pages =
     settings.webRoot === undefined
       ? undefined
@@ -150,6 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     consoleRoutes,
     lifecycle,
     metrics,
+    pictures,
   });
   const notifier = await startNotifier(store, settings, app.log, (channel, outcome) =>
     metrics.observeDelivery(channel, outcome),
@@ -166,6 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   app.addHook('onClose', async () => {
     await notifier?.stop(NOTIFIER_STOP_GRACE_MS);
+    pictures.close?.();
     await store.close();
   });
 
@@ -244,6 +252,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     metrics,
     metricsToken: settings.metricsToken,
   });
+  app.register(uploadedPictureRoutes, { pictures, folder: UPLOAD_FOLDER });
   app.register(negotiatedPictureRoutes, {
     dir: settings.picturesDir,
     cacheDir: settings.pictureCacheDir,
@@ -257,6 +266,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       store,
       accounts: store.console.accounts,
       editor: store.console.editor,
+      pictures,
       sessions: new SessionManager(
         store.console.sessions,
         {

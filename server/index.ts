@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     `Catalogue server listening on http://${shownHost}:${port}/ (API at http://${shownHost}:${port}/api/)`,
   );
   console.log(
-    `Database ${app.catalogue.store.location}, pictures ${settings.picturesDir}, picture addresses start ${settings.publicUrl}/pictures/`,
+    `Database ${app.catalogue.store.location}, pictures ${settings.picturesDir}, uploaded pictures in ${app.catalogue.pictures.location}, picture addresses start ${settings.publicUrl}/pictures/`,
   );
   if (metricsListener !== undefined) {
     console.log(`Metrics at ${metricsListener.url}/metrics, probes /healthz and /readyz there too`);

@@ -5,6 +5,10 @@ import type { FastifyServerOptions } from 'fastify';
 import { EMAIL_PATTERN } from '../src/validation/inquiryRules';
 
 import type { LimitCounter } from './limits/counter';
+import type { PictureStore } from './pictures/pictureStore';
+import type { S3Settings } from './pictures/s3Store';
+
+export type PictureStoreKind = PictureStore['kind'];
 
 export type TrustProxy = boolean | number | string[];
 
@@ -83,6 +87,10 @@ export interface ServerOptions {
   outboxMaxRetryMs?: number;
   /** How often the outbox is looked at when nothing pokes it. */
   outboxPollMs?: number;
+  /** Where uploaded pictures are kept; by default S3 when `s3` is given, the database with PostgreSQL, else files. */
+  pictureStore?: PictureStoreKind;
+  /** The S3-compatible bucket for uploaded pictures. */
+  s3?: S3Settings;
   /** A bearer token that opens `/metrics` to clients beyond this machine. */
   metricsToken?: string;
   /** A listener of its own for the metrics and probes, e.g. 127.0.0.1:9464. */
@@ -127,6 +135,8 @@ export interface Settings {
   outboxRetryMs: number;
   outboxMaxRetryMs: number;
   outboxPollMs: number;
+  pictureStore: PictureStoreKind | undefined;
+  s3: S3Settings | undefined;
   metricsToken: string | undefined;
   metricsAddress: { host: string; port: number } | undefined;
 }
@@ -209,6 +219,8 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     outboxRetryMs: options.outboxRetryMs ?? 5_000,
     outboxMaxRetryMs: options.outboxMaxRetryMs ?? 15 * 60_000,
     outboxPollMs: options.outboxPollMs ?? 5_000,
+    pictureStore: options.pictureStore,
+    s3: options.s3,
     metricsToken: options.metricsToken,
     metricsAddress: options.metricsAddress,
   };
@@ -304,6 +316,53 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 0),
     maxConnectionsPerClient: wholeNumber(env, 'MAX_CONNECTIONS_PER_CLIENT', 0),
     ...metricsOptions(env),
+    ...pictureStoreOptions(env),
+  };
+}
+
+const PICTURE_STORES = ['files', 'database', 's3'] as const;
+
+/** PICTURE_STORE and the S3_* settings; a bucket half described is an error, not files. */
+function pictureStoreOptions(env: Environment): ServerOptions {
+  const kind = text(env, 'PICTURE_STORE');
+  if (kind !== undefined && !(PICTURE_STORES as readonly string[]).includes(kind)) {
+    throw new Error(`PICTURE_STORE must be files, database or s3, got "${kind}"`);
+  }
+  const bucket = text(env, 'S3_BUCKET');
+  const endpoint = text(env, 'S3_ENDPOINT');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if (kind === 's3' && bucket === undefined) throw new Error('PICTURE_STORE=s3 needs S3_BUCKET');
+  if (bucket === undefined && (endpoint ?? accessKeyId ?? secretAccessKey) !== undefined) {
+    throw new Error('S3_ENDPOINT and the S3 keys need S3_BUCKET, the bucket to keep pictures in');
+  }
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/i.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT must be an http(s) address, got "${endpoint}"`);
+  }
+  const pathStyle = text(env, 'S3_FORCE_PATH_STYLE');
+  if (pathStyle !== undefined && !/^(true|false)$/i.test(pathStyle)) {
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  }
+  const prefix = text(env, 'S3_PREFIX') ?? '';
+  return {
+    pictureStore: kind as PictureStoreKind | undefined,
+    s3:
+      bucket === undefined
+        ? undefined
+        : {
+            bucket,
+            endpoint,
+            region: text(env, 'S3_REGION') ?? 'us-east-1',
+            prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
+            accessKeyId,
+            secretAccessKey,
+            // S3-compatible services on an address of their own mostly want the bucket in the path.
+            forcePathStyle:
+              pathStyle === undefined ? endpoint !== undefined : /^true$/i.test(pathStyle),
+          },
   };
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CatalogueReader } from '../db/reader';
+import type { CatalogueReader } from '../reader/reader';
 import type { AccountStore, CatalogueEditor, Store } from '../db/store';
+import type { PictureStore } from '../pictures/pictureStore';
 import type { Settings } from '../settings';
 import type { PageUser } from './views/layout';
 import type { SessionManager } from './sessions';
@@ -38,6 +39,8 @@ export interface ConsoleContext {
   reader: CatalogueReader;
   accounts: AccountStore;
   editor: CatalogueEditor;
+  /** Where uploaded pictures are kept. */
+  pictures: PictureStore;
   sessions: SessionManager;
   now: () => number;
 }

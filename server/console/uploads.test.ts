@@ -20,6 +20,8 @@ let entry: number;
 beforeAll(async () => {
   server = await startConsole({
     catalogue: 'none',
+    // On either database: these cases look at the files in the uploads folder.
+    pictureStore: 'files',
     uploadLimit: UPLOAD_LIMIT,
     uploadPixelLimit: 40_000_000,
   });

@@ -6,11 +6,12 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PictureStore } from '../pictures/pictureStore';
 import type { Settings } from '../settings';
 import {
   PictureRefused,
   preparePicture,
-  writePicture,
+  keepPicture,
   type PreparedPicture,
   type UploadedFile,
 } from './pictures/upload';
@@ -124,14 +125,15 @@ export function postedFiles(body: unknown, name: string): PostedFile[] {
 
 export type TakenPictures =
   | { fault: string; write?: undefined }
-  | { fault?: undefined; write: () => { card: string; full: string }[] };
+  | { fault?: undefined; write: () => Promise<{ card: string; full: string }[]> };
 
 /**
  * Checks every picture posted under `name` before writing any, so a refused one leaves nothing
  * behind. `label` names the field in the refusal.
  */
 export async function takePictures(
-  settings: Pick<Settings, 'uploadLimit' | 'uploadPixelLimit' | 'picturesDir'>,
+  pictures: PictureStore,
+  settings: Pick<Settings, 'uploadLimit' | 'uploadPixelLimit'>,
   body: unknown,
   name: string,
   label: string,
@@ -144,9 +146,16 @@ export async function takePictures(
     if (error instanceof PictureRefused) return { fault: `${label}: ${error.message}` };
     throw error;
   }
-  const dir = settings.picturesDir;
   return {
-    write: () =>
-      prepared.map((p) => ({ card: writePicture(dir, p.card), full: writePicture(dir, p.full) })),
+    write: async () => {
+      const kept = [];
+      for (const p of prepared) {
+        kept.push({
+          card: await keepPicture(pictures, p.card),
+          full: await keepPicture(pictures, p.full),
+        });
+      }
+      return kept;
+    },
   };
 }

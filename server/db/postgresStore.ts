@@ -1,3 +1,5 @@
+import type { BackupData } from './backup/backup';
+import { postgresBackup } from './backup/backup.postgres';
 import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { postgresAccounts } from './accounts/accounts.postgres';
@@ -9,6 +11,7 @@ import { postgresInbox } from './inbox/inbox.postgres';
 import { postgresInquiries } from './inquiries/inquiries.postgres';
 import { PostgresLimitCounter } from './limits/limits.postgres';
 import { postgresOutbox } from './outbox/outbox.postgres';
+import { postgresPictures } from './pictures/pictures.postgres';
 import { StoreAvailability } from './availability';
 import { postgresFailure } from './failures';
 import type { PostgresAccess } from './postgres/access';
@@ -16,7 +19,7 @@ import { FreshRead } from './postgres/freshRead';
 import { migrate } from './postgres/migrations';
 import { readRevision } from './postgres/revision';
 import { RevisionWatch, type RevisionWatchOptions } from './postgres/revisionWatch';
-import type { CatalogueData, ConsoleData, InquiryData, PoolUse, Store } from './store';
+import type { CatalogueData, ConsoleData, InquiryData, PictureData, PoolUse, Store } from './store';
 import type { LimitCounter } from '../limits/counter';
 import { StoreUnavailableError } from '../lib/storeUnavailable';
 
@@ -62,6 +65,8 @@ export class PostgresStore implements Store {
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
   readonly console: ConsoleData;
+  readonly backup: BackupData;
+  readonly pictures: PictureData;
   readonly availability = new StoreAvailability();
   /** Started by the first revision asked for, so a command that never serves replies never listens. */
   readonly revisionWatch: RevisionWatch;
@@ -97,6 +102,8 @@ export class PostgresStore implements Store {
       return known === undefined ? this.checkedRevision.get() : Promise.resolve(known);
     });
     this.inquiries = postgresInquiries(access);
+    this.backup = postgresBackup(access);
+    this.pictures = postgresPictures(access);
     this.console = {
       accounts: postgresAccounts(access),
       sessions: postgresSessions(access),

@@ -1,3 +1,5 @@
+import type { BackupData } from './backup/backup';
+import { sqliteBackup } from './backup/backup.sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,13 +13,14 @@ import { SqliteCatalogueEditor } from './editor/editor.sqlite';
 import { SqliteInbox } from './inbox/inbox.sqlite';
 import { sqliteInquiries } from './inquiries/inquiries.sqlite';
 import { SqliteOutbox } from './outbox/outbox.sqlite';
+import { sqlitePictures } from './pictures/pictures.sqlite';
 import { StoreAvailability } from './availability';
 import { sqliteFailure } from './failures';
 import type { SqliteAccess } from './sqlite/access';
 import { LockWaiter } from './sqlite/busy';
 import { openDatabase, type CatalogueDatabase } from './sqlite/database';
 import { RevisionTracker } from './sqlite/revision';
-import type { CatalogueData, ConsoleData, InquiryData, Store } from './store';
+import type { CatalogueData, ConsoleData, InquiryData, PictureData, Store } from './store';
 import { StoreUnavailableError } from '../lib/storeUnavailable';
 
 export interface SqliteStoreOptions {
@@ -41,6 +44,8 @@ export class SqliteStore implements Store {
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
   readonly console: ConsoleData;
+  readonly backup: BackupData;
+  readonly pictures: PictureData;
   readonly availability = new StoreAvailability();
   private readonly lock: LockWaiter;
   private readonly totalChanges: Statement<[], number>;
@@ -67,6 +72,8 @@ export class SqliteStore implements Store {
     };
     this.catalogue = sqliteCatalogue(access, revision);
     this.inquiries = sqliteInquiries(access);
+    this.backup = sqliteBackup(access);
+    this.pictures = sqlitePictures(access);
     this.console = {
       accounts: new SqliteAccountStore(access),
       sessions: new SqliteSessionStore(access),

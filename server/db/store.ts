@@ -1,11 +1,13 @@
 import type { AccountStore } from './accounts/accounts';
 import type { SessionStore } from './accounts/sessions';
 import type { AuditLog } from './audit/audit';
+import type { BackupData } from './backup/backup';
 import type { CatalogueData } from './catalogue/catalogue';
 import type { CatalogueEditor } from './editor/editor';
 import type { InboxData } from './inbox/inbox';
 import type { InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 import type { OutboxData } from './outbox/outbox';
+import type { PictureData } from './pictures/pictures';
 import type { LimitCounter } from '../limits/counter';
 import type { StoreAvailability } from './availability';
 
@@ -15,6 +17,8 @@ export type { Account, AccountStore } from './accounts/accounts';
 export { AccountExistsError, normaliseEmail } from './accounts/accounts';
 export type { SessionStore, StoredSession } from './accounts/sessions';
 export type { AuditEntry, AuditLog, AuditRecord, FieldChanges } from './audit/audit';
+export type { BackupData, BackupTables } from './backup/backup';
+export { BACKUP_TABLES, NUMBERED_TABLES } from './backup/backup';
 export type {
   CatalogueData,
   CatalogueSource,
@@ -35,6 +39,7 @@ export { PlacementError, StaleEditError } from './editor/editor';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
+export type { PictureData, PictureRecord } from './pictures/pictures';
 export { StoreUnavailableError, type StoreFailureReason } from '../lib/storeUnavailable';
 
 /**
@@ -71,6 +76,8 @@ export interface Store {
   readonly inquiries: InquiryData;
   /** The business's console: accounts, sessions, catalogue edits, audit log, inbox, outbox. */
   readonly console: ConsoleData;
+  /** Everything the store keeps, copied out and put back (`catalogue backup` and `restore`). */
+  readonly backup: BackupData;
   /**
    * A counter for the inquiry limits kept in the store itself, shared by every server instance
    * on it; absent where one process is all there is (SQLite), and a counter in memory serves.
@@ -84,6 +91,8 @@ export interface Store {
   assertDurable(): Promise<void>;
   /** Tells when the store stops being usable and when it is usable again. */
   readonly availability: StoreAvailability;
+  /** Pictures uploaded in the console, when they are kept in the database. */
+  readonly pictures: PictureData;
   /** The connection pool's use, where there is one (PostgreSQL), for the metrics. */
   poolUse?(): PoolUse;
   close(): Promise<void>;

@@ -2,7 +2,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import { startServerProcess, type ServerProcess } from './serverProcess';
+import { hashPassword } from '../console/passwords';
+import { ConsoleClient, OWNER } from '../console/testing';
 import { allInquiries } from '../db/store';
 import { REPO_ROOT } from '../settings';
 import { exampleCatalogue, tempDir } from '../test/helpers';
@@ -23,12 +27,13 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     dir = tempDir();
     data = await createTestStore(dir);
     await (await data.open()).catalogue.replace(exampleCatalogue(), 'import');
-    const env = {
-      ...data.env,
-      PICTURES_DIR: path.join(dir, 'pictures'),
-      INQUIRY_RATE_LIMIT: String(PER_MINUTE),
-    };
-    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    const env = { ...data.env, INQUIRY_RATE_LIMIT: String(PER_MINUTE) };
+    // Each instance has a pictures folder of its own, as two machines would.
+    servers = await Promise.all(
+      [1, 2].map((n) =>
+        startServerProcess({ ...env, PICTURES_DIR: path.join(dir, `pictures-${n}`) }),
+      ),
+    );
   }, 60_000);
   afterAll(async () => {
     servers.forEach((server) => server.kill());
@@ -97,5 +102,39 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     expect(
       stored.map((inquiry) => Number(/\d+$/.exec(inquiry.message)![0])).sort((a, b) => a - b),
     ).toEqual([...thanked].sort((a, b) => a - b));
+  }, 60_000);
+
+  test('a picture uploaded in the console of one is served by the other, in WebP too', async () => {
+    const store = await data.open();
+    await store.console.accounts.create(OWNER.email, await hashPassword(OWNER.password));
+    const admin = new ConsoleClient(servers[0].url);
+    expect((await admin.signIn(OWNER.email, OWNER.password)).status).toBe(303);
+    await admin.get('/admin/');
+    const picture = await sharp({
+      create: { width: 1200, height: 900, channels: 3, background: { r: 30, g: 90, b: 200 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const made = await admin.postMultipart('/admin/entries', { catName: 'Uploaded' }, [
+      { field: 'catImage', name: 'photo.jpg', bytes: picture, type: 'image/jpeg' },
+    ]);
+    expect(made.status).toBe(303);
+
+    const entries = (await post(servers[1], 'getsize', { comptype: '1' })).json.data as {
+      catName: string;
+      catImage: string;
+    }[];
+    const { catImage } = entries.find((entry) => entry.catName === 'Uploaded')!;
+    const address = new URL(catImage).pathname;
+    expect(address).toMatch(/^\/pictures\/uploads\/[0-9a-f]{32}\.jpg$/);
+    for (const [accept, format] of [
+      ['image/jpeg', 'jpeg'],
+      ['image/webp,image/*', 'webp'],
+    ]) {
+      const served = await fetch(servers[1].url + address, { headers: { accept } });
+      expect(served.status).toBe(200);
+      const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([format, 800, 600]);
+    }
   }, 60_000);
 });

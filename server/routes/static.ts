@@ -4,26 +4,20 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { UPLOAD_FOLDER } from '../console/pictures/upload';
-
 /**
  * Catalogue pictures under /pictures/. A picture seen once should not travel again: replies carry
  * an ETag and a day's Cache-Control, and a repeated request with If-None-Match gets 304. The
  * static plugin refuses paths that climb out of the folder; a symbolic link is followed only
  * when it ends at a regular file inside the folder, so a link to /etc/passwd or to the database
- * is not served. Pictures uploaded in the console are named after their content, so their
- * replies may be kept for good.
+ * is not served. Pictures uploaded in the console have a route of their own
+ * (`uploadedPictures.ts`), which reads them from the picture store.
  */
 export async function pictureRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   const realDir = fs.realpathSync(dir);
   app.addHook('onRequest', async (request, reply) => {
     const name = (request.params as Record<string, string | undefined>)['*'];
-    // The uploads folder has a route of its own, whose names start inside that folder.
-    const base = request.routeOptions.url?.startsWith(`/pictures/${UPLOAD_FOLDER}/`)
-      ? path.join(realDir, UPLOAD_FOLDER)
-      : realDir;
-    if (name === undefined || (await isPictureInside(realDir, path.join(base, name)))) return;
+    if (name === undefined || (await isPictureInside(realDir, path.join(realDir, name)))) return;
     return reply.code(404).send({ error: 1, msg: 'Picture not found' });
   });
   await app.register(fastifyStatic, {
@@ -36,20 +30,6 @@ export async function pictureRoutes(app: FastifyInstance, { dir }: { dir: string
     lastModified: true,
     cacheControl: true,
     maxAge: '1d',
-  });
-  const uploads = path.join(dir, UPLOAD_FOLDER);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: `/pictures/${UPLOAD_FOLDER}/`,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    etag: true,
-    lastModified: true,
-    cacheControl: true,
-    maxAge: '365d',
-    immutable: true,
   });
 }
 

@@ -1,11 +1,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import sharp from 'sharp';
 
-/** The folder inside PICTURES_DIR for uploaded pictures; their names never change content. */
-export const UPLOAD_FOLDER = 'uploads';
+import {
+  contentTypeOf,
+  UPLOAD_FOLDER,
+  webpCopyName,
+  WEBP_OPTIONS,
+  type PictureStore,
+} from '../../pictures/pictureStore';
+
+export { UPLOAD_FOLDER };
 
 export type PictureKind = 'jpeg' | 'png' | 'webp';
 
@@ -120,32 +126,22 @@ export async function preparePicture(
 }
 
 /**
- * Writes a prepared picture under a name made from its content and returns that name (relative
- * to the pictures folder). The same content always gets the same name, so a name, once served,
- * never changes what it shows and may be cached for good.
+ * Keeps a prepared picture in the picture store under a name made from its content, with its
+ * WebP copy when it is a JPEG or PNG, and returns that name (relative to the pictures folder).
+ * The same content always gets the same name, so a name, once served, never changes what it
+ * shows and may be cached for good.
  */
-export function writePicture(picturesDir: string, picture: { data: Buffer; kind: PictureKind }) {
+export async function keepPicture(
+  pictures: PictureStore,
+  picture: { data: Buffer; kind: PictureKind },
+): Promise<string> {
   const hash = crypto.createHash('sha256').update(picture.data).digest('hex').slice(0, 32);
-  const name = `${UPLOAD_FOLDER}/${hash}.${EXTENSIONS[picture.kind]}`;
-  const target = path.join(picturesDir, name);
-  if (fs.existsSync(target)) return name;
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  // Written aside and renamed, so a reader never sees half a file under the final name.
-  const temporary = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(temporary, picture.data);
-  fs.renameSync(temporary, target);
-  return name;
-}
-
-/** Checks, resizes and stores an upload; returns the stored names of both sizes. */
-export async function storeUpload(
-  bytes: Buffer,
-  picturesDir: string,
-  limits: UploadLimits,
-): Promise<Record<DisplaySize, string>> {
-  const prepared = await preparePicture(bytes, limits);
-  return {
-    card: writePicture(picturesDir, prepared.card),
-    full: writePicture(picturesDir, prepared.full),
-  };
+  const file = `${hash}.${EXTENSIONS[picture.kind]}`;
+  if (picture.kind !== 'webp') {
+    // The copy first: once the picture is there, so is what a browser is sent instead.
+    const copy = await sharp(picture.data).webp(WEBP_OPTIONS).toBuffer();
+    await pictures.put(webpCopyName(file), { contentType: 'image/webp', data: copy });
+  }
+  await pictures.put(file, { contentType: contentTypeOf(file), data: picture.data });
+  return `${UPLOAD_FOLDER}/${file}`;
 }

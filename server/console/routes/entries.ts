@@ -93,14 +93,20 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     const user = userOf(request);
     const parentId = idOf(formText(request.body, 'parent')) ?? null;
     const parent = parentId === null ? undefined : await editor.entry(parentId);
-    const upload = await takePictures(ctx.settings, request.body, 'catImage', 'Picture');
+    const upload = await takePictures(
+      ctx.pictures,
+      ctx.settings,
+      request.body,
+      'catImage',
+      'Picture',
+    );
     const { fields, faults } = entryFromForm(request.body, '');
     if (upload.fault !== undefined) faults.catImage = upload.fault;
     if (Object.keys(faults).length > 0) {
       reply.code(400);
       return showNewEntry(request, reply, parent, fields, faults);
     }
-    const [stored] = upload.write?.() ?? [];
+    const [stored] = (await upload.write?.()) ?? [];
     if (stored) fields.catImage = stored.card;
     try {
       const id = await editor.createEntry(user.email, parentId, fields);
@@ -122,7 +128,13 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     const user = userOf(request);
     const entry = await entryOf(request, reply);
     if (entry === undefined) return reply;
-    const upload = await takePictures(ctx.settings, request.body, 'catImage', 'Picture');
+    const upload = await takePictures(
+      ctx.pictures,
+      ctx.settings,
+      request.body,
+      'catImage',
+      'Picture',
+    );
     const keep = formText(request.body, 'catImageRemove') === '1' ? '' : entry.catImage;
     const { fields, faults } = entryFromForm(request.body, keep);
     if (upload.fault !== undefined) faults.catImage = upload.fault;
@@ -130,7 +142,7 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
       reply.code(400);
       return showEntry(request, reply, entry, fields, faults);
     }
-    const [stored] = upload.write?.() ?? [];
+    const [stored] = (await upload.write?.()) ?? [];
     if (stored) fields.catImage = stored.card;
     const untouchedPicture =
       stored === undefined && formText(request.body, 'catImageRemove') !== '1';

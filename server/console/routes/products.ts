@@ -81,8 +81,15 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   /** The product's values from the form, and how to write its new pictures once all are good. */
   const productValues = async (request: FastifyRequest, current: ProductRow | undefined) => {
     const { faults, ...text } = productTextFromForm(request.body);
-    const card = await takePictures(ctx.settings, request.body, 'prImage', 'Card picture');
+    const card = await takePictures(
+      ctx.pictures,
+      ctx.settings,
+      request.body,
+      'prImage',
+      'Card picture',
+    );
     const added = await takePictures(
+      ctx.pictures,
       ctx.settings,
       request.body,
       'prImages',
@@ -98,16 +105,16 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
      * saves at once (twenty uploads to one product) each keep theirs; an untouched card stays
      * as stored.
      */
-    const write = (): SaveBasis => {
+    const write = async (): Promise<SaveBasis> => {
       let cardSet = formText(request.body, 'prImageRemove') === '1';
       if (card.write) {
-        const [stored] = card.write();
+        const [stored] = await card.write();
         if (stored) {
           values.prImage = stored.card;
           cardSet = true;
         }
       }
-      const addPictures = added.write?.() ?? [];
+      const addPictures = (await added.write?.()) ?? [];
       return {
         readVersion: versionOf(request.body),
         keepPicture: !cardSet,
@@ -137,7 +144,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       reply.code(400);
       return showProduct(request, reply, entry, undefined, values, faults);
     }
-    const { addPictures = [] } = write();
+    const { addPictures = [] } = await write();
     values.prImages.push(...addPictures.map((picture) => picture.full));
     if (values.prImage === '' && addPictures.length > 0) values.prImage = addPictures[0].card;
     try {
@@ -165,7 +172,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       const entry = await entryOfProduct(product);
       return showProduct(request, reply, entry, product, values, faults);
     }
-    const basis = write();
+    const basis = await write();
     try {
       await editor.updateProduct(userOf(request).email, product.prID, values, basis);
     } catch (error) {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROFILE_MEMBERS, type Profile } from '../../catalogue/format';
 import type { FieldFaults } from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
-import { PictureRefused, preparePicture, writePicture } from '../pictures/upload';
+import { keepPicture, PictureRefused, preparePicture } from '../pictures/upload';
 import { profileFault } from '../profileForm';
 import { postedFiles } from '../uploads';
 import { profilePage } from '../views/profile';
@@ -48,7 +48,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       reply.code(400);
       return showProfile(request, reply, profile, faults);
     }
-    if (logo !== undefined) profile.logo = writePicture(ctx.settings.picturesDir, logo.card);
+    if (logo !== undefined) profile.logo = await keepPicture(ctx.pictures, logo.card);
     await editor.updateProfile(userOf(request).email, profile);
     return reply.redirect('/admin/profile?notice=saved', 303);
   });

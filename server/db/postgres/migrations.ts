@@ -178,6 +178,15 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   `,
+  // Pictures uploaded in the console, kept in the database so that every instance serves them.
+  `
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BYTEA NOT NULL,
+    stored_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

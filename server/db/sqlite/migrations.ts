@@ -202,6 +202,15 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
   ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   `,
+  // Pictures uploaded in the console, when the settings keep them in the database.
+  `
+  CREATE TABLE pictures (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    stored_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
