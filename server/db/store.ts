@@ -7,6 +7,7 @@ import type { InboxData } from './inbox/inbox';
 import type { InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 import type { OutboxData } from './outbox/outbox';
 import type { PictureData } from './pictures/pictures';
+import type { ViewCountData } from './viewCounts/viewCounts';
 import type { LimitCounter } from '../limits/counter';
 import type { StoreAvailability } from './availability';
 
@@ -37,6 +38,8 @@ export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbo
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
 export type { PictureData, PictureRecord } from './pictures/pictures';
+export { LARGEST_ID } from './catalogue/catalogue';
+export type { DailyViews, ViewCountData, ViewedKind, ViewTotal } from './viewCounts/viewCounts';
 export { StoreUnavailableError, type StoreFailureReason } from '../lib/storeUnavailable';
 
 /**
@@ -88,6 +91,8 @@ export interface Store {
   readonly availability: StoreAvailability;
   /** Pictures uploaded in the console, when they are kept in the database. */
   readonly pictures: PictureData;
+  /** Views of entries and products per day, added in batches by the server's tally. */
+  readonly viewCounts: ViewCountData;
   /** The connection pool's use, where there is one (PostgreSQL), for the metrics. */
   poolUse?(): PoolUse;
   close(): Promise<void>;
