@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CatalogueReader } from '../db/reader';
+import type { CatalogueReader } from '../reader/reader';
 import type { AccountStore, CatalogueEditor, Store } from '../db/store';
-import type { ViewTally } from '../observability/viewTally';
+import type { ViewTally } from '../viewing/viewTally';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { Settings } from '../settings';
 import type { PageUser } from './views/layout';

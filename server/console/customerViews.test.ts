@@ -1,5 +1,5 @@
 import { SqliteStore } from '../db/sqliteStore';
-import { ViewTally } from '../observability/viewTally';
+import { ViewTally } from '../viewing/viewTally';
 import { exampleCatalogue } from '../test/helpers';
 import { startConsole, type ConsoleServer } from './testing';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CachedReply, CatalogueReader } from '../db/reader';
+import type { CachedReply, CatalogueReader } from '../reader/reader';
 import { ApiError, bodyRecord, idMember } from '../lib/envelope';
-import { markCatalogueRevision, varyOn } from '../lib/headers';
-import type { ViewTally } from '../observability/viewTally';
+import { markCatalogueRevision, varyOn } from './headers';
+import type { ViewTally } from '../viewing/viewTally';
 
 export interface CatalogueRoutesOptions {
   reader: CatalogueReader;

@@ -7,7 +7,7 @@ import {
   type CategoryRecord,
   type Snapshot,
   type Store,
-} from './store';
+} from '../db/store';
 import {
   PROFILE_MEMBERS,
   isPictureFile,
@@ -16,7 +16,7 @@ import {
 } from '../catalogue/format';
 import { ok, refused } from '../lib/envelope';
 
-export type { CategoryRecord, ProductRecord } from './store';
+export type { CategoryRecord, ProductRecord } from '../db/store';
 
 export interface ProductDetail {
   prID: number;
