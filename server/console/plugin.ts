@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth';
 import { auditRoutes } from './routes/audit';
 import { customerViewRoutes } from './routes/customerViews';
 import { entryRoutes } from './routes/entries';
+import { backupRoutes } from './routes/backup';
 import { homeRoutes } from './routes/home';
 import { inquiryRoutes } from './routes/inquiries';
 import { productRoutes } from './routes/products';
@@ -203,6 +204,7 @@ export async function consolePlugin(
 
   await app.register(authRoutes, ctx);
   await app.register(homeRoutes, ctx);
+  await app.register(backupRoutes, ctx);
   await app.register(entryRoutes, ctx);
   await app.register(productRoutes, ctx);
   await app.register(profileRoutes, ctx);

@@ -1,3 +1,5 @@
+import type { BackupData } from './backup/backup';
+import { postgresBackup } from './backup/backup.postgres';
 import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { postgresAccounts } from './accounts/accounts.postgres';
@@ -72,6 +74,7 @@ export class PostgresStore implements Store {
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
   readonly console: ConsoleData;
+  readonly backup: BackupData;
   readonly pictures: PictureData;
   readonly viewCounts: ViewCountData;
   readonly availability = new StoreAvailability();
@@ -109,6 +112,7 @@ export class PostgresStore implements Store {
       return known === undefined ? this.checkedRevision.get() : Promise.resolve(known);
     });
     this.inquiries = postgresInquiries(access);
+    this.backup = postgresBackup(access);
     this.pictures = postgresPictures(access);
     this.viewCounts = postgresViewCounts(access);
     this.console = {

@@ -1,3 +1,5 @@
+import type { BackupData } from './backup/backup';
+import { sqliteBackup } from './backup/backup.sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -50,6 +52,7 @@ export class SqliteStore implements Store {
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
   readonly console: ConsoleData;
+  readonly backup: BackupData;
   readonly pictures: PictureData;
   readonly viewCounts: ViewCountData;
   readonly availability = new StoreAvailability();
@@ -78,6 +81,7 @@ export class SqliteStore implements Store {
     };
     this.catalogue = sqliteCatalogue(access, revision);
     this.inquiries = sqliteInquiries(access);
+    this.backup = sqliteBackup(access);
     this.pictures = sqlitePictures(access);
     this.viewCounts = new SqliteViewCounts(access);
     this.console = {
