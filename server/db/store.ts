@@ -19,7 +19,7 @@ export { AccountExistsError, normaliseEmail } from './accounts/accounts';
 export type { SessionStore, StoredSession } from './accounts/sessions';
 export type { AuditEntry, AuditLog, AuditRecord, FieldChanges } from './audit/audit';
 export type { BackupData, BackupTables } from './backup/backup';
-export { BACKUP_TABLES, NUMBERED_TABLES } from './backup/backup';
+export { BACKUP_TABLES, LATER_TABLES, NUMBERED_TABLES } from './backup/backup';
 export type {
   CatalogueData,
   CatalogueSource,
