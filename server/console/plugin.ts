@@ -13,6 +13,7 @@ import { asStoreFailure, storeRefusalText } from '../db/failures';
 import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
 import { auditRoutes } from './routes/audit';
+import { customerViewRoutes } from './routes/customerViews';
 import { entryRoutes } from './routes/entries';
 import { backupRoutes } from './routes/backup';
 import { homeRoutes } from './routes/home';
@@ -226,4 +227,5 @@ export async function consolePlugin(
   await app.register(auditRoutes, ctx);
   await app.register(staffRoutes, ctx);
   await app.register(linkRoutes, ctx);
+  await app.register(customerViewRoutes, ctx);
 }

@@ -2,7 +2,7 @@ import { tempDir } from '../test/helpers';
 import { createTestStore } from '../test/stores';
 
 // Each dialect's schema version before accounts had roles.
-const BEFORE_ROLES = { sqlite: 10, postgres: 9 };
+const BEFORE_ROLES = { sqlite: 11, postgres: 10 };
 
 test('accounts made before roles are owners, so the command-line accounts keep every right', async () => {
   const data = await createTestStore(tempDir());

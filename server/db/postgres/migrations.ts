@@ -187,6 +187,17 @@ const MIGRATIONS: readonly string[] = [
     stored_at TIMESTAMPTZ NOT NULL DEFAULT now()
   );
   `,
+  // Views of each entry and product, one row per record and day; counted in memory and added
+  // in batches, so a customer's request never waits for this table.
+  `
+  CREATE TABLE daily_views (
+    day TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('entry', 'product')),
+    record_id INTEGER NOT NULL,
+    views INTEGER NOT NULL,
+    PRIMARY KEY (day, kind, record_id)
+  );
+  `,
   // Console staff: each account has a role (the accounts made before roles keep every right), and
   // the one-time links of invitations and password resets, kept as a selector and the verifier's
   // hash, so a copy of the database holds no usable link.
