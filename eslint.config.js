@@ -86,7 +86,7 @@ const SERVER_LAYERS = {
   // Work over the store: the cached replies, moving catalogues in and out, the picture files
   // (and their WebP copies), and the settings that choose among them.
   services: {
-    paths: ['reader', 'transfer', 'pictures', 'settings.ts'],
+    paths: ['reader', 'transfer', 'pictures', 'backup', 'settings.ts'],
     may: ['lib', 'catalogue', 'storage'],
   },
   // The web catalogue's server-drawn screens.
