@@ -72,6 +72,77 @@ const LAYERS = {
   ],
 };
 
+// What each part of server/ may import, lowest first: a part imports only from the parts listed
+// for it and from itself, type imports included (`import/no-restricted-paths` resolves every
+// import). docs/ARCHITECTURE.md draws the same picture. Paths are below server/.
+const SERVER_LAYERS = {
+  // Helpers that know no store: reply envelope and refusals, the inquiry limits, the listener's
+  // state.
+  lib: { paths: ['lib', 'limits', 'lifecycle'], may: [] },
+  // The catalogue file: its format and checks, the demo catalogue and its drawn pictures.
+  catalogue: { paths: ['catalogue'], may: ['lib'] },
+  // Stored data, one folder per concern behind `db/store.ts`.
+  storage: { paths: ['db'], may: ['lib', 'catalogue'] },
+  // Work over the store: the cached replies, moving catalogues in and out, the picture files
+  // (and their WebP copies), and the settings that choose among them.
+  services: {
+    paths: ['reader', 'transfer', 'pictures', 'settings.ts'],
+    may: ['lib', 'catalogue', 'storage'],
+  },
+  // The web catalogue's server-drawn screens.
+  pages: { paths: ['pages'], may: ['lib', 'catalogue', 'storage', 'services'] },
+  // The business's console: its routes and views, and its own services (sessions, outbox).
+  console: { paths: ['console'], may: ['lib', 'catalogue', 'storage', 'services'] },
+  // The API's endpoints, the web pages' routes, pictures, the web root, health and metrics.
+  routes: {
+    paths: ['routes', 'observability'],
+    may: ['lib', 'catalogue', 'storage', 'services', 'pages', 'console'],
+  },
+  // The server put together, its entry and the `catalogue` command.
+  server: {
+    paths: ['app.ts', 'index.ts', 'cli.ts'],
+    may: ['lib', 'catalogue', 'storage', 'services', 'pages', 'console', 'routes'],
+  },
+};
+
+// Every path a glob (a zone may not mix globs and plain paths): `@(app).ts` is app.ts itself.
+const serverPaths = (layer) =>
+  SERVER_LAYERS[layer].paths.map((place) =>
+    place.endsWith('.ts') ? `./server/@(${place.slice(0, -3)}).ts` : `./server/${place}/**`,
+  );
+
+const SERVER_ZONES = [
+  ...Object.entries(SERVER_LAYERS).flatMap(([layer, { may }]) =>
+    Object.keys(SERVER_LAYERS)
+      .filter((other) => other !== layer && !may.includes(other))
+      .map((other) => ({
+        target: serverPaths(layer),
+        from: serverPaths(other),
+        message: `server/ ${layer} may import only from ${may.join(', ') || 'nothing else in server/'}.`,
+      })),
+  ),
+  {
+    // Outside db/, stored data is reached through its face: store.ts (records, interfaces),
+    // open.ts, failures.ts and the two stores; a concern's folder is its own business.
+    target: ['./server/!(db)/**', './server/*.ts'],
+    from: './server/db/*/**',
+    message: 'Import stored records and interfaces from db/store.ts, not from a folder of db/.',
+  },
+  {
+    // store.ts and the two stores put the concerns together; a concern that imported them
+    // would import itself.
+    target: './server/db/*/**',
+    from: './server/db/*.ts',
+    message: "A folder of db/ does not import db/'s own files (store.ts, the stores).",
+  },
+  ...['sqlite', 'postgres'].map((dialect) => ({
+    // A dialect's plumbing serves every concern and knows none of them.
+    target: `./server/db/${dialect}/**`,
+    from: ['./server/db/*.ts', `./server/db/!(${dialect})/**`],
+    message: `db/${dialect}/ imports no concern and no other dialect.`,
+  })),
+];
+
 const SERVER_CODE = {
   group: ['**/server/**', '**/server'],
   message: 'App code never imports server code.',
@@ -152,6 +223,17 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The server's layers (see SERVER_LAYERS); tests and their helpers may reach any part.
+    files: ['server/**/*.ts'],
+    ignores: [
+      'server/**/*.test.ts',
+      'server/test/**',
+      'server/reliability/**',
+      'server/console/testing.ts',
+    ],
+    rules: { 'import/no-restricted-paths': ['error', { zones: SERVER_ZONES }] },
   },
   // The browser tests and the bench share harness/, and neither imports the other.
   ...[

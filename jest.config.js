@@ -42,7 +42,8 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         'server/db/sqliteFile\\.test',
-        'server/db/lru\\.test',
+        'server/reader/lru\\.test',
+        'server/routes/headers\\.test',
         'server/catalogue/png\\.test',
         'server/settings\\.test',
         'server/lib/',

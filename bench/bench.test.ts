@@ -131,7 +131,7 @@ describe('skipped figures', () => {
       'Lighthouse About us',
     ]);
     const line = summaryLine(budgets);
-    assert.match(line, /^bench: 1 of 12 budgets met, 7 skipped; missed: /);
+    assert.match(line, /^bench: 1 of 17 budgets met, 7 skipped; missed: /);
     assert.doesNotMatch(line, /Lighthouse|PostgreSQL/);
     results.budgets = budgets;
     // The budget table's rows: name, measured, limit, mark.
@@ -154,7 +154,7 @@ describe('skipped figures', () => {
     assert.equal(byName.get('Lighthouse Home (/)')?.pass, true);
     assert.equal(byName.get('server: getsize')?.skipped, undefined);
     assert.equal(
-      summaryLine([...byName.values()]).startsWith('bench: 1 of 15 budgets met, 4 skipped'),
+      summaryLine([...byName.values()]).startsWith('bench: 1 of 20 budgets met, 4 skipped'),
       true,
     );
   });

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { newPhonePage as phonePage, throttle } from '../harness/phone';
+import { fingerTap, newPhonePage as phonePage, throttle } from '../harness/phone';
 import type { RunningSystem } from '../harness/system';
 import type { CardTarget } from '../harness/walk';
 
@@ -413,6 +413,165 @@ export async function appTapTime(
     );
     const state = (await handle.jsonValue()) as { ready: number; opened: number; tapped: number };
     return { ms: state.opened, readyMs: state.ready, tappedMs: state.tapped };
+  } finally {
+    await context.close();
+  }
+}
+
+export type TimedTapTarget = {
+  /** The card tapped, in whichever drawing shows it (the server's or the app's). */
+  card: string;
+  /** The header title of the screen it opens. */
+  nextTitle: string;
+  /** The first card of that screen, whose picture being drawn counts as its first card. */
+  nextCard: CardTarget;
+};
+
+export type TimedTap = {
+  /** When the tap was meant to land, after navigation start. */
+  atMs: number;
+  /** When it landed, on the page's clock. */
+  tappedMs: number;
+  /** Which drawing took the tap. */
+  drawing: 'server' | 'app';
+  /** Tap to the next screen's header; undefined: the tap was lost. */
+  headerMs?: number;
+  /** Tap to the next screen's first card picture drawn. */
+  firstCardMs?: number;
+  /** Frames drawn after the tap until the tapped card showed it was pressed (or the next screen showed). */
+  feedbackFrames?: number;
+  /** Moves in the history the one tap made: one is right, two a doubled tap. */
+  moves: number;
+  /** Bytes the page had fetched ahead of the next screens by the tap. */
+  aheadBytes: number;
+};
+
+// On the page's clock: the moment of the touch, the frames until a pressed mark shows, the next
+// screen's header and first picture in whichever drawing, the history moves, and what the page
+// had fetched for screens it was not showing.
+const WATCH_TIMED = `(function (tap) {
+  var state = { tapped: null, feedback: null, header: null, card: null, moves: 0, frames: 0 };
+  window.__benchTimed = state;
+  var push = history.pushState;
+  history.pushState = function () {
+    if (state.tapped !== null) state.moves++;
+    return push.apply(this, arguments);
+  };
+  window.addEventListener('pointerdown', function (event) {
+    if (state.tapped === null) state.tapped = event.timeStamp;
+  }, true);
+  function visible(element) {
+    var box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  }
+  var label = CSS.escape(tap.nextCard.label);
+  var pictures = '[aria-label="' + label + '"] img, [data-card="' + label + '"] img, img[alt="' + label + '"]';
+  function check(now) {
+    if (state.tapped !== null) {
+      state.frames++;
+      if (state.feedback === null && document.querySelector('[data-pressed]')) state.feedback = state.frames;
+      if (state.header === null) {
+        var headings = document.querySelectorAll('#server-screen h1, #root [role="heading"], #root h1');
+        for (var i = 0; i < headings.length; i++) {
+          if (headings[i].textContent === tap.nextTitle && visible(headings[i])) {
+            state.header = now;
+            // The next screen itself is the answer, when it comes before a pressed mark.
+            if (state.feedback === null) state.feedback = state.frames;
+          }
+        }
+      }
+      if (state.card === null) {
+        var images = document.querySelectorAll(pictures);
+        for (var j = 0; j < images.length; j++) {
+          var img = images[j];
+          if (!img.complete || img.naturalWidth === 0 || !visible(img)) continue;
+          if (new URL(img.currentSrc || img.src, location.href).pathname === tap.nextCard.picturePath) state.card = now;
+        }
+      }
+    }
+    requestAnimationFrame(check);
+  }
+  requestAnimationFrame(check);
+})`;
+
+const AHEAD_BYTES = `(function () {
+  var shown = {};
+  document.querySelectorAll('img').forEach(function (img) { shown[img.currentSrc || img.src] = true; });
+  return performance.getEntriesByType('resource').reduce(function (sum, entry) {
+    var path = new URL(entry.name).pathname;
+    var page = entry.initiatorType === 'fetch' && path.indexOf('/api/') === -1;
+    var picture = entry.initiatorType === 'img' && !shown[entry.name];
+    return page || picture ? sum + entry.transferSize : sum;
+  }, 0);
+})()`;
+
+const CARD_POINT = `(function (label) {
+  function inView(element) {
+    var box = element.getBoundingClientRect();
+    var x = box.left + box.width / 2;
+    var y = box.top + Math.min(box.height / 2, 120);
+    if (box.width === 0 || y < 0 || y > innerHeight) return null;
+    return element.contains(document.elementFromPoint(x, y)) ? { x: x, y: y } : null;
+  }
+  var server = document.querySelector('#server-screen [data-card="' + CSS.escape(label) + '"]');
+  if (server) return inView(server) && Object.assign(inView(server), { drawing: 'server' });
+  var own = document.querySelector('#root [role="button"][aria-label="' + CSS.escape(label) + '"]');
+  var card = own && own.parentElement;
+  return card && inView(card) && Object.assign(inView(card), { drawing: 'app' });
+})`;
+
+/**
+ * A cold start under mobile conditions with one tap on a card at a set time after navigation
+ * start, on whichever drawing shows the card then: the tap to the next screen's header and to
+ * its first picture, the frames until the card shows the press, and the moves the tap made.
+ */
+export async function timedTapTime(
+  browser: Browser,
+  url: string,
+  atMs: number,
+  tap: TimedTapTarget,
+): Promise<TimedTap> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    await throttle(cdp);
+    await page.addInitScript({ content: `(${WATCH_TIMED})(${JSON.stringify(tap)})` });
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
+    const found = await page.waitForFunction(
+      `performance.now() >= ${atMs} ? ${CARD_POINT}(${JSON.stringify(tap.card)}) : null`,
+      undefined,
+      { polling: 'raf', timeout: STEP_TIME_LIMIT_MS },
+    );
+    const point = (await found.jsonValue()) as { x: number; y: number; drawing: 'server' | 'app' };
+    const aheadBytes = (await page.evaluate(AHEAD_BYTES)) as number;
+    await fingerTap(cdp, point.x, point.y);
+    const settled = await page
+      .waitForFunction(
+        'window.__benchTimed.header !== null && window.__benchTimed.card !== null ? true : null',
+        undefined,
+        { polling: 100, timeout: 5000 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    if (settled) await page.waitForTimeout(300);
+    const state = (await page.evaluate('window.__benchTimed')) as {
+      tapped: number | null;
+      feedback: number | null;
+      header: number | null;
+      card: number | null;
+      moves: number;
+    };
+    const tappedMs = state.tapped ?? Number.NaN;
+    const after = (value: number | null) => (value === null ? undefined : value - tappedMs);
+    return {
+      atMs,
+      tappedMs,
+      drawing: point.drawing,
+      headerMs: after(state.header),
+      firstCardMs: after(state.card),
+      feedbackFrames: state.feedback ?? undefined,
+      moves: state.moves,
+      aheadBytes,
+    };
   } finally {
     await context.close();
   }

@@ -1,7 +1,8 @@
 import type { BundleReport, FirstLoadReport, PackageShare } from './bundle';
 import type { LighthouseResult } from './lighthouse';
 import type { LoadResult } from './load';
-import type { PictureTraffic, RequestTiming } from './pages';
+import { PREFETCH_BUDGET_BYTES } from '../server/pages/pageNavigator';
+import type { PictureTraffic, RequestTiming, TimedTap } from './pages';
 
 export type Timing = { runsMs: number[]; medianMs: number };
 /** Opening a product list: when its reply had arrived (after the tap) and how big it was. */
@@ -25,6 +26,8 @@ export type Results = {
     baseline?: Timing;
     ratio?: number;
   };
+  /** Cold starts with one tap each at set times after navigation start. */
+  timedTaps?: TimedTapsResult;
   firstLoad?: FirstLoadReport;
   lighthouse?: LighthouseResult[];
   bundle?: Omit<BundleReport, 'packages'> & { topPackages: PackageShare[] };
@@ -38,6 +41,16 @@ export type Results = {
   /** Steps that could not be measured, with why. */
   failures: { step: string; message: string }[];
   budgets?: Budget[];
+};
+
+export type TimedTapsResult = {
+  taps: TimedTap[];
+  headerP95Ms?: number;
+  firstCardP95Ms?: number;
+  /** Taps that opened nothing, or moved the history more than once. */
+  lostOrDoubled: number;
+  feedbackFramesMax?: number;
+  aheadBytesMax: number;
 };
 
 export type Budget = {
@@ -55,6 +68,11 @@ export const LIMITS = {
   firstCardMs: 1500,
   appTapVsBaselineCard: 1.6,
   repeatVisitVsBaseline: 0.5,
+  tapHeaderP95Ms: 200,
+  tapFirstCardP95Ms: 500,
+  tapsLostOrDoubled: 0,
+  tapFeedbackFrames: 1,
+  aheadBytes: PREFETCH_BUDGET_BYTES,
   deepLinkVsBaselineCard: 0.7,
   firstLoadJsGzipBytes: 200_000,
   jsGzipBytes: 250_000,
@@ -149,6 +167,36 @@ const FIGURE_BUDGETS: FigureBudget[] = [
     figure: (r) => r.appTap?.ratio,
     show: times,
     atMost: LIMITS.appTapVsBaselineCard,
+  },
+  {
+    name: 'timed taps: tap to next header (p95)',
+    figure: (r) => r.timedTaps?.headerP95Ms,
+    show: ms,
+    atMost: LIMITS.tapHeaderP95Ms,
+  },
+  {
+    name: 'timed taps: tap to next first card (p95)',
+    figure: (r) => r.timedTaps?.firstCardP95Ms,
+    show: ms,
+    atMost: LIMITS.tapFirstCardP95Ms,
+  },
+  {
+    name: 'timed taps: lost or doubled',
+    figure: (r) => r.timedTaps?.lostOrDoubled,
+    show: String,
+    atMost: LIMITS.tapsLostOrDoubled,
+  },
+  {
+    name: 'timed taps: frames to the pressed look (most)',
+    figure: (r) => r.timedTaps?.feedbackFramesMax,
+    show: String,
+    atMost: LIMITS.tapFeedbackFrames,
+  },
+  {
+    name: 'timed taps: bytes fetched ahead (most)',
+    figure: (r) => r.timedTaps?.aheadBytesMax,
+    show: kb,
+    atMost: LIMITS.aheadBytes,
   },
   {
     name: 'first card, repeat visit: app vs baseline',
@@ -376,6 +424,30 @@ export function formatReport(results: Results): string {
       ]),
     ),
   );
+
+  const timed = results.timedTaps;
+  if (timed && timed.taps.length > 0) {
+    const moments = [...new Set(timed.taps.map((t) => t.atMs))];
+    const cell = (value: number | undefined) => (value === undefined ? 'lost' : ms(value));
+    sections.push(
+      'Timed taps (a cold start each, one tap on the first card at the time given, on whichever ' +
+        `drawing shows it; pages and pictures fetched ahead within ${kb(PREFETCH_BUDGET_BYTES)}):\n` +
+        table(
+          ['tap at', 'drawings', 'header after tap', 'first card after tap', 'press frames'],
+          moments.map((at) => {
+            const taps = timed.taps.filter((t) => t.atMs === at);
+            return [
+              ms(at),
+              taps.map((t) => t.drawing).join(' '),
+              taps.map((t) => cell(t.headerMs)).join(', '),
+              taps.map((t) => cell(t.firstCardMs)).join(', '),
+              taps.map((t) => String(t.feedbackFrames ?? '-')).join(' '),
+            ];
+          }),
+          2,
+        ),
+    );
+  }
 
   if (bundle && bundle.topPackages.length > 0) {
     sections.push(

@@ -27,6 +27,8 @@ import {
   firstCardTime,
   listOpeningTime,
   repeatVisitTime,
+  timedTapTime,
+  type TimedTap,
   MOBILE_CONDITIONS,
   pictureTraffic,
   type CardTarget,
@@ -43,6 +45,7 @@ import {
   type StartTiming,
   type Timing,
 } from './report';
+import { quantile } from './loadClient';
 import { median, round } from './stats';
 
 const TOP_PACKAGES = 15;
@@ -320,6 +323,47 @@ async function measureRepeatVisits(
   });
 }
 
+/** Moments after navigation start at which the timed taps land. */
+const TAP_MOMENTS_MS = [500, 1000, 1500, 2000, 2500, 3000];
+
+/** A cold start per moment and run, one tap on Home's first card. */
+async function measureTimedTaps(
+  { results, attempt, runs }: Run,
+  chromium: Browser,
+  demo: RunningSystem,
+  home: CardTarget & { href: string },
+): Promise<void> {
+  await attempt('timed taps', async () => {
+    const [nextCard] = await cardsAt(demo, home.href);
+    const target = { card: home.label, nextTitle: home.label, nextCard };
+    const taps: TimedTap[] = [];
+    for (let run = 1; run <= runs; run++) {
+      for (const at of TAP_MOMENTS_MS) {
+        const tap = await timedTapTime(chromium, `${demo.url}/`, at, target);
+        taps.push(tap);
+      }
+      const last = taps.slice(-TAP_MOMENTS_MS.length);
+      progress(
+        `timed taps ${run}/${runs}: header ${last.map((t) => (t.headerMs === undefined ? 'lost' : Math.round(t.headerMs))).join(', ')} ms; ` +
+          `first card ${last.map((t) => (t.firstCardMs === undefined ? 'lost' : Math.round(t.firstCardMs))).join(', ')} ms`,
+      );
+    }
+    const p95 = (values: (number | undefined)[]) => {
+      const known = values.filter((v): v is number => v !== undefined).sort((a, b) => a - b);
+      return known.length === 0 ? undefined : round(quantile(known, 0.95), 1);
+    };
+    // A press never shown counts as one shown too late.
+    results.timedTaps = {
+      taps,
+      headerP95Ms: p95(taps.map((t) => t.headerMs)),
+      firstCardP95Ms: p95(taps.map((t) => t.firstCardMs)),
+      lostOrDoubled: taps.filter((t) => t.headerMs === undefined || t.moves > 1).length,
+      feedbackFramesMax: Math.max(...taps.map((t) => t.feedbackFrames ?? 99)),
+      aheadBytesMax: Math.max(...taps.map((t) => t.aheadBytes)),
+    };
+  });
+}
+
 /** The same tap path to a list of 50 and to one of 5,000 products. */
 async function measureLongList(
   { results, attempt, runs }: Run,
@@ -384,6 +428,7 @@ async function measureInBrowser(
   results.environment.chromium = chromium.version();
   const [home] = await cardsAt(demo, '/');
   await measureStarts(run, chromium, demo, home);
+  await measureTimedTaps(run, chromium, demo, home);
   await measureRepeatVisits(run, chromium, demo, home);
   await measureLongList(run, chromium, large);
   results.picturesAgain = await attempt('pictures again', async () => {

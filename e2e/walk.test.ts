@@ -202,7 +202,12 @@ describe('the server-drawn pages', () => {
     await context.route('**/_expo/static/js/**', (route) => route.abort());
     const statuses: number[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'document') statuses.push(response.status());
+      // Pages load as documents, or as the server-drawn screen's own fetches of the next screen.
+      const request = response.request();
+      const page =
+        request.resourceType() === 'document' ||
+        (request.resourceType() === 'fetch' && !request.url().includes('/api/'));
+      if (page) statuses.push(response.status());
     });
     const screen = page.locator('#server-screen');
     const link = (name: string) => screen.getByRole('link', { name, exact: false }).first();

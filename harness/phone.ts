@@ -49,3 +49,17 @@ export async function throttle(cdp: CDPSession): Promise<void> {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CONDITIONS.cpuSlowdown });
 }
+
+/**
+ * A finger's tap at a point of the page: down and up sent together, as the phone's screen
+ * reports them. Playwright's own tap sends the lift only once the page has handled the touch,
+ * so on a page busy starting up the touch lasts as long as the page's task and counts as a long
+ * press, which opens nothing.
+ */
+export async function fingerTap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const point = [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
+}

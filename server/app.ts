@@ -3,13 +3,13 @@ import { isUtf8 } from 'node:buffer';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
-import { ensureDemoCatalogue } from './catalogue/seed';
+import { ensureDemoCatalogue } from './transfer/seed';
 import type { ConsoleRoute } from './console/context';
 import { configuredChannels, startNotifier } from './console/outbox/start';
 import { consolePlugin } from './console/plugin';
 import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
-import { CatalogueReader } from './db/reader';
+import { CatalogueReader } from './reader/reader';
 import {
   answerClientError,
   answerFrameworkError,
@@ -19,7 +19,7 @@ import { asStoreFailure, storeRefusalText } from './db/failures';
 import type { Store } from './db/store';
 import { ApiError } from './lib/envelope';
 import { logOutages } from './lib/outageLog';
-import { addSecurityHeaders } from './lib/headers';
+import { addSecurityHeaders } from './routes/headers';
 import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
 import { InquiryGate } from './limits/inquiryGate';

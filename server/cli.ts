@@ -8,7 +8,7 @@ import {
   importCatalogueText,
   readCatalogueFile,
   summarise,
-} from './catalogue/transfer';
+} from './transfer/transfer';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCli } from './console/accountsCli';
 import { readPassword } from './console/terminal';
 import { openStore } from './db/open';

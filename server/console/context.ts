@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CatalogueReader } from '../db/reader';
+import type { CatalogueReader } from '../reader/reader';
 import type { AccountStore, CatalogueEditor, Store } from '../db/store';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { Settings } from '../settings';

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { PAGE_NAVIGATOR } from './pageNavigator';
+
 /**
  * Starts the app's scripts once the server-drawn screen's first pictures are on the screen.
  * The scripts are fetched from the start (preload links in the head), only their running waits:
@@ -11,7 +13,7 @@ import crypto from 'node:crypto';
  * The text is fixed (the page's Content-Security-Policy allows it by its hash); the scripts to
  * start are in the element's data-scripts attribute.
  */
-export const APP_LOADER = `(function () {
+const START_APP = `(function () {
   var START_AT_LATEST_MS = 1500;
   var PAINT_NOTICE_WAIT_MS = 300;
   var me = document.currentScript;
@@ -57,6 +59,9 @@ export const APP_LOADER = `(function () {
     })
   ).then(whenDrawn);
 })();`;
+
+/** The page's one inline script: the app's start, and the server screen's own navigation. */
+export const APP_LOADER = `${START_APP}\n${PAGE_NAVIGATOR}`;
 
 /** The Content-Security-Policy source that allows the loader, and nothing else, inline. */
 export const APP_LOADER_SOURCE = `'sha256-${crypto.createHash('sha256').update(APP_LOADER).digest('base64')}'`;

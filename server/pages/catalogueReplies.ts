@@ -1,4 +1,4 @@
-import type { CachedReply, CatalogueReader } from '../db/reader';
+import type { CachedReply, CatalogueReader } from '../reader/reader';
 
 /** One reply as the app would receive it, with the request body the app sends for it. */
 export type InitialReply = { endpoint: string; body: unknown; reply: unknown };

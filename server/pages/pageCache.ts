@@ -1,4 +1,4 @@
-import { CachedReply } from '../db/reader';
+import { CachedReply } from '../reader/reader';
 
 type Entry = { sources: readonly unknown[]; page: CachedReply };
 

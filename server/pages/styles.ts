@@ -17,6 +17,7 @@ export const SERVER_SCREEN_CSS = `
 #server-screen { position: fixed; inset: 0; display: flex; flex-direction: column;
   font-family: ${TEXT_FONT}; background: #E4E8EB; color: #757575; }
 #server-screen a { text-decoration: none; color: inherit; }
+#server-screen [data-pressed], #root [data-pressed] { opacity: 0.7; }
 #server-screen a:focus-visible { outline: 2px solid #34516c; outline-offset: 2px; }
 .ss-header { flex: none; height: 64px; display: flex; align-items: center; background: #34516c;
   color: #fff; }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { CatalogueReader } from '../db/reader';
+import type { CatalogueReader } from '../reader/reader';
 import { ApiError, bodyRecord } from '../lib/envelope';
 import { compareVersions, isDottedVersion } from '../lib/version';
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 
 import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
-import { importCatalogueText } from '../catalogue/transfer';
+import { importCatalogueText } from '../transfer/transfer';
 import { startServer, type TestServer } from '../test/helpers';
 
 const PICTURES = 'http://catalogue.test:4000/pictures/';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CachedReply, CatalogueReader } from '../db/reader';
+import type { CachedReply, CatalogueReader } from '../reader/reader';
 import { ApiError, bodyRecord, idMember } from '../lib/envelope';
-import { markCatalogueRevision, varyOn } from '../lib/headers';
+import { markCatalogueRevision, varyOn } from './headers';
 
 export interface CatalogueRoutesOptions {
   reader: CatalogueReader;

@@ -7,11 +7,11 @@ import {
   PICTURE_PATH,
 } from '../../src/contract/addresses';
 import { NOT_FOUND_TITLE, SCREEN_TITLE } from '../../src/contract/titles';
-import { CachedReply, type CatalogueReader } from '../db/reader';
+import { CachedReply, type CatalogueReader } from '../reader/reader';
 import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
 import { renderDocument, scriptPreloadHeader, type PageMeta } from '../pages/document';
 import { textOf } from '../pages/html';
-import { markCatalogueRevision } from '../lib/headers';
+import { markCatalogueRevision } from './headers';
 import { PageCache } from '../pages/pageCache';
 import { renderNotFound, renderScreen } from '../pages/render';
 import { aboutScreen, catalogueScreen, pictureScreen, type Screen } from '../pages/screens';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { varyOn } from '../lib/headers';
+import { varyOn } from './headers';
 import { WebpCopies } from '../pictures/webpCopies';
 import { pictureRoutes } from './static';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
-import { varyOn } from '../lib/headers';
+import { varyOn } from './headers';
 import {
   isPictureName,
   webpCopyName,

@@ -35,7 +35,15 @@ export function readPageReplies(doc: Document | undefined = globalThis.document)
 }
 
 function heldReplies(): HeldReply[] {
-  held ??= readPageReplies();
+  if (held === undefined) {
+    held = readPageReplies();
+    // The server-drawn screen answers taps itself until the app takes over, and hands on the
+    // replies of each screen it swaps in.
+    globalThis.addEventListener?.('pagereplies', (event) => {
+      const added = (event as CustomEvent<unknown>).detail;
+      if (Array.isArray(added)) held?.push(...added.filter(isHeldReply));
+    });
+  }
   return held;
 }
 

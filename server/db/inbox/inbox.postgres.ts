@@ -1,7 +1,13 @@
 import { recordAudit } from '../audit/audit.postgres';
 import type { PostgresAccess, Read } from '../postgres/access';
 import { on } from '../postgres/access';
-import { containsPattern, type InboxData, type InboxFilter, type InboxItem } from './inbox';
+import {
+  containsPattern,
+  handledAudit,
+  type InboxData,
+  type InboxFilter,
+  type InboxItem,
+} from './inbox';
 
 const INQUIRY_COLUMNS = `i.id, i.received_at, i.remote_address, i.name, i.email, i.business_name,
   i.mobile, i.message, s.read_at IS NOT NULL AS read, s.handled_at IS NOT NULL AS handled`;
@@ -77,12 +83,7 @@ export function postgresInbox(db: PostgresAccess): InboxData {
         if (row === undefined) return false;
         if (row.handled === handled) return true;
         await setState(read, id, 'handled_at', handled);
-        await recordAudit(read, {
-          who,
-          action: handled ? 'mark inquiry handled' : 'mark inquiry not handled',
-          target: `inquiry ${id}`,
-          changes: { handled: [!handled, handled] },
-        });
+        await recordAudit(read, handledAudit(who, id, handled));
         return true;
       }),
   };

@@ -2,6 +2,7 @@ import { recordAudit } from '../audit/audit.sqlite';
 import type { SqliteAccess } from '../sqlite/access';
 import {
   containsPattern,
+  handledAudit,
   type InboxData,
   type InboxFilter,
   type InboxItem,
@@ -93,12 +94,7 @@ export class SqliteInbox implements InboxData {
         if (before === undefined) return false;
         if ((before.handled === 1) === handled) return true;
         this.setState(id, 'handled_at', handled);
-        recordAudit(this.sql.db, {
-          who,
-          action: handled ? 'mark inquiry handled' : 'mark inquiry not handled',
-          target: `inquiry ${id}`,
-          changes: { handled: [!handled, handled] },
-        });
+        recordAudit(this.sql.db, handledAudit(who, id, handled));
         return true;
       }),
     );

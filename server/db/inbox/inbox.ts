@@ -1,3 +1,4 @@
+import type { AuditRecord } from '../audit/audit';
 import type { StoredInquiry } from '../inquiries/inquiries';
 
 export type InboxFilter = 'all' | 'unread' | 'open' | 'handled';
@@ -29,4 +30,14 @@ export interface InboxData {
 /** A LIKE pattern matching `text` anywhere, its own % and _ taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+/** The audit record of marking an inquiry handled or not: a decision someone made. */
+export function handledAudit(who: string, id: number, handled: boolean): AuditRecord {
+  return {
+    who,
+    action: handled ? 'mark inquiry handled' : 'mark inquiry not handled',
+    target: `inquiry ${id}`,
+    changes: { handled: [!handled, handled] },
+  };
 }

@@ -4,7 +4,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { AppManifest } from '@/config/AppManifest';
 import { fetchLaterScripts } from '@/platform/laterScripts';
-import { afterFirstScreen, isFirstScreenUp } from '@/platform/serverScreen.web';
+import {
+  afterFirstScreen,
+  checkAddressBeforeTakeover,
+  isFirstScreenUp,
+} from '@/platform/serverScreen.web';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { whenIdle } from '@/platform/whenIdle';
 import { preloadDeferredScreens } from '@/screens/shared/deferredScreen';
@@ -59,13 +63,44 @@ function onMove(): void {
   if (isFirstScreenUp()) preloadWhenIdle();
 }
 
+const comparable = (path: string) => {
+  let text = path.replace(/(.)\/(\?|$)/, '$1$2');
+  try {
+    text = decodeURI(text);
+  } catch {
+    // compared as it is
+  }
+  return text;
+};
+
+let movedTo: string | undefined;
+
+/**
+ * The server-drawn screen may have moved on (a tap it answered itself) after the app read the
+ * address: the app then opens the address reached, once, and that screen takes over.
+ */
+function standsAtPageAddress(path: string): boolean {
+  if (!webNavigationRef.isReady()) return true;
+  const state = webNavigationRef.getRootState();
+  if (state === undefined || comparable(pathForState(state)) === comparable(path)) return true;
+  if (movedTo === path) return true;
+  movedTo = path;
+  // As a move of the browser's own: the navigation library opens the address in place of the
+  // current entry, where a reset of its state would add one.
+  window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  return false;
+}
+
 /**
  * In the browser every screen has its own address: the address bar follows the navigation, the
  * browser's Back and Forward move through the app's own history, and an address opened cold
  * (a bookmark, a shared link, a reload) shows its screen with the stack below it.
  */
 export function RouteContainer({ root, children }: RouteContainerProps) {
-  useState(() => setRootKind(root));
+  useState(() => {
+    setRootKind(root);
+    checkAddressBeforeTakeover(standsAtPageAddress);
+  });
   useEffect(
     () =>
       afterFirstScreen(() => {

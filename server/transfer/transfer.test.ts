@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { validateCatalogue, CatalogueFormatError, parseCatalogueText } from './format';
+import { validateCatalogue, CatalogueFormatError, parseCatalogueText } from '../catalogue/format';
 import { MAX_CATALOGUE_FILE_BYTES } from './transfer';
 import { destination, runCli } from '../cli';
 import type { Store } from '../db/store';

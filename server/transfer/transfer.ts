@@ -2,7 +2,7 @@ import { constants as bufferConstants } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseCatalogueText, pictureFiles, type CatalogueFile } from './format';
+import { parseCatalogueText, pictureFiles, type CatalogueFile } from '../catalogue/format';
 import type { Store } from '../db/store';
 
 /** A catalogue file that cannot be read at all; the message says why in words. */

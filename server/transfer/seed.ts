@@ -1,5 +1,5 @@
-import { buildDemoCatalogue } from './demo';
-import { writeMissingPictures } from './pictures';
+import { buildDemoCatalogue } from '../catalogue/demo';
+import { writeMissingPictures } from '../catalogue/pictures';
 import type { Store } from '../db/store';
 
 export type SeedOutcome = 'loaded' | 'kept';

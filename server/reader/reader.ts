@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { ByteLru, type Sized } from './lru';
-import { StoreUnavailableError, type CategoryRecord, type Snapshot, type Store } from './store';
+import { StoreUnavailableError, type CategoryRecord, type Snapshot, type Store } from '../db/store';
 import {
   PROFILE_MEMBERS,
   isPictureFile,
@@ -12,7 +12,7 @@ import {
 } from '../catalogue/format';
 import { ok, refused } from '../lib/envelope';
 
-export type { CategoryRecord, ProductRecord } from './store';
+export type { CategoryRecord, ProductRecord } from '../db/store';
 
 export interface ProductDetail {
   prID: number;

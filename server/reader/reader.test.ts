@@ -1,5 +1,5 @@
 import { CatalogueReader, OUTAGE_PROBE_MS } from './reader';
-import { StoreUnavailableError, type Store } from './store';
+import { StoreUnavailableError, type Store } from '../db/store';
 import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
 import { tempDir } from '../test/helpers';
 import { createTestStore, type TestStore } from '../test/stores';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildDemoCatalogue } from './demo';
+import { buildDemoCatalogue } from '../catalogue/demo';
 import { buildServer } from '../app';
 import { SqliteStore } from '../db/sqliteStore';
 import { startServer, tempDir } from '../test/helpers';

@@ -1,0 +1,189 @@
+// The app taking over from the server-drawn screen on a phone's network and CPU: a customer who
+// scrolls and taps meanwhile keeps the place and opens the card under the finger, whichever
+// drawing answers the tap; until the takeover the server's screen answers taps itself.
+import type { Page } from 'playwright-core';
+
+import { fingerTap, newPhonePage, throttle, type PhonePage } from '../harness/phone';
+import { browserSuite } from '../harness/suite';
+
+const suite = browserSuite();
+
+const SCROLLED_PX = 400;
+const AIMED = 'Serveware';
+
+async function openThrottled(path: string, blockApp = false): Promise<PhonePage> {
+  const opened = await newPhonePage(suite.browser, { timeoutMs: 20_000, serviceWorkers: 'block' });
+  if (blockApp) await opened.context.route(/\/_expo\/static\/js\//, (route) => route.abort());
+  await throttle(opened.cdp);
+  // When the server's screen leaves, on the page's clock.
+  await opened.page.addInitScript(() => {
+    const state = { takeover: 0 };
+    (window as unknown as { __takeover: typeof state }).__takeover = state;
+    new MutationObserver((_changes, observer) => {
+      if (document.readyState !== 'loading' && !document.getElementById('server-screen')) {
+        state.takeover = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await opened.page.goto(suite.system.url + path, { waitUntil: 'commit' });
+  return opened;
+}
+
+const takeoverAt = (page: Page) =>
+  page
+    .waitForFunction(
+      () => (window as unknown as { __takeover: { takeover: number } }).__takeover.takeover || null,
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+/** The header title shown, whichever drawing shows it. */
+const shownHeader = (page: Page) =>
+  page.evaluate(() => {
+    const server = document.querySelector('#server-screen .ss-header h1');
+    if (server) return server.textContent;
+    const headings = [...document.querySelectorAll('#root [role="heading"]')].filter((h) => {
+      const box = h.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    });
+    return headings.at(-1)?.textContent ?? null;
+  });
+
+/** Where the aimed card's centre is, in the drawing shown. */
+const cardCentre = (page: Page, title: string) =>
+  page.evaluate((wanted) => {
+    const server = document.querySelector(`#server-screen [data-card="${wanted}"]`);
+    const element =
+      server ??
+      document.querySelector(`#root [role="button"][aria-label="${wanted}"]`)?.parentElement;
+    if (!element) return null;
+    const box = element.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2, top: box.top };
+  }, title);
+
+/** Scrolls the server's list; gives the address the aimed card opens. */
+async function scrollServerList(page: Page): Promise<string> {
+  await page.locator('#server-screen .ss-body').waitFor();
+  await page.locator(`#server-screen [data-card="${AIMED}"] .ss-pic img`).waitFor();
+  return page.evaluate(
+    (aim) => {
+      document.querySelector('#server-screen .ss-body')!.scrollTop = aim.by;
+      const link = document.querySelector(`#server-screen [data-card="${aim.card}"] > a`);
+      return link!.getAttribute('href')!;
+    },
+    { by: SCROLLED_PX, card: AIMED },
+  );
+}
+
+describe('the takeover', () => {
+  it('keeps the list where the customer scrolled it', async () => {
+    const { context, page } = await openThrottled('/');
+    try {
+      await scrollServerList(page);
+      const before = await cardCentre(page, AIMED);
+      await takeoverAt(page);
+      await page.waitForTimeout(300);
+      const after = await cardCentre(page, AIMED);
+      expect(before!.top).toBeLessThan(400);
+      expect(Math.abs(after!.top - before!.top)).toBeLessThanOrEqual(2);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the card under the finger, or nothing, for taps around the takeover', async () => {
+    // The takeover's moment on this machine, then taps 50 ms apart around it, three runs.
+    const calibration = await openThrottled('/');
+    const typical = await takeoverAt(calibration.page);
+    await calibration.context.close();
+    const opened: string[] = [];
+    for (let run = 0; run < 3; run++) {
+      for (const step of [-150, -100, -50, 0, 50, 100, 150]) {
+        const { context, page, cdp } = await openThrottled('/');
+        try {
+          const aimedPath = await scrollServerList(page);
+          const wait = typical + step - (await page.evaluate(() => performance.now()));
+          if (wait > 0) await page.waitForTimeout(wait);
+          // Between the drawings for a frame or two: the card stands in one of them.
+          let point = await cardCentre(page, AIMED);
+          for (let frame = 0; point === null && frame < 60; frame++) {
+            await page.waitForTimeout(16);
+            point = await cardCentre(page, AIMED);
+          }
+          const entries = await page.evaluate(() => history.length);
+          await fingerTap(cdp, point!.x, point!.y);
+          await takeoverAt(page);
+          // A busy machine's phone may take a while to answer; a wrong screen would show by then.
+          let header = await shownHeader(page);
+          for (let wait = 0; header !== AIMED && wait < 30; wait++) {
+            await page.waitForTimeout(100);
+            header = await shownHeader(page);
+          }
+          opened.push(`${step}: ${header}`);
+          expect([AIMED, 'Our Products']).toContain(header);
+          // The address says what the screen shows.
+          expect(new URL(page.url()).pathname).toBe(header === AIMED ? aimedPath : '/');
+          // One tap is one move, or none.
+          expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(entries + 1);
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    // Most taps open what they aimed at.
+    expect(opened.filter((line) => line.endsWith(AIMED)).length).toBeGreaterThan(opened.length / 2);
+  }, 240_000);
+});
+
+describe('the server-drawn screen before the app', () => {
+  it('answers a tap itself: next screen, address and history, Back and Forward', async () => {
+    const { context, page } = await openThrottled('/', true);
+    try {
+      await page.locator('#server-screen [data-card="Dinnerware"] .ss-pic img').waitFor();
+      await page.evaluate(() => ((window as unknown as { __same: boolean }).__same = true));
+      await page.locator('#server-screen [data-card="Dinnerware"] > a:first-child').click();
+      await page.locator('#server-screen h1', { hasText: 'Dinnerware' }).waitFor();
+      await page.locator('#server-screen [data-card="Plates"] .ss-pic img').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/c/1');
+      expect(await page.title()).toBe('Dinnerware · Velmora Catalog');
+      await page.locator('#server-screen [data-card="Plates"] > a:first-child').click();
+      await page.locator('#server-screen h1', { hasText: 'Plates' }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/c/1/2');
+
+      await page.goBack();
+      await page.locator('#server-screen h1', { hasText: 'Dinnerware' }).waitFor();
+      await page.goBack();
+      await page.locator('#server-screen h1', { hasText: 'Our Products' }).waitFor();
+      await page.goForward();
+      await page.locator('#server-screen h1', { hasText: 'Dinnerware' }).waitFor();
+      // All in the one document: no page was loaded again.
+      expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(
+        true,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('hands over at the screen reached, with its replies', async () => {
+    const { context, page, cdp } = await openThrottled('/');
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const [, endpoint] = request.url().split('/api/');
+      if (endpoint && endpoint !== 'appVersion') asked.push(endpoint);
+    });
+    try {
+      await page.locator('#server-screen [data-card="Dinnerware"] .ss-pic img').waitFor();
+      const point = await cardCentre(page, 'Dinnerware');
+      await fingerTap(cdp, point!.x, point!.y);
+      await takeoverAt(page);
+      await page.locator('#root [role="button"][aria-label="Plates"]').waitFor();
+      expect(await shownHeader(page)).toBe('Dinnerware');
+      expect(new URL(page.url()).pathname).toBe('/c/1');
+      // The lists came with the pages: the app asked the server for none of them.
+      expect(asked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

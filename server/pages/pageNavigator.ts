@@ -1,0 +1,236 @@
+import { GLYPHS } from './glyphs';
+
+/**
+ * What the page's own script may fetch ahead, when the page is idle, of the screens its visible
+ * links open: their server-drawn pages and the first pictures of each. Counted in bytes as they
+ * came over the network; the page stops asking once the sum passes the budget.
+ */
+export const PREFETCH_BUDGET_BYTES = 60_000;
+/** Links looked ahead: those of the cards in view, the back link and the tabs. */
+export const PREFETCH_CARDS = 4;
+/** Pictures fetched ahead for each page looked ahead: the ones its first cards load at once. */
+export const PREFETCH_PICTURES_PER_PAGE = 2;
+
+/**
+ * The server-drawn screen answers taps itself until the app takes over: a tap on one of its
+ * links swaps in the next server-drawn screen (fetched ahead when the page was idle, or on the
+ * tap, with the next screen's header drawn at once from the card's title), the address and the
+ * history move as a page load would move them, and Back and Forward swap the screens again. The
+ * app, when it takes over, opens at the screen reached (it reads the address then).
+ *
+ * The address reached stands in the screen's `data-path` too: the app, starting meanwhile, may
+ * have written its own address over it.
+ *
+ * A press on any control, the server's or the app's, is shown in the next frame. While a finger
+ * or a button is down on the server's screen it carries `data-pointer-down`, so the app waits
+ * with its takeover until the tap has been handled where it began.
+ */
+const NAVIGATOR = `(function () {
+  var BUDGET = ${PREFETCH_BUDGET_BYTES};
+  var CARDS = ${PREFETCH_CARDS};
+  var PICTURES = ${PREFETCH_PICTURES_PER_PAGE};
+  var BACK = ${JSON.stringify(GLYPHS.back())};
+  var PRESSABLE = 'a[href], [role="button"], [role="link"], [role="tab"]';
+  function screen() { return document.getElementById('server-screen'); }
+  function here() { return location.pathname + location.search; }
+
+  var pressed = null;
+  var held = 0;
+  function letGo() {
+    clearTimeout(held);
+    var s = screen();
+    if (s) s.removeAttribute('data-pointer-down');
+  }
+  function release(now) {
+    var element = pressed;
+    pressed = null;
+    // Once the click that follows has been handled (a drag has none).
+    clearTimeout(held);
+    held = setTimeout(letGo, now ? 0 : 300);
+    if (element) setTimeout(function () { element.removeAttribute('data-pressed'); }, now ? 0 : 150);
+  }
+  document.addEventListener('click', function () { setTimeout(letGo, 0); }, true);
+  document.addEventListener('pointerdown', function (event) {
+    var s = screen();
+    if (s && s.contains(event.target)) s.setAttribute('data-pointer-down', '');
+    var target = event.target.closest && event.target.closest(PRESSABLE);
+    if (!target) return;
+    var card = target.closest('.ss-card, [data-card]');
+    pressed = card || target;
+    pressed.setAttribute('data-pressed', '');
+  }, true);
+  document.addEventListener('pointerup', function () { release(false); }, true);
+  document.addEventListener('pointercancel', function () { release(true); }, true);
+
+  if (!screen() || !window.fetch || !window.DOMParser || !history.pushState) return;
+
+  var pages = {};
+  var spent = 0;
+  // The next screens' pictures wait for this screen's first ones, as the app's start does.
+  var firstDrawn = Promise.all(
+    Array.prototype.map.call(screen().querySelectorAll('img:not([loading="lazy"])'), function (img) {
+      return img.decode().catch(function () {});
+    })
+  );
+  var shown = here();
+  var ticket = 0;
+
+  function ours(link) {
+    if (!link || link.target || link.hasAttribute('download') || link.origin !== location.origin) return false;
+    if (link.classList.contains('ss-reload')) return false;
+    var path = link.pathname;
+    return path === '/' || path === '/about' || path.indexOf('/c/') === 0;
+  }
+  function pathOf(link) { return link.pathname + link.search; }
+  function transferred(url) {
+    var entries = performance.getEntriesByName(url);
+    var last = entries[entries.length - 1];
+    return last && last.transferSize ? last.transferSize : 0;
+  }
+  function read(text) {
+    var doc = new DOMParser().parseFromString(text, 'text/html');
+    var drawn = doc.getElementById('server-screen');
+    if (!drawn) throw new Error('no screen');
+    var data = doc.getElementById('initial-replies');
+    var replies = [];
+    try { replies = data ? JSON.parse(data.textContent) : []; } catch (error) { replies = []; }
+    var pictures = [];
+    drawn.querySelectorAll('img:not([loading="lazy"])').forEach(function (img) {
+      if (pictures.length < PICTURES) pictures.push(img.src);
+    });
+    return { title: doc.title, html: drawn.innerHTML, replies: replies, pictures: pictures };
+  }
+  function load(path) {
+    var entry = pages[path];
+    if (!entry) {
+      entry = pages[path] = { page: null, promise: null };
+      entry.promise = fetch(path, { credentials: 'same-origin' }).then(function (response) {
+        if (!response.ok) throw new Error(String(response.status));
+        return response.text();
+      }).then(function (text) {
+        spent += transferred(new URL(path, location.href).href) || text.length;
+        entry.page = read(text);
+        return entry.page;
+      });
+      entry.promise.catch(function () { delete pages[path]; });
+    }
+    return entry.promise;
+  }
+  function lookAhead() {
+    var s = screen();
+    if (!s) return;
+    var view = s.querySelector('.ss-body');
+    var bottom = view ? view.getBoundingClientRect().bottom : innerHeight;
+    var links = [];
+    s.querySelectorAll('.ss-card > a:first-child').forEach(function (link) {
+      var box = link.getBoundingClientRect();
+      if (links.length < CARDS && box.bottom > 0 && box.top < bottom) links.push(link);
+    });
+    s.querySelectorAll('.ss-back, .ss-tabs a').forEach(function (link) { links.push(link); });
+    var next = links.filter(function (link) { return ours(link) && !pages[pathOf(link)]; });
+    (function one() {
+      var link = next.shift();
+      if (!link || spent >= BUDGET || !screen()) return;
+      load(pathOf(link)).then(function (page) {
+        return firstDrawn.then(function () { return page; });
+      }).then(function (page) {
+        page.pictures.forEach(function (src) {
+          if (spent >= BUDGET) return;
+          var img = new Image();
+          img.onload = img.onerror = function () { spent += transferred(img.src); };
+          img.src = src;
+        });
+      }).catch(function () {}).then(one);
+    })();
+  }
+  function whenIdle(work) {
+    if (window.requestIdleCallback) requestIdleCallback(work, { timeout: 1000 });
+    else setTimeout(work, 200);
+  }
+  function escape(text) {
+    return String(text).replace(/[&<>"]/g, function (c) {
+      return { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }[c];
+    });
+  }
+  // The next screen's header at once: a card's title is the title of the screen it opens.
+  function headerFirst(s, link, back) {
+    var card = link.closest('.ss-card');
+    if (!card) return;
+    var tabs = s.querySelector('.ss-tabs');
+    s.innerHTML = '<header class="ss-header"><a class="ss-back" href="' + escape(back) +
+      '" aria-label="Back">' + BACK + '</a><h1>' + escape(card.getAttribute('data-card')) +
+      '</h1></header><main class="ss-body"></main>' + (tabs ? tabs.outerHTML : '');
+  }
+  // The replies of a screen swapped in go to the app, which opens at that screen.
+  function hand(replies) {
+    var data = document.getElementById('initial-replies');
+    if (!data) {
+      data = document.createElement('script');
+      data.id = 'initial-replies';
+      data.type = 'application/json';
+      var s = screen();
+      if (s) s.parentNode.insertBefore(data, s);
+      else document.body.appendChild(data);
+    }
+    var held = [];
+    try { held = JSON.parse(data.textContent || '[]'); } catch (error) { held = []; }
+    data.textContent = JSON.stringify(held.concat(replies));
+    window.dispatchEvent(new CustomEvent('pagereplies', { detail: replies }));
+  }
+  function show(page, path) {
+    var s = screen();
+    if (!s) return;
+    s.innerHTML = page.html;
+    document.title = page.title;
+    shown = path;
+    hand(page.replies);
+    whenIdle(lookAhead);
+  }
+  function open(path, link) {
+    var mine = ++ticket;
+    var from = shown;
+    // The screen shown stands for the new address from now on, even before its page is in.
+    shown = path;
+    var entry = pages[path];
+    if (entry && entry.page) return show(entry.page, path);
+    if (link) headerFirst(screen(), link, from);
+    load(path).then(function (page) {
+      if (mine === ticket && here() === path) show(page, path);
+    }, function () {
+      if (mine === ticket && here() === path) location.reload();
+    });
+  }
+  document.addEventListener('click', function (event) {
+    var s = screen();
+    if (!s || event.defaultPrevented || event.button !== 0) return;
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    var link = event.target.closest && event.target.closest('a[href]');
+    if (!link || !s.contains(link) || !ours(link)) return;
+    event.preventDefault();
+    var path = pathOf(link);
+    if (path === shown) return;
+    history.pushState(null, '', path);
+    s.setAttribute('data-path', path);
+    open(path, link);
+  });
+  window.addEventListener('popstate', function () {
+    var s = screen();
+    if (!s || here() === shown) return;
+    s.setAttribute('data-path', here());
+    open(here(), null);
+  });
+  // The page's own screen, for Back to it.
+  pages[shown] = { page: null, promise: null };
+  (function () {
+    var s = screen();
+    var data = document.getElementById('initial-replies');
+    var replies = [];
+    try { replies = data ? JSON.parse(data.textContent) : []; } catch (error) { replies = []; }
+    pages[shown].page = { title: document.title, html: s.innerHTML, replies: replies, pictures: [] };
+    pages[shown].promise = Promise.resolve(pages[shown].page);
+  })();
+  // The next pages at once: they are small, and a tap soon after the first paint finds them in.
+  lookAhead();
+})();`;
+
+export const PAGE_NAVIGATOR = NAVIGATOR;
