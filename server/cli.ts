@@ -9,9 +9,12 @@ import {
   readCatalogueFile,
   summarise,
 } from './transfer/transfer';
+import { BackupFileError, describeBackup, makeBackup, restoreBackup } from './backup/backupFile';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCli } from './console/accountsCli';
 import { readPassword } from './console/terminal';
 import { openStore } from './db/open';
+import { openPictureStore } from './pictures/open';
+import type { PictureStore } from './pictures/pictureStore';
 import type { InquiryListing, Store, StoredInquiry } from './db/store';
 import { csvRow } from './lib/csv';
 import { optionsFromEnv, resolveSettings, type Settings } from './settings';
@@ -23,6 +26,10 @@ const USAGE = `Usage: npm run catalogue -- <command>
   inquiries [--json | --csv] [--limit N] [--since DATE]
                             list what customers sent, newest first; --since takes a date
                             (2026-12-01) or a moment (2026-12-01T09:30:00Z)
+  backup <file>             copy everything (catalogue, pictures, inquiries, accounts, audit log,
+                            notifications) into one file; safe while the server runs
+  restore <file>            replace everything with a backup's contents; signs everybody out of
+                            the console; the file may come from either kind of database
   generate --products N [--small M] [--out file.json | --import]
                             build a catalogue for load tests: one entry with N products, one with
                             M (default 50); write it to a file, or import it straight away
@@ -172,6 +179,16 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
 
   try {
     const settings = resolveSettings(optionsFromEnv(io.env));
+    /** `work` with the store and the picture store the settings name, both closed after. */
+    const withPictures = <T>(work: (store: Store, pictures: PictureStore) => Promise<T>) =>
+      withStore(async (store) => {
+        const pictures = await openPictureStore(settings, store);
+        try {
+          return await work(store, pictures);
+        } finally {
+          pictures.close?.();
+        }
+      });
     const withStore = async <T>(work: (store: Store) => Promise<T>): Promise<T> => {
       const store = await openStore(settings);
       try {
@@ -226,6 +243,35 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         return 0;
       }
 
+      case 'backup': {
+        const file = args.shift();
+        if (file === undefined || args.length > 0)
+          throw new UsageError('backup takes one file name');
+        const { bytes, summary } = await withPictures((store, pictures) =>
+          makeBackup(store, settings.picturesDir, pictures),
+        );
+        // Written aside and renamed, so a backup cut short never stands under the name.
+        const temporary = `${file}.${process.pid}.tmp`;
+        fs.writeFileSync(temporary, bytes);
+        fs.renameSync(temporary, file);
+        io.out(`Backed up ${describeBackup(summary)} to ${file}.`);
+        return 0;
+      }
+
+      case 'restore': {
+        const file = args.shift();
+        if (file === undefined || args.length > 0)
+          throw new UsageError('restore takes one file name');
+        const bytes = fs.readFileSync(file);
+        const summary = await withPictures((store, pictures) =>
+          restoreBackup(store, settings.picturesDir, pictures, bytes),
+        );
+        io.out(
+          `Restored ${describeBackup(summary)} from ${file}. Everybody was signed out of the console.`,
+        );
+        return 0;
+      }
+
       case 'generate': {
         const products = count(takeOption(args, '--products'), '--products');
         const small = count(takeOption(args, '--small'), '--small', 50);
@@ -255,6 +301,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         throw new UsageError(`Unknown command "${command}"`);
     }
   } catch (error) {
+    if (error instanceof BackupFileError) {
+      io.err(`${error.message}\nNothing was restored.`);
+      return 1;
+    }
     if (error instanceof CatalogueFormatError || error instanceof CatalogueFileError) {
       io.err(`${error.message}\nNothing was imported; the previous catalogue is unchanged.`);
     } else if (error instanceof UsageError) {

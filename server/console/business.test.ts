@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 import { startConsole, type ConsoleClient, type ConsoleServer } from './testing';
 
 jest.setTimeout(30_000);
@@ -97,11 +99,49 @@ describe('the version policy', () => {
 describe('the audit log', () => {
   it('shows who changed what, with the values before and after', async () => {
     const page = await client.get('/admin/audit');
-    expect(page.text).toContain('edit version policy: version policy');
+    expect(page.text).toContain('Changed the app version policy');
     expect(page.text).toMatch(
-      /<strong>latest<\/strong>:\s*<span class="wrap">1\.1<\/span> →\s*<span class="wrap">2\.0<\/span>/,
+      /<strong>Latest version<\/strong>:\s*<span class="wrap">1\.1<\/span> →\s*<span class="wrap">2\.0<\/span>/,
     );
     expect(page.text).toContain('owner@example.com');
     expect(page.text).toContain('Plates &amp; &quot;cups&quot; &lt;made&gt; by hand');
+  });
+
+  it('names entries and products, labels fields as the forms do and shows pictures, not file names', async () => {
+    const jpeg = await sharp({
+      create: { width: 300, height: 200, channels: 3, background: { r: 10, g: 90, b: 160 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const made = async (path: string, fields: Record<string, string>) => {
+      const reply = await client.postMultipart(path, fields);
+      return /\/(\d+)\?notice=created$/.exec(reply.location ?? '')![1];
+    };
+    const top = await made('/admin/entries', { catName: 'Garden' });
+    const sub = await made('/admin/entries', { catName: 'Benches', parent: top });
+    const gone = await made('/admin/entries', { catName: 'Old stock', parent: top });
+    await client.post(`/admin/entries/${gone}/delete`);
+    const product = await made('/admin/products', { prName: 'Oak bench', entry: sub });
+    await client.postMultipart(
+      `/admin/products/${product}`,
+      { prName: 'Teak bench', zoombtn: '1' },
+      [{ field: 'prImages', name: 'bench.jpg', bytes: jpeg, type: 'image/jpeg' }],
+    );
+
+    const text = (await client.get('/admin/audit')).text;
+    expect(text).toContain('Changed the product “Teak bench”');
+    expect(text).toContain('Added the product “Teak bench” in “Benches”');
+    expect(text).toContain('Deleted the entry “Old stock” with 0 entries and 0 products');
+    expect(text).toContain('Added the entry “Benches” in “Garden”');
+    expect(text).toMatch(/<strong>Pictures for the product page<\/strong>:/);
+    expect(text).toMatch(
+      /<strong>Full-screen picture button<\/strong>:\s*<span class="wrap">off<\/span> →\s*<span class="wrap">on<\/span>/,
+    );
+    expect(text).toMatch(
+      /<img\s+class="audit-thumb"\s+src="\/pictures\/uploads\/[0-9a-f]{32}\.jpg"/,
+    );
+    // No internal names or bare file names in what the owner reads.
+    const words = text.replace(/<[^>]*>/g, ' ');
+    expect(words).not.toMatch(/\b(product|entry) \d+\b|prImages|zoombtn|catName|uploads\//);
   });
 });

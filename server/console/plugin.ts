@@ -14,6 +14,7 @@ import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
 import { auditRoutes } from './routes/audit';
 import { entryRoutes } from './routes/entries';
+import { backupRoutes } from './routes/backup';
 import { homeRoutes } from './routes/home';
 import { inquiryRoutes } from './routes/inquiries';
 import { productRoutes } from './routes/products';
@@ -202,6 +203,7 @@ export async function consolePlugin(
 
   await app.register(authRoutes, ctx);
   await app.register(homeRoutes, ctx);
+  await app.register(backupRoutes, ctx);
   await app.register(entryRoutes, ctx);
   await app.register(productRoutes, ctx);
   await app.register(profileRoutes, ctx);

@@ -1,3 +1,5 @@
+import type { BackupData } from './backup/backup';
+import { postgresBackup } from './backup/backup.postgres';
 import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { postgresAccounts } from './accounts/accounts.postgres';
@@ -63,6 +65,7 @@ export class PostgresStore implements Store {
   readonly inquiries: InquiryData;
   readonly limitCounter: LimitCounter;
   readonly console: ConsoleData;
+  readonly backup: BackupData;
   readonly pictures: PictureData;
   readonly availability = new StoreAvailability();
   /** Started by the first revision asked for, so a command that never serves replies never listens. */
@@ -99,6 +102,7 @@ export class PostgresStore implements Store {
       return known === undefined ? this.checkedRevision.get() : Promise.resolve(known);
     });
     this.inquiries = postgresInquiries(access);
+    this.backup = postgresBackup(access);
     this.pictures = postgresPictures(access);
     this.console = {
       accounts: postgresAccounts(access),

@@ -1,3 +1,5 @@
+import type { BackupData } from './backup/backup';
+import { sqliteBackup } from './backup/backup.sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -42,6 +44,7 @@ export class SqliteStore implements Store {
   readonly catalogue: CatalogueData;
   readonly inquiries: InquiryData;
   readonly console: ConsoleData;
+  readonly backup: BackupData;
   readonly pictures: PictureData;
   readonly availability = new StoreAvailability();
   private readonly lock: LockWaiter;
@@ -69,6 +72,7 @@ export class SqliteStore implements Store {
     };
     this.catalogue = sqliteCatalogue(access, revision);
     this.inquiries = sqliteInquiries(access);
+    this.backup = sqliteBackup(access);
     this.pictures = sqlitePictures(access);
     this.console = {
       accounts: new SqliteAccountStore(access),

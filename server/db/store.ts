@@ -1,6 +1,7 @@
 import type { AccountStore } from './accounts/accounts';
 import type { SessionStore } from './accounts/sessions';
 import type { AuditLog } from './audit/audit';
+import type { BackupData } from './backup/backup';
 import type { CatalogueData } from './catalogue/catalogue';
 import type { CatalogueEditor } from './editor/editor';
 import type { InboxData } from './inbox/inbox';
@@ -16,6 +17,8 @@ export type { Account, AccountStore } from './accounts/accounts';
 export { AccountExistsError, normaliseEmail } from './accounts/accounts';
 export type { SessionStore, StoredSession } from './accounts/sessions';
 export type { AuditEntry, AuditLog, AuditRecord, FieldChanges } from './audit/audit';
+export type { BackupData, BackupTables } from './backup/backup';
+export { BACKUP_TABLES, NUMBERED_TABLES } from './backup/backup';
 export type {
   CatalogueData,
   CatalogueSource,
@@ -73,6 +76,8 @@ export interface Store {
   readonly inquiries: InquiryData;
   /** The business's console: accounts, sessions, catalogue edits, audit log, inbox, outbox. */
   readonly console: ConsoleData;
+  /** Everything the store keeps, copied out and put back (`catalogue backup` and `restore`). */
+  readonly backup: BackupData;
   /**
    * A counter for the inquiry limits kept in the store itself, shared by every server instance
    * on it; absent where one process is all there is (SQLite), and a counter in memory serves.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { nameKey, namesInRecords, referencesOf, type Names } from '../auditWords';
 import { userOf, type ConsoleContext } from '../context';
 import { auditPage } from '../views/audit';
 
@@ -15,6 +16,21 @@ export async function auditRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     );
     const shown = entries.slice(0, PAGE_SIZE);
     const older = entries.length > PAGE_SIZE ? shown[shown.length - 1].id : undefined;
-    return reply.sendPage(auditPage(userOf(request), shown, older));
+
+    // What each entry, product and inquiry is called now; a deleted one keeps its last name.
+    const names: Names = new Map();
+    for (const { kind, id } of referencesOf(shown)) {
+      const key = nameKey(kind, id);
+      if (names.has(key)) continue;
+      const name =
+        kind === 'entry'
+          ? (await ctx.editor.entry(id))?.catName
+          : kind === 'product'
+            ? (await ctx.editor.product(id))?.prName
+            : (await ctx.store.console.inbox.get(id))?.name;
+      if (name !== undefined) names.set(key, name);
+    }
+    namesInRecords(shown, names);
+    return reply.sendPage(auditPage(userOf(request), shown, names, older));
   });
 }

@@ -1,16 +1,40 @@
-import { html } from '../html';
+import { FIELD_LABELS, PICTURE_FIELDS, describeChange, type Names } from '../auditWords';
+import { html, type SafeHtml } from '../html';
 import type { AuditEntry } from '../../db/store';
 import { page, type PageUser } from './layout';
-import { localTime } from './widgets';
+import { localTime, pictureSrc } from './widgets';
 
-/** A changed value as the log shows it, cut short when long. */
-function value(v: unknown): string {
-  const text = v === null ? '(none)' : typeof v === 'string' ? v : JSON.stringify(v);
-  return text.length > 300 ? text.slice(0, 299) + '…' : text;
+const isNone = (v: unknown) => v === null || v === '' || (Array.isArray(v) && v.length === 0);
+
+/** A changed value as the log shows it: pictures as pictures, switches as on/off, long text cut. */
+function value(field: string, v: unknown): SafeHtml {
+  if (isNone(v)) return html`<span class="hint">(none)</span>`;
+  if (PICTURE_FIELDS.has(field)) {
+    const pictures = (Array.isArray(v) ? v : [v]).filter((p): p is string => typeof p === 'string');
+    return html`${pictures.map(
+      (picture) =>
+        html`<img
+          class="audit-thumb"
+          src="${pictureSrc(picture)}"
+          alt=""
+          width="60"
+          height="40"
+        />`,
+    )}`;
+  }
+  if (field === 'zoombtn') return html`${v === 1 ? 'on' : 'off'}`;
+  if (typeof v === 'boolean') return html`${v ? 'yes' : 'no'}`;
+  const text = typeof v === 'string' ? v : JSON.stringify(v);
+  return html`${text.length > 300 ? text.slice(0, 299) + '…' : text}`;
 }
 
 /** One page of the log, newest first; `older` is where the next page starts, if there is one. */
-export function auditPage(user: PageUser, entries: AuditEntry[], older: number | undefined) {
+export function auditPage(
+  user: PageUser,
+  entries: AuditEntry[],
+  names: Names,
+  older: number | undefined,
+) {
   return page({
     title: 'Audit log',
     user,
@@ -37,17 +61,20 @@ export function auditPage(user: PageUser, entries: AuditEntry[], older: number |
                       html`<tr>
                         <td>${localTime(entry.at, 'seconds')}</td>
                         <td>${entry.who}</td>
-                        <td>${entry.action}: ${entry.target}</td>
+                        <td>${describeChange(entry, names)}</td>
                         <td>
                           <ul class="changes">
-                            ${Object.entries(entry.changes).map(
-                              ([name, [was, now]]) =>
-                                html`<li>
-                                  <strong>${name}</strong>:
-                                  <span class="wrap">${value(was)}</span> →
-                                  <span class="wrap">${value(now)}</span>
-                                </li>`,
-                            )}
+                            ${Object.entries(entry.changes)
+                              // A field left empty when something was made changed nothing.
+                              .filter(([, [was, now]]) => !(isNone(was) && isNone(now)))
+                              .map(
+                                ([name, [was, now]]) =>
+                                  html`<li>
+                                    <strong>${FIELD_LABELS[name] ?? name}</strong>:
+                                    <span class="wrap">${value(name, was)}</span> →
+                                    <span class="wrap">${value(name, now)}</span>
+                                  </li>`,
+                              )}
                           </ul>
                         </td>
                       </tr>`,

@@ -1,0 +1,67 @@
+// A copy of everything the server keeps, read in one snapshot and written back in one
+// transaction, in a form both stores read alike: each table as its rows, by column name.
+
+/**
+ * The tables a backup holds, parents before the rows that refer to them. Console sessions are
+ * left out on purpose: a restore signs everybody out. The inquiry limits' counts are not kept.
+ */
+export const BACKUP_TABLES = [
+  'meta',
+  'categories',
+  'products',
+  'product_pictures',
+  'profile',
+  'version_policy',
+  'inquiries',
+  'inquiry_states',
+  'console_accounts',
+  'audit_log',
+  'outbox',
+  'outbox_cursors',
+] as const;
+
+export type BackupTable = (typeof BACKUP_TABLES)[number];
+
+/** Each table's rows in an order both stores give alike; parents before children. */
+export const BACKUP_ORDER: Record<BackupTable, string> = {
+  meta: 'key',
+  categories: 'parent_id IS NOT NULL, id',
+  products: 'id',
+  product_pictures: 'product_id, position',
+  profile: 'id',
+  version_policy: 'id',
+  inquiries: 'id',
+  inquiry_states: 'inquiry_id',
+  console_accounts: 'id',
+  audit_log: 'id',
+  outbox: 'id',
+  outbox_cursors: 'channel',
+};
+
+/** The tables whose ids are never handed out twice, with the highest each has given out. */
+export const NUMBERED_TABLES = [
+  'categories',
+  'products',
+  'inquiries',
+  'audit_log',
+  'outbox',
+] as const;
+export type NumberedTable = (typeof NUMBERED_TABLES)[number];
+
+export type BackupRow = Record<string, string | number | null>;
+
+export interface BackupTables {
+  rows: Record<BackupTable, BackupRow[]>;
+  /** The highest id each numbered table had given out, deleted rows included. */
+  idsGivenOut: Record<NumberedTable, number>;
+}
+
+export interface BackupData {
+  /** Every table, read in one snapshot while the server goes on writing. */
+  dump(): Promise<BackupTables>;
+  /**
+   * Replaces everything with `tables` in one transaction, ends every console session and moves
+   * the catalogue revision on, so running servers drop what they cached.
+   */
+  restore(tables: BackupTables): Promise<void>;
+}
