@@ -3,7 +3,13 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { ByteLru, type Sized } from './lru';
-import { StoreUnavailableError, type CategoryRecord, type Snapshot, type Store } from '../db/store';
+import {
+  LARGEST_ID,
+  StoreUnavailableError,
+  type CategoryRecord,
+  type Snapshot,
+  type Store,
+} from '../db/store';
 import {
   PROFILE_MEMBERS,
   isPictureFile,
@@ -178,7 +184,7 @@ export class CatalogueReader {
 
   childrenReply(parentId: number | undefined): Promise<CachedReply> {
     return this.cached(`getcategory:${parentId ?? ''}`, async () => {
-      if (parentId === undefined) return EMPTY_LIST;
+      if (parentId === undefined || parentId > LARGEST_ID) return EMPTY_LIST;
       const snapshot = await this.store.catalogue.children(parentId);
       return this.list(snapshot, (row) => this.category(row));
     });
@@ -186,7 +192,7 @@ export class CatalogueReader {
 
   productsReply(categoryId: number | undefined): Promise<CachedReply> {
     return this.cached(`getproducts:${categoryId ?? ''}`, async () => {
-      if (categoryId === undefined) return EMPTY_LIST;
+      if (categoryId === undefined || categoryId > LARGEST_ID) return EMPTY_LIST;
       const snapshot = await this.store.catalogue.products(categoryId);
       return this.list(snapshot, (row) => ({ ...row, prImage: this.pictureUrl(row.prImage) }));
     });
@@ -194,7 +200,8 @@ export class CatalogueReader {
 
   productDetailReply(productId: number | undefined): Promise<CachedReply> {
     return this.cached(`getproductdetail:${productId ?? ''}`, async () => {
-      if (productId === undefined) return NOT_FOUND_REPLY;
+      // PostgreSQL refuses to compare an INTEGER column with a larger number.
+      if (productId === undefined || productId > LARGEST_ID) return NOT_FOUND_REPLY;
       const { revision, value } = await this.store.catalogue.productDetail(productId);
       if (value === undefined) return { revision, value: { reply: NOT_FOUND, miss: true } };
       const { product, pictures } = value;
