@@ -68,7 +68,7 @@ export async function readMultipart(
   const body: MultipartBody = Object.create(null);
   const declaredLength = Number(request.headers['content-length'] ?? Infinity);
   const batchBound = limits.files * limits.fileSize + limits.fields * limits.fieldSize;
-  for await (const part of request.parts({ limits, throwFileSizeLimit: false })) {
+  for await (const part of request.parts({ limits })) {
     if (part.type === 'field') {
       if (part.valueTruncated) {
         throw new FieldTooLong(`A text field is longer than ${limits.fieldSize} bytes.`);
