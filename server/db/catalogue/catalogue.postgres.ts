@@ -29,6 +29,9 @@ import { shownEntry, shownProduct } from './shown';
 const CATEGORY_SELECT = selectList(CATEGORY_COLUMNS);
 const PRODUCT_SELECT = selectList(PRODUCT_COLUMNS);
 
+/** Products read at a time. */
+const PRODUCTS_PIECE = 1_000;
+
 /**
  * The catalogue's PostgreSQL store. `revision` answers from the owning store's listener while it
  * is caught up, and from the database otherwise.
@@ -130,14 +133,27 @@ export function postgresCatalogue(
           [parentId],
         ),
       ),
+    // In pieces within the one snapshot: a single reply of 100,000 rows arrives faster than the
+    // event loop turns, and parsing megabytes of it at once held other requests for 30 to 60 ms.
     products: (categoryId) =>
-      snapshot((read) =>
-        read<ProductRecord>(
-          `SELECT ${PRODUCT_SELECT} FROM products p
-           WHERE p.category_id = $1 AND ${shownProduct('p')} ORDER BY position`,
-          [categoryId],
-        ),
-      ),
+      snapshot(async (read) => {
+        const rows: ProductRecord[] = [];
+        let after: { position: number; id: number } | undefined;
+        for (;;) {
+          const piece = await read<ProductRecord & { position: number; id: string }>(
+            `SELECT ${PRODUCT_SELECT}, p.position AS position, p.id AS id FROM products p
+             WHERE p.category_id = $1 AND ${shownProduct('p')}
+               AND ($2::integer IS NULL OR (p.position, p.id) > ($2, $3))
+             ORDER BY p.position, p.id LIMIT ${PRODUCTS_PIECE}`,
+            [categoryId, after?.position ?? null, after?.id ?? null],
+          );
+          for (const { position, id, ...row } of piece) {
+            rows.push(row);
+            after = { position, id: Number(id) };
+          }
+          if (piece.length < PRODUCTS_PIECE) return rows;
+        }
+      }),
     productDetail: (productId) =>
       snapshot(async (read) => {
         const [product] = await read<ProductRecord>(
