@@ -173,10 +173,10 @@ describe('uploading a batch of pictures for a product page', () => {
       'These pictures were not added: big.jpg (The file is larger than 0.3 MB); ' +
         'notes.png (The file is not a JPEG, PNG or WebP picture).',
     );
-    expect(
-      await server.data.rows(
-        "SELECT COUNT(*) AS n FROM product_pictures JOIN products p ON p.id = product_id WHERE p.name = 'Lamp'",
-      ),
-    ).toEqual([{ n: 2 }]);
+    const [{ n }] = await server.data.rows(
+      "SELECT COUNT(*) AS n FROM product_pictures JOIN products p ON p.id = product_id WHERE p.name = 'Lamp'",
+    );
+    // PostgreSQL gives a count as text.
+    expect(Number(n)).toBe(2);
   });
 });
