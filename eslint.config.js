@@ -84,9 +84,10 @@ const SERVER_LAYERS = {
   // Stored data, one folder per concern behind `db/store.ts`.
   storage: { paths: ['db'], may: ['lib', 'catalogue'] },
   // Work over the store: the cached replies, moving catalogues in and out, the picture files
-  // (and their WebP copies), and the settings that choose among them.
+  // (and their WebP copies), the tally of what customers view, and the settings that choose
+  // among them.
   services: {
-    paths: ['reader', 'transfer', 'pictures', 'settings.ts'],
+    paths: ['reader', 'transfer', 'pictures', 'viewing', 'settings.ts'],
     may: ['lib', 'catalogue', 'storage'],
   },
   // The web catalogue's server-drawn screens.

@@ -30,6 +30,7 @@ import { appVersionRoutes } from './routes/appVersion';
 import { catalogueRoutes } from './routes/catalogue';
 import { inquiryRoutes } from './routes/inquiry';
 import { webPages } from './routes/pages';
+import { ViewTally } from './viewing/viewTally';
 import { negotiatedPictureRoutes } from './routes/pictureFormats';
 import { uploadedPictureRoutes } from './routes/uploadedPictures';
 import { openPictureStore } from './pictures/open';
@@ -99,10 +100,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   const reader = new CatalogueReader(store, settings.publicUrl);
   const pictures = await openPictureStore(settings, store);
+  const views = settings.countViews ? new ViewTally(store.viewCounts) : undefined;
   const pages =
     settings.webRoot === undefined
       ? undefined
-      : webPages({ reader, webRoot: settings.webRoot, publicUrl: settings.publicUrl });
+      : webPages({ reader, webRoot: settings.webRoot, publicUrl: settings.publicUrl, views });
 
   const app = Fastify({
     logger: settings.logger,
@@ -174,6 +176,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     await notifier?.stop(NOTIFIER_STOP_GRACE_MS);
     pictures.close?.();
+    // The views counted since the last write are kept, not lost with the process.
+    await views?.close().catch((error: unknown) => {
+      app.log.error({ err: error }, 'The last views counted could not be stored');
+    });
     await store.close();
   });
 
@@ -240,7 +246,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       api.addHook('onRoute', (route) => {
         if (route.method === 'POST') endpoints.push(route.url.slice('/api/'.length));
       });
-      await api.register(catalogueRoutes, { reader });
+      await api.register(catalogueRoutes, { reader, views });
       await api.register(inquiryRoutes, { store, gate });
       await api.register(appVersionRoutes, { reader });
     },
@@ -267,6 +273,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       accounts: store.console.accounts,
       editor: store.console.editor,
       pictures,
+      views,
       sessions: new SessionManager(
         store.console.sessions,
         {

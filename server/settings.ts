@@ -57,6 +57,8 @@ export interface ServerOptions {
   maxConnectionsPerClient?: number;
   /** Load the demo catalogue into a database that never had one. */
   loadDemo?: boolean;
+  /** Counts views of entries and products for the console (on unless turned off, as the bench does to compare). */
+  countViews?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** Minutes a console session may sit unused before it ends. */
   consoleIdleMinutes?: number;
@@ -119,6 +121,7 @@ export interface Settings {
   maxConnections: number;
   maxConnectionsPerClient: number;
   loadDemo: boolean;
+  countViews: boolean;
   logger: FastifyServerOptions['logger'];
   consoleIdleMinutes: number;
   consoleSessionHours: number;
@@ -201,6 +204,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
       options.maxConnectionsPerClient ??
       (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_CLIENT : 0),
     loadDemo: options.loadDemo ?? true,
+    countViews: options.countViews ?? true,
     logger: options.logger ?? false,
     consoleIdleMinutes: options.consoleIdleMinutes ?? 30,
     consoleSessionHours: options.consoleSessionHours ?? 12,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { renderPng } from '../catalogue/pictures';
 import { runCli } from '../cli';
@@ -237,4 +238,28 @@ test('the console’s “Download a backup” button hands over a file that rest
   expect(restored.printed).toMatch(
     /^Restored 5 entries, 3 products, 0 picture files, 0 inquiries and 1 console accounts/,
   );
+});
+
+test('views come back with a restore, and a backup made before they were kept restores with none', async () => {
+  await source.post('getproductdetail', { productid: 100 });
+  await source.post('getproductdetail', { productid: 100 });
+  // The console's Views page writes what the server has counted so far.
+  await (await source.signedIn()).get('/admin/views');
+  const viewsBefore = await source.data.rows('SELECT day, kind, record_id, views FROM daily_views');
+  expect(viewsBefore.map((r) => Number(r.views))).toEqual([2]);
+  const file = path.join(dir, 'shop.backup');
+  expect((await cli(source.env, 'backup', file)).code).toBe(0);
+  await source.data.sql('DELETE FROM daily_views');
+  expect((await cli(source.env, 'restore', file)).code).toBe(0);
+  expect(await source.data.rows('SELECT day, kind, record_id, views FROM daily_views')).toEqual(
+    viewsBefore,
+  );
+
+  const older = JSON.parse(zlib.gunzipSync(fs.readFileSync(file)).toString('utf8'));
+  delete older.tables.rows.daily_views;
+  fs.writeFileSync(file, zlib.gzipSync(JSON.stringify(older)));
+  const restored = await cli(source.env, 'restore', file);
+  expect([restored.code, restored.printed]).toEqual([0, expect.any(String)]);
+  const [left] = await source.data.rows('SELECT count(*) AS n FROM daily_views');
+  expect(Number(left.n)).toBe(0);
 });

@@ -4,7 +4,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { BACKUP_TABLES, NUMBERED_TABLES, type BackupTables, type Store } from '../db/store';
+import {
+  BACKUP_TABLES,
+  LATER_TABLES,
+  NUMBERED_TABLES,
+  type BackupTables,
+  type Store,
+} from '../db/store';
 import { isPictureName, UPLOAD_FOLDER, type PictureStore } from '../pictures/pictureStore';
 
 // A backup is one gzipped JSON file: every table's rows by column name and every file of the
@@ -141,7 +147,9 @@ async function readBackup(bytes: Buffer): Promise<BackupFile> {
   if (typeof file.pictures !== 'object' || typeof file.uploads !== 'object') {
     throw new BackupFileError('The backup is incomplete: pictures.');
   }
-  const missing = BACKUP_TABLES.filter((table) => !Array.isArray(file.tables?.rows?.[table]));
+  const rows = (file.tables.rows ?? {}) as Partial<BackupFile['tables']['rows']>;
+  for (const table of LATER_TABLES) rows[table] ??= [];
+  const missing = BACKUP_TABLES.filter((table) => !Array.isArray(rows[table]));
   const numbers = NUMBERED_TABLES.filter(
     (table) => typeof file.tables?.idsGivenOut?.[table] !== 'number',
   );

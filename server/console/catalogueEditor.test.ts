@@ -162,6 +162,9 @@ describe('hostile text', () => {
       });
       expect(sent.json.error).toBe(0);
       const [inquiry] = await server.data.rows('SELECT max(id) AS id FROM inquiries');
+      // Viewed, so that the views page lists the entry and the product by name.
+      await server.post('getproducts', { catid: sub });
+      await server.post('getproductdetail', { productid: product });
 
       for (const path of [
         `/admin/entries/${entry}`,
@@ -170,6 +173,7 @@ describe('hostile text', () => {
         '/admin/catalogue',
         '/admin/inquiries',
         `/admin/inquiries/${inquiry.id}`,
+        '/admin/views',
       ]) {
         const page = await client.get(path);
         expect(page.status).toBe(200);

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueReader } from '../reader/reader';
 import type { AccountStore, CatalogueEditor, Store } from '../db/store';
+import type { ViewTally } from '../viewing/viewTally';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { Settings } from '../settings';
 import type { PageUser } from './views/layout';
@@ -41,6 +42,8 @@ export interface ConsoleContext {
   editor: CatalogueEditor;
   /** Where uploaded pictures are kept. */
   pictures: PictureStore;
+  /** This instance's view counts not yet written; absent when counting is off. */
+  views?: ViewTally;
   sessions: SessionManager;
   now: () => number;
 }

@@ -13,6 +13,7 @@ import { asStoreFailure, storeRefusalText } from '../db/failures';
 import { megabytes } from './pictures/upload';
 import { authRoutes } from './routes/auth';
 import { auditRoutes } from './routes/audit';
+import { customerViewRoutes } from './routes/customerViews';
 import { entryRoutes } from './routes/entries';
 import { backupRoutes } from './routes/backup';
 import { homeRoutes } from './routes/home';
@@ -210,4 +211,5 @@ export async function consolePlugin(
   await app.register(versionRoutes, ctx);
   await app.register(inquiryRoutes, ctx);
   await app.register(auditRoutes, ctx);
+  await app.register(customerViewRoutes, ctx);
 }

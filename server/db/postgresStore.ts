@@ -8,6 +8,7 @@ import { postgresAuditLog } from './audit/audit.postgres';
 import { postgresCatalogue } from './catalogue/catalogue.postgres';
 import { postgresEditor } from './editor/editor.postgres';
 import { postgresInbox } from './inbox/inbox.postgres';
+import { postgresViewCounts } from './viewCounts/viewCounts.postgres';
 import { postgresInquiries } from './inquiries/inquiries.postgres';
 import { PostgresLimitCounter } from './limits/limits.postgres';
 import { postgresOutbox } from './outbox/outbox.postgres';
@@ -19,7 +20,15 @@ import { FreshRead } from './postgres/freshRead';
 import { migrate } from './postgres/migrations';
 import { readRevision } from './postgres/revision';
 import { RevisionWatch, type RevisionWatchOptions } from './postgres/revisionWatch';
-import type { CatalogueData, ConsoleData, InquiryData, PictureData, PoolUse, Store } from './store';
+import type {
+  CatalogueData,
+  ConsoleData,
+  InquiryData,
+  PictureData,
+  PoolUse,
+  Store,
+  ViewCountData,
+} from './store';
 import type { LimitCounter } from '../limits/counter';
 import { StoreUnavailableError } from '../lib/storeUnavailable';
 
@@ -67,6 +76,7 @@ export class PostgresStore implements Store {
   readonly console: ConsoleData;
   readonly backup: BackupData;
   readonly pictures: PictureData;
+  readonly viewCounts: ViewCountData;
   readonly availability = new StoreAvailability();
   /** Started by the first revision asked for, so a command that never serves replies never listens. */
   readonly revisionWatch: RevisionWatch;
@@ -104,6 +114,7 @@ export class PostgresStore implements Store {
     this.inquiries = postgresInquiries(access);
     this.backup = postgresBackup(access);
     this.pictures = postgresPictures(access);
+    this.viewCounts = postgresViewCounts(access);
     this.console = {
       accounts: postgresAccounts(access),
       sessions: postgresSessions(access),

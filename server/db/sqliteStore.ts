@@ -11,6 +11,7 @@ import { SqliteAuditLog } from './audit/audit.sqlite';
 import { sqliteCatalogue } from './catalogue/catalogue.sqlite';
 import { SqliteCatalogueEditor } from './editor/editor.sqlite';
 import { SqliteInbox } from './inbox/inbox.sqlite';
+import { SqliteViewCounts } from './viewCounts/viewCounts.sqlite';
 import { sqliteInquiries } from './inquiries/inquiries.sqlite';
 import { SqliteOutbox } from './outbox/outbox.sqlite';
 import { sqlitePictures } from './pictures/pictures.sqlite';
@@ -20,7 +21,14 @@ import type { SqliteAccess } from './sqlite/access';
 import { LockWaiter } from './sqlite/busy';
 import { openDatabase, type CatalogueDatabase } from './sqlite/database';
 import { RevisionTracker } from './sqlite/revision';
-import type { CatalogueData, ConsoleData, InquiryData, PictureData, Store } from './store';
+import type {
+  CatalogueData,
+  ConsoleData,
+  InquiryData,
+  PictureData,
+  Store,
+  ViewCountData,
+} from './store';
 import { StoreUnavailableError } from '../lib/storeUnavailable';
 
 export interface SqliteStoreOptions {
@@ -46,6 +54,7 @@ export class SqliteStore implements Store {
   readonly console: ConsoleData;
   readonly backup: BackupData;
   readonly pictures: PictureData;
+  readonly viewCounts: ViewCountData;
   readonly availability = new StoreAvailability();
   private readonly lock: LockWaiter;
   private readonly totalChanges: Statement<[], number>;
@@ -74,6 +83,7 @@ export class SqliteStore implements Store {
     this.inquiries = sqliteInquiries(access);
     this.backup = sqliteBackup(access);
     this.pictures = sqlitePictures(access);
+    this.viewCounts = new SqliteViewCounts(access);
     this.console = {
       accounts: new SqliteAccountStore(access),
       sessions: new SqliteSessionStore(access),

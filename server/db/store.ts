@@ -8,6 +8,7 @@ import type { InboxData } from './inbox/inbox';
 import type { InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 import type { OutboxData } from './outbox/outbox';
 import type { PictureData } from './pictures/pictures';
+import type { ViewCountData } from './viewCounts/viewCounts';
 import type { LimitCounter } from '../limits/counter';
 import type { StoreAvailability } from './availability';
 
@@ -18,7 +19,7 @@ export { AccountExistsError, normaliseEmail } from './accounts/accounts';
 export type { SessionStore, StoredSession } from './accounts/sessions';
 export type { AuditEntry, AuditLog, AuditRecord, FieldChanges } from './audit/audit';
 export type { BackupData, BackupTables } from './backup/backup';
-export { BACKUP_TABLES, NUMBERED_TABLES } from './backup/backup';
+export { BACKUP_TABLES, LATER_TABLES, NUMBERED_TABLES } from './backup/backup';
 export type {
   CatalogueData,
   CatalogueSource,
@@ -40,6 +41,8 @@ export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbo
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
 export type { PictureData, PictureRecord } from './pictures/pictures';
+export { LARGEST_ID } from './catalogue/catalogue';
+export type { DailyViews, ViewCountData, ViewedKind, ViewTotal } from './viewCounts/viewCounts';
 export { StoreUnavailableError, type StoreFailureReason } from '../lib/storeUnavailable';
 
 /**
@@ -93,6 +96,8 @@ export interface Store {
   readonly availability: StoreAvailability;
   /** Pictures uploaded in the console, when they are kept in the database. */
   readonly pictures: PictureData;
+  /** Views of entries and products per day, added in batches by the server's tally. */
+  readonly viewCounts: ViewCountData;
   /** The connection pool's use, where there is one (PostgreSQL), for the metrics. */
   poolUse?(): PoolUse;
   close(): Promise<void>;

@@ -1,7 +1,13 @@
 import zlib from 'node:zlib';
 
 import { ByteLru, type Sized } from './lru';
-import { StoreUnavailableError, type CategoryRecord, type Snapshot, type Store } from '../db/store';
+import {
+  LARGEST_ID,
+  StoreUnavailableError,
+  type CategoryRecord,
+  type Snapshot,
+  type Store,
+} from '../db/store';
 import {
   PROFILE_MEMBERS,
   isPictureFile,
@@ -161,7 +167,7 @@ export class CatalogueReader {
 
   childrenReply(parentId: number | undefined): Promise<CachedReply> {
     return this.cached(`getcategory:${parentId ?? ''}`, async () => {
-      if (parentId === undefined) return EMPTY_LIST;
+      if (parentId === undefined || parentId > LARGEST_ID) return EMPTY_LIST;
       const snapshot = await this.store.catalogue.children(parentId);
       return this.list(snapshot, (rows) => rows.map((row) => this.category(row)));
     });
@@ -169,7 +175,7 @@ export class CatalogueReader {
 
   productsReply(categoryId: number | undefined): Promise<CachedReply> {
     return this.cached(`getproducts:${categoryId ?? ''}`, async () => {
-      if (categoryId === undefined) return EMPTY_LIST;
+      if (categoryId === undefined || categoryId > LARGEST_ID) return EMPTY_LIST;
       const snapshot = await this.store.catalogue.products(categoryId);
       return this.list(snapshot, (rows) =>
         rows.map((row) => ({ ...row, prImage: this.pictureUrl(row.prImage) })),
@@ -179,7 +185,8 @@ export class CatalogueReader {
 
   productDetailReply(productId: number | undefined): Promise<CachedReply> {
     return this.cached(`getproductdetail:${productId ?? ''}`, async () => {
-      if (productId === undefined) return NOT_FOUND_REPLY;
+      // PostgreSQL refuses to compare an INTEGER column with a larger number.
+      if (productId === undefined || productId > LARGEST_ID) return NOT_FOUND_REPLY;
       const { revision, value } = await this.store.catalogue.productDetail(productId);
       if (value === undefined) return { revision, value: { reply: NOT_FOUND, miss: true } };
       const { product, pictures } = value;

@@ -3,9 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CachedReply, CatalogueReader } from '../reader/reader';
 import { ApiError, bodyRecord, idMember } from '../lib/envelope';
 import { markCatalogueRevision, varyOn } from './headers';
+import type { ViewTally } from '../viewing/viewTally';
 
 export interface CatalogueRoutesOptions {
   reader: CatalogueReader;
+  /** Counts the entries and products customers open; absent when counting is off. */
+  views?: ViewTally;
 }
 
 // A long product list shrinks to a fraction when compressed, which matters to a phone on a
@@ -31,7 +34,7 @@ function sendCached(
 /** The read-only catalogue endpoints; every reply comes from the reader's cache. */
 export async function catalogueRoutes(
   app: FastifyInstance,
-  { reader }: CatalogueRoutesOptions,
+  { reader, views }: CatalogueRoutesOptions,
 ): Promise<void> {
   // Top-level entries. The body ({"comptype":"1"}) selects nothing in a one-business catalogue.
   app.post('/getsize', async (request, reply) => {
@@ -41,6 +44,7 @@ export async function catalogueRoutes(
 
   app.post('/getcategory', async (request, reply) => {
     const parent = idMember(bodyRecord(request.body), 'sizeid');
+    views?.count('entry', parent);
     return sendCached(request, reply, await reader.childrenReply(parent), reader.confirmed);
   });
 
@@ -48,11 +52,13 @@ export async function catalogueRoutes(
   // catalogue, so they are accepted in any form and not used.
   app.post('/getproducts', async (request, reply) => {
     const category = idMember(bodyRecord(request.body), 'catid');
+    views?.count('entry', category);
     return sendCached(request, reply, await reader.productsReply(category), reader.confirmed);
   });
 
   app.post('/getproductdetail', async (request, reply) => {
     const product = idMember(bodyRecord(request.body), 'productid');
+    views?.count('product', product);
     return sendCached(request, reply, await reader.productDetailReply(product), reader.confirmed);
   });
 

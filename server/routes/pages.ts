@@ -16,12 +16,15 @@ import { PageCache } from '../pages/pageCache';
 import { renderNotFound, renderScreen } from '../pages/render';
 import { aboutScreen, catalogueScreen, pictureScreen, type Screen } from '../pages/screens';
 import { ShellFile, type Shell } from '../pages/shell';
+import type { ViewTally } from '../viewing/viewTally';
 
 export interface PageRoutesOptions {
   reader: CatalogueReader;
   webRoot: string;
   /** The address the site is reached at, for canonical links and the sitemap. */
   publicUrl: string;
+  /** Counts the entries and products whose pages are loaded. */
+  views?: ViewTally;
 }
 
 function sendCompressed(
@@ -71,6 +74,11 @@ function revisionOf(replies: readonly CachedReply[]): number | undefined {
   return replies.find((reply) => reply.revision !== undefined)?.revision;
 }
 
+/** An id from an address, or undefined when it is not a plain whole number. */
+function wholeNumber(text: string): number | undefined {
+  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+}
+
 /** Paths that name a file of the build, not a screen: a missing one is plainly not found. */
 export function isBuildFilePath(url: string): boolean {
   return /^\/(_expo|assets)\//.test(url) || /\.[A-Za-z0-9]{1,8}$/.test(url);
@@ -82,7 +90,7 @@ export function isBuildFilePath(url: string): boolean {
  * the app's scripts), its meta tags for search engines and shared links, and the catalogue
  * replies the app will ask for, so the app draws without waiting for them.
  */
-export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
+export function webPages({ reader, webRoot, publicUrl, views }: PageRoutesOptions): {
   routes: (app: FastifyInstance) => Promise<void>;
   sendNotFound: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 } {
@@ -217,6 +225,8 @@ export function webPages({ reader, webRoot, publicUrl }: PageRoutesOptions): {
       }
       const ids = catalogueIds(request.url);
       if (ids === undefined) return sendNotFoundPage(request, reply);
+      if (ids.product !== undefined) views?.count('product', wholeNumber(ids.product));
+      else views?.count('entry', wholeNumber(ids.sub ?? ids.cat));
       return sendScreen(request, reply, (r) => catalogueScreen(r, ids));
     });
     app.get(ABOUT, (request, reply) =>

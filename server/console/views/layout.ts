@@ -10,6 +10,7 @@ const NAV: [href: string, label: string][] = [
   ['/admin/profile', 'Profile'],
   ['/admin/version', 'App version'],
   ['/admin/inquiries', 'Inquiries'],
+  ['/admin/views', 'Views'],
   ['/admin/audit', 'Audit log'],
 ];
 

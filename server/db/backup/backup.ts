@@ -18,7 +18,11 @@ export const BACKUP_TABLES = [
   'audit_log',
   'outbox',
   'outbox_cursors',
+  'daily_views',
 ] as const;
+
+/** Tables added since the first backups were made: a backup without one restores it empty. */
+export const LATER_TABLES: readonly BackupTable[] = ['daily_views'];
 
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
@@ -36,6 +40,7 @@ export const BACKUP_ORDER: Record<BackupTable, string> = {
   audit_log: 'id',
   outbox: 'id',
   outbox_cursors: 'channel',
+  daily_views: 'day, kind, record_id',
 };
 
 /** The tables whose ids are never handed out twice, with the highest each has given out. */

@@ -15,6 +15,9 @@ export interface Snapshot<T> {
 }
 
 /** An entry as stored and sent, at either level: the file's members, the id always given. */
+/** Ids are 32-bit integers in both stores: a larger number names no record. */
+export const LARGEST_ID = 2_147_483_647;
+
 export type CategoryRecord = Required<Omit<TopEntryInput, 'children' | 'hidden'>>;
 
 /** A product as stored and sent in a list; its pictures are read apart. */

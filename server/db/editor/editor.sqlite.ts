@@ -12,17 +12,10 @@ import {
   productToSave,
   reorder,
 } from './rules';
+import { entrySelect, PRODUCT_SELECT } from './selects';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
 import { recordAudit } from '../audit/audit.sqlite';
-import {
-  CATEGORY_COLUMNS,
-  columnsOf,
-  membersOf,
-  PRODUCT_COLUMNS,
-  selectList,
-  valuesOf,
-  type ColumnMap,
-} from '../catalogue/columns';
+import { columnsOf, membersOf, valuesOf, type ColumnMap } from '../catalogue/columns';
 import type { SqliteAccess } from '../sqlite/access';
 import type {
   CatalogueEditor,
@@ -34,18 +27,7 @@ import type {
   SaveBasis,
 } from './editor';
 
-const KEPT_SELECT = (table: string) => `${table}.hidden AS "hidden", ${table}.version AS "version",
-    CASE WHEN ${table}.hidden = 1 AND ${table}.ever_shown = 0 THEN 1 ELSE 0 END AS "draft"`;
-
-const ENTRY_SELECT = `SELECT ${selectList(CATEGORY_COLUMNS, 'c')}, c.parent_id AS "parentId",
-    ${KEPT_SELECT('c')},
-    CASE WHEN c.parent_id IS NULL
-      THEN (SELECT count(*) FROM categories k WHERE k.parent_id = c.id)
-      ELSE (SELECT count(*) FROM products p WHERE p.category_id = c.id) END AS "childCount"
-  FROM categories c`;
-
-const PRODUCT_SELECT = `SELECT ${selectList(PRODUCT_COLUMNS)}, category_id AS "categoryId",
-    ${KEPT_SELECT('products')} FROM products`;
+const ENTRY_SELECT = entrySelect('');
 
 const ENTRY_INSERT = `INSERT INTO categories (parent_id, position, ${columnsOf(ENTRY_FIELD_COLUMNS)})
   VALUES (?, ?, ${membersOf(ENTRY_FIELD_COLUMNS)

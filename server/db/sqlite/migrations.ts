@@ -211,6 +211,17 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
     stored_at TEXT NOT NULL
   );
   `,
+  // Views of each entry and product, one row per record and day; counted in memory and added
+  // in batches, so a customer's request never waits for this table.
+  `
+  CREATE TABLE daily_views (
+    day TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('entry', 'product')),
+    record_id INTEGER NOT NULL,
+    views INTEGER NOT NULL,
+    PRIMARY KEY (day, kind, record_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
