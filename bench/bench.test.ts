@@ -173,8 +173,8 @@ describe('figure budgets', () => {
       [
         'first tap handled by the app vs baseline card',
         (r, v) => (r.appTap = { ratio: v }),
-        1.6,
-        1.61,
+        1.4,
+        1.41,
       ],
       [
         'list of 5,000: cards in the page',

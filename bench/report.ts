@@ -66,7 +66,7 @@ export type Budget = {
 export const LIMITS = {
   firstCardVsBaseline: 0.6,
   firstCardMs: 1500,
-  appTapVsBaselineCard: 1.6,
+  appTapVsBaselineCard: 1.4,
   repeatVisitVsBaseline: 0.5,
   tapHeaderP95Ms: 200,
   tapFirstCardP95Ms: 500,

@@ -33,7 +33,7 @@ function postLarge(
     cookie = '',
     fields = {},
   }: { files: number; fileSize: number; cookie?: string; fields?: Record<string, string> },
-): Promise<{ status: number; ms: number }> {
+): Promise<{ status: number; ms: number; sent: number }> {
   const boundary = 'large-form-boundary';
   const head = (i: number) =>
     Buffer.from(
@@ -53,6 +53,7 @@ function postLarge(
   const started = performance.now();
   return new Promise((resolve, reject) => {
     let answered = false;
+    let sent = 0;
     const request = http.request(`${server.url}${path}`, {
       method: 'POST',
       headers: {
@@ -63,7 +64,7 @@ function postLarge(
     });
     request.on('response', (response) => {
       answered = true;
-      resolve({ status: response.statusCode ?? 0, ms: performance.now() - started });
+      resolve({ status: response.statusCode ?? 0, ms: performance.now() - started, sent });
       response.resume();
       request.destroy();
     });
@@ -72,6 +73,7 @@ function postLarge(
     });
     const write = (bytes: Buffer) =>
       new Promise<void>((done) => {
+        sent += bytes.length;
         if (request.destroyed || request.write(bytes)) done();
         else request.once('drain', done);
       });
@@ -155,8 +157,9 @@ test('with a session, a file past the upload limit is refused as it arrives, on 
   expect((await upload(1024)).status).toBe(400);
   const { result, growth } = await peakGrowth(() => upload(300 * MB));
   expect(result.status).toBe(413);
-  // Reading 300 MB takes a few hundred milliseconds here; the refusal comes once 10 MB are in.
-  expect(result.ms).toBeLessThan(1_000);
+  // The refusal comes once 10 MB are in: the sender had written little more (what the sockets
+  // buffer) of the 300 MB when it arrived, however busy the machine.
+  expect(result.sent).toBeLessThan(50 * MB);
   expect(growth).toBeLessThan(20 * MB);
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(ours()).toEqual([]);
