@@ -87,7 +87,7 @@ const SERVER_LAYERS = {
   // (and their WebP copies), the tally of what customers view, and the settings that choose
   // among them.
   services: {
-    paths: ['reader', 'transfer', 'pictures', 'viewing', 'settings.ts'],
+    paths: ['reader', 'transfer', 'pictures', 'backup', 'viewing', 'settings.ts'],
     may: ['lib', 'catalogue', 'storage'],
   },
   // The web catalogue's server-drawn screens.

@@ -15,8 +15,8 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'view-bench-'));
   const data = await createTestStore(dir);
   const seed = await data.open();
+  // Closed with the test store's other connections by `dispose`.
   await seed.catalogue.replace(exampleCatalogue(), 'import');
-  await seed.close();
   const app = await buildServer({
     ...data.options,
     picturesDir: path.join(dir, 'pictures'),

@@ -17,7 +17,7 @@ import { openPictureStore } from './pictures/open';
 import type { PictureStore } from './pictures/pictureStore';
 import type { InquiryListing, Store, StoredInquiry } from './db/store';
 import { csvRow } from './lib/csv';
-import { optionsFromEnv, resolveSettings } from './settings';
+import { optionsFromEnv, resolveSettings, type Settings } from './settings';
 
 const USAGE = `Usage: npm run catalogue -- <command>
 
@@ -147,6 +147,27 @@ async function listInquiries(
   if (form === 'text' && written === 0) await io.out('No inquiries yet.');
 }
 
+/**
+ * Where the command wrote, for its last line: the SQLite file, or the PostgreSQL database by its
+ * name, host and schema (never the address itself, which may hold the password).
+ */
+export function destination(settings: Pick<Settings, 'databaseUrl' | 'catalogueDb'>): string {
+  if (settings.databaseUrl === undefined) return settings.catalogueDb;
+  let url: URL;
+  try {
+    url = new URL(settings.databaseUrl);
+  } catch {
+    return 'the PostgreSQL database DATABASE_URL names';
+  }
+  const name = decodeURIComponent(url.pathname.replace(/^\//, ''));
+  const host = url.host === '' ? 'localhost' : url.host;
+  const schema = /search_path\s*=\s*([^\s,]+)/.exec(url.searchParams.get('options') ?? '')?.[1];
+  return (
+    `the PostgreSQL database ${name === '' ? "of the user's own name" : `"${name}"`} on ${host}` +
+    (schema === undefined ? '' : `, schema ${schema}`)
+  );
+}
+
 /** Runs one command; returns the exit code. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const args = [...argv];
@@ -188,7 +209,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         );
         io.out(
           `Imported ${summary.topEntries} top-level entries, ${summary.subEntries} second-level ` +
-            `entries and ${summary.products} products into ${settings.catalogueDb}.`,
+            `entries and ${summary.products} products into ${destination(settings)}.`,
         );
         reportMissing(io, summary.missingPictures, settings.picturesDir);
         return 0;
@@ -265,7 +286,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
           io.out(`Generated catalogue written to ${out}.`);
         } else {
           await withStore((store) => store.catalogue.replace(catalogue, 'import'));
-          io.out(`Generated catalogue imported into ${settings.catalogueDb}.`);
+          io.out(`Generated catalogue imported into ${destination(settings)}.`);
           const { products: total } = summarise(catalogue, settings.picturesDir);
           io.out(`${total} products in all.`);
         }

@@ -92,4 +92,21 @@ describe('the view tally', () => {
     ]);
     await store.close();
   });
+
+  it('counts a view just before midnight (UTC) on its day and one just after on the next', async () => {
+    const store = SqliteStore.open(':memory:');
+    await store.catalogue.replace(exampleCatalogue(), 'import');
+    let now = Date.parse('2026-12-25T23:59:59.999Z');
+    const tally = new ViewTally(store.viewCounts, { flushEveryMs: 60_000, now: () => now });
+    tally.count('entry', 10);
+    now += 1;
+    tally.count('entry', 10);
+    tally.count('entry', 10);
+    await tally.close();
+    expect(await store.viewCounts.perDay('2026-12-01')).toEqual([
+      { day: '2026-12-25', views: 1 },
+      { day: '2026-12-26', views: 2 },
+    ]);
+    await store.close();
+  });
 });

@@ -69,8 +69,9 @@ export async function consolePlugin(
   await app.register(fastifyCookie);
   // No limit of its own: a route's bodyLimit (the sign-in form's small one) or the server's.
   await app.register(fastifyFormbody);
-  // Keep the name as sent, so that a name with a path is seen and refused, not quietly cut.
-  await app.register(fastifyMultipart, { preservePath: true });
+  // Keep the name as sent, so that a name with a path is seen and refused, not quietly cut. A file
+  // over the limit is refused by `readMultipart` itself, which in a batch leaves out only that file.
+  await app.register(fastifyMultipart, { preservePath: true, throwFileSizeLimit: false });
   const multipartLimits: MultipartLimits = {
     fileSize: ctx.settings.uploadLimit,
     // Room for the longest text a form takes, in any script, so its own check can say so.

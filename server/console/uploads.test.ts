@@ -149,3 +149,34 @@ describe('uploading a picture', () => {
     );
   });
 });
+
+describe('uploading a batch of pictures for a product page', () => {
+  it('keeps the good files and names each refused one, with its reason, after the save', async () => {
+    const shelf = await client.postMultipart('/admin/entries', {
+      catName: 'Shelf',
+      parent: String(entry),
+    });
+    const shelfId = /entries\/(\d+)/.exec(shelf.location ?? '')?.[1];
+    const reply = await client.postMultipart(
+      '/admin/products',
+      { entry: String(shelfId), prName: 'Lamp' },
+      [
+        { field: 'prImages', name: 'good.jpg', bytes: await photo('jpeg'), type: 'image/jpeg' },
+        { field: 'prImages', name: 'big.jpg', bytes: await oversized(), type: 'image/jpeg' },
+        { field: 'prImages', name: 'notes.png', bytes: Buffer.from('words'), type: 'image/png' },
+        { field: 'prImages', name: 'second.png', bytes: await photo('png'), type: 'image/png' },
+      ],
+    );
+    expect(reply.status).toBe(303);
+    const page = await client.get(reply.location ?? '');
+    expect(page.text).toContain(
+      'These pictures were not added: big.jpg (The file is larger than 0.3 MB); ' +
+        'notes.png (The file is not a JPEG, PNG or WebP picture).',
+    );
+    const [{ n }] = await server.data.rows(
+      "SELECT COUNT(*) AS n FROM product_pictures JOIN products p ON p.id = product_id WHERE p.name = 'Lamp'",
+    );
+    // PostgreSQL gives a count as text.
+    expect(Number(n)).toBe(2);
+  });
+});

@@ -52,6 +52,9 @@ function append(body: MultipartBody, name: string, value: PostedField | PostedFi
   body[name] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
 }
 
+/** File fields that take many pictures at once, where each file is taken or refused on its own. */
+export const BATCH_FIELDS: ReadonlySet<string> = new Set(['prImages']);
+
 /**
  * Reads a multipart form, writing each file to a temporary file as it arrives: a file is never
  * held whole in memory, and one over the size limit is refused as soon as the limit is passed.
@@ -63,6 +66,8 @@ export async function readMultipart(
   into: string[],
 ): Promise<MultipartBody> {
   const body: MultipartBody = Object.create(null);
+  const declaredLength = Number(request.headers['content-length'] ?? Infinity);
+  const batchBound = limits.files * limits.fileSize + limits.fields * limits.fieldSize;
   for await (const part of request.parts({ limits })) {
     if (part.type === 'field') {
       if (part.valueTruncated) {
@@ -77,17 +82,17 @@ export async function readMultipart(
     );
     into.push(file);
     const tooLarge = () => new request.server.multipartErrors.RequestFileTooLargeError();
-    // Left alone, the parser reads the rest of an oversized part and throws it away before it
-    // says so; stopped here, the refusal goes out the moment the limit is passed.
-    part.file.once('limit', () => part.file.destroy(tooLarge()));
+    // In a batch no larger than a full batch of files can be, a file over the limit is cut off and
+    // the rest of it skipped, so the other files are still taken and this one is refused by name.
+    // Otherwise the parser, left alone, would read the rest of an oversized part and throw it away
+    // before it says so; stopped here, the refusal goes out the moment the limit is passed.
+    const skipOversized = BATCH_FIELDS.has(part.fieldname) && declaredLength <= batchBound;
+    if (!skipOversized) part.file.once('limit', () => part.file.destroy(tooLarge()));
     await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
-    if (part.file.truncated) throw tooLarge();
-    append(body, part.fieldname, {
-      type: 'file',
-      filename: part.filename,
-      path: file,
-      size: fs.statSync(file).size,
-    });
+    if (part.file.truncated && !skipOversized) throw tooLarge();
+    const size = part.file.truncated ? limits.fileSize + 1 : fs.statSync(file).size;
+    if (part.file.truncated) fs.truncateSync(file, 0);
+    append(body, part.fieldname, { type: 'file', filename: part.filename, path: file, size });
   }
   return body;
 }
@@ -124,8 +129,13 @@ export function postedFiles(body: unknown, name: string): PostedFile[] {
 }
 
 export type TakenPictures =
-  | { fault: string; write?: undefined }
-  | { fault?: undefined; write: () => Promise<{ card: string; full: string }[]> };
+  | { fault: string; write?: undefined; refused?: undefined }
+  | {
+      fault?: undefined;
+      write: () => Promise<{ card: string; full: string }[]>;
+      /** With `each`: the files left out, each named with the reason (the others are kept). */
+      refused: string[];
+    };
 
 /**
  * Checks every picture posted under `name` before writing any, so a refused one leaves nothing
@@ -137,16 +147,26 @@ export async function takePictures(
   body: unknown,
   name: string,
   label: string,
+  { each = false }: { each?: boolean } = {},
 ): Promise<TakenPictures> {
   const limits = { bytes: settings.uploadLimit, pixels: settings.uploadPixelLimit };
   const prepared: PreparedPicture[] = [];
+  const refused: string[] = [];
   try {
-    for (const file of postedFiles(body, name)) prepared.push(await preparePicture(file, limits));
+    for (const file of postedFiles(body, name)) {
+      try {
+        prepared.push(await preparePicture(file, limits));
+      } catch (error) {
+        if (!each || !(error instanceof PictureRefused)) throw error;
+        refused.push(`${file.filename} (${error.message.replace(/\.$/, '')})`);
+      }
+    }
   } catch (error) {
     if (error instanceof PictureRefused) return { fault: `${label}: ${error.message}` };
     throw error;
   }
   return {
+    refused,
     write: async () => {
       const kept = [];
       for (const p of prepared) {

@@ -1,3 +1,5 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { ByteLru, type Sized } from './lru';
@@ -34,10 +36,19 @@ const GZIP_FROM_BYTES = 1024;
 // the last few per cent.
 const BROTLI_QUALITY = 7;
 
-/** One serialized reply, with its compressed forms made the first time a client accepts one. */
+const gzip = promisify(zlib.gzip);
+const brotliCompress = promisify(zlib.brotliCompress);
+
+/**
+ * One serialized reply, with its compressed forms made the first time a client accepts one, in
+ * the thread pool: brotli takes about a second for a 100,000-product list, which on the event
+ * loop would hold every other request that long.
+ */
 export class CachedReply implements Sized {
   private zipped: Buffer | undefined;
   private brotlied: Buffer | undefined;
+  private zipping: Promise<Buffer> | undefined;
+  private brotliing: Promise<Buffer> | undefined;
   /** `revision` is the catalogue revision the reply was read from; none for fixed replies. */
   constructor(
     readonly body: Buffer,
@@ -50,21 +61,25 @@ export class CachedReply implements Sized {
   }
 
   /** The gzip form, or undefined when the reply is too small to be worth it. */
-  gzipped(): Buffer | undefined {
+  async gzipped(): Promise<Buffer | undefined> {
     if (this.body.length < GZIP_FROM_BYTES) return undefined;
-    this.zipped ??= zlib.gzipSync(this.body, { level: 6 });
+    if (this.zipped !== undefined) return this.zipped;
+    this.zipping ??= gzip(this.body, { level: 6 });
+    this.zipped = await this.zipping;
     return this.zipped;
   }
 
   /** The brotli form, or undefined when the reply is too small to be worth it. */
-  brotli(): Buffer | undefined {
+  async brotli(): Promise<Buffer | undefined> {
     if (this.body.length < GZIP_FROM_BYTES) return undefined;
-    this.brotlied ??= zlib.brotliCompressSync(this.body, {
+    if (this.brotlied !== undefined) return this.brotlied;
+    this.brotliing ??= brotliCompress(this.body, {
       params: {
         [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
       },
     });
+    this.brotlied = await this.brotliing;
     return this.brotlied;
   }
 }
@@ -91,6 +106,8 @@ export const OUTAGE_PROBE_MS = 100;
 
 interface Built {
   reply: unknown;
+  /** Applied to each member of the reply's `data` list as it is serialized. */
+  mapItem?: (row: never) => unknown;
   /** Nothing was found: an unknown id or an empty list. */
   miss: boolean;
 }
@@ -161,7 +178,7 @@ export class CatalogueReader {
   topEntriesReply(): Promise<CachedReply> {
     return this.cached('getsize', async () => {
       const snapshot = await this.store.catalogue.topEntries();
-      return this.list(snapshot, (rows) => rows.map((row) => this.category(row)));
+      return this.list(snapshot, (row) => this.category(row));
     });
   }
 
@@ -169,7 +186,7 @@ export class CatalogueReader {
     return this.cached(`getcategory:${parentId ?? ''}`, async () => {
       if (parentId === undefined || parentId > LARGEST_ID) return EMPTY_LIST;
       const snapshot = await this.store.catalogue.children(parentId);
-      return this.list(snapshot, (rows) => rows.map((row) => this.category(row)));
+      return this.list(snapshot, (row) => this.category(row));
     });
   }
 
@@ -177,9 +194,7 @@ export class CatalogueReader {
     return this.cached(`getproducts:${categoryId ?? ''}`, async () => {
       if (categoryId === undefined || categoryId > LARGEST_ID) return EMPTY_LIST;
       const snapshot = await this.store.catalogue.products(categoryId);
-      return this.list(snapshot, (rows) =>
-        rows.map((row) => ({ ...row, prImage: this.pictureUrl(row.prImage) })),
-      );
+      return this.list(snapshot, (row) => ({ ...row, prImage: this.pictureUrl(row.prImage) }));
     });
   }
 
@@ -225,9 +240,9 @@ export class CatalogueReader {
     return { ...row, catImage: this.pictureUrl(row.catImage) };
   }
 
-  private list<T, U>(snapshot: Snapshot<T[]>, map: (rows: T[]) => U[]): Snapshot<Built> {
+  private list<T, U>(snapshot: Snapshot<T[]>, mapItem: (row: T) => U): Snapshot<Built> {
     const { revision, value } = snapshot;
-    return { revision, value: { reply: ok(map(value)), miss: value.length === 0 } };
+    return { revision, value: { reply: ok(value), mapItem, miss: value.length === 0 } };
   }
 
   /**
@@ -263,7 +278,7 @@ export class CatalogueReader {
   ): Promise<CachedReply> {
     const built = await build();
     if (built instanceof CachedReply) return built;
-    const reply = new CachedReply(Buffer.from(JSON.stringify(built.value.reply)), built.revision);
+    const reply = new CachedReply(await serialize(built.value), built.revision);
     // A reply read from a newer catalogue than the cache is at waits for the next request to
     // notice the change; one from an older catalogue must not outlive it.
     if (built.revision === revision && this.seenRevision === revision) {
@@ -326,6 +341,35 @@ export class CatalogueReader {
         .catch(() => {});
     });
   }
+}
+
+/** List members serialized at a time: about 5 ms of work, after which other requests go first. */
+const SERIALIZE_PIECE = 1_000;
+
+/**
+ * The reply's JSON text. A long list is mapped and serialized in pieces, with other requests let
+ * in between: at once, a 100,000-product list held the event loop for a few hundred ms.
+ */
+async function serialize({ reply, mapItem }: Built): Promise<Buffer> {
+  const { data, ...head } = reply as { data?: unknown };
+  const map = (mapItem ?? ((row: unknown) => row)) as (row: unknown) => unknown;
+  if (!Array.isArray(data) || data.length <= SERIALIZE_PIECE) {
+    return Buffer.from(
+      JSON.stringify(Array.isArray(data) ? { ...head, data: data.map(map) } : reply),
+    );
+  }
+  // The same text JSON.stringify gives: the members before `data`, then the list.
+  const pieces = [Buffer.from(JSON.stringify(head).slice(0, -1) + ',"data":[')];
+  for (let at = 0; at < data.length; at += SERIALIZE_PIECE) {
+    if (at > 0) {
+      await nextTurn();
+      pieces.push(Buffer.from(','));
+    }
+    const text = JSON.stringify(data.slice(at, at + SERIALIZE_PIECE).map(map));
+    pieces.push(Buffer.from(text.slice(1, -1)));
+  }
+  pieces.push(Buffer.from(']}'));
+  return Buffer.concat(pieces);
 }
 
 const NOT_FOUND = refused('Product not found');

@@ -14,19 +14,19 @@ export interface CatalogueRoutesOptions {
 // A long product list shrinks to a fraction when compressed, which matters to a phone on a
 // slow link. Browsers take brotli; the phones' HTTP clients ask for gzip and unpack it by
 // themselves.
-function sendCached(
+async function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   cached: CachedReply,
   confirmed: boolean,
-): FastifyReply {
+): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
   markCatalogueRevision(reply, cached.revision, confirmed);
   varyOn(reply, 'Accept-Encoding');
   const accepts = request.headers['accept-encoding'] ?? '';
-  const brotli = /\bbr\b/.test(accepts) ? cached.brotli() : undefined;
+  const brotli = /\bbr\b/.test(accepts) ? await cached.brotli() : undefined;
   if (brotli !== undefined) return reply.header('content-encoding', 'br').send(brotli);
-  const zipped = /\bgzip\b/.test(accepts) ? cached.gzipped() : undefined;
+  const zipped = /\bgzip\b/.test(accepts) ? await cached.gzipped() : undefined;
   if (zipped === undefined) return reply.send(cached.body);
   return reply.header('content-encoding', 'gzip').send(zipped);
 }

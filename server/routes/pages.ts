@@ -27,18 +27,18 @@ export interface PageRoutesOptions {
   views?: ViewTally;
 }
 
-function sendCompressed(
+async function sendCompressed(
   request: FastifyRequest,
   reply: FastifyReply,
   cached: CachedReply,
   type: string,
-): FastifyReply {
+): Promise<FastifyReply> {
   // HTML names the current build's scripts and the current catalogue: always asked again.
   reply.type(type).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   const accepts = request.headers['accept-encoding'] ?? '';
-  const brotli = /\bbr\b/.test(accepts) ? cached.brotli() : undefined;
+  const brotli = /\bbr\b/.test(accepts) ? await cached.brotli() : undefined;
   if (brotli !== undefined) return reply.header('content-encoding', 'br').send(brotli);
-  const zipped = /\bgzip\b/.test(accepts) ? cached.gzipped() : undefined;
+  const zipped = /\bgzip\b/.test(accepts) ? await cached.gzipped() : undefined;
   if (zipped !== undefined) return reply.header('content-encoding', 'gzip').send(zipped);
   return reply.send(cached.body);
 }
@@ -56,7 +56,7 @@ function sendPage(
   reply: FastifyReply,
   shell: Shell,
   cached: CachedReply,
-): FastifyReply {
+): Promise<FastifyReply> {
   const preload = scriptPreloadHeader(shell);
   if (preload !== undefined) reply.header('link', preload);
   return sendCompressed(request, reply, cached, HTML);

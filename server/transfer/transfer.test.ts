@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { validateCatalogue, CatalogueFormatError, parseCatalogueText } from '../catalogue/format';
 import { MAX_CATALOGUE_FILE_BYTES } from './transfer';
-import { runCli } from '../cli';
+import { destination, runCli } from '../cli';
 import type { Store } from '../db/store';
 import { EXAMPLE_CATALOGUE_FILE, exampleCatalogue, tempDir } from '../test/helpers';
 import { createTestStore, type TestStore } from '../test/stores';
@@ -55,6 +55,34 @@ test('import then export gives back the example catalogue, ids included', async 
   expect(parseCatalogueText(fs.readFileSync(exported, 'utf8'))).toEqual(exampleCatalogue());
   expect(await cli('export')).toBe(0);
   expect(JSON.parse(out.join('\n'))).toEqual(exampleCatalogue());
+});
+
+test('import and generate name where they wrote: the file, or the database by name and host', async () => {
+  expect(await cli('import', EXAMPLE_CATALOGUE_FILE)).toBe(0);
+  expect(await cli('generate', '--products', '10', '--import')).toBe(0);
+  const url = data.env.DATABASE_URL;
+  const where =
+    url === undefined
+      ? data.env.CATALOGUE_DB
+      : `the PostgreSQL database "${new URL(url).pathname.slice(1)}" on ${new URL(url).host}, ` +
+        `schema ${/search_path=(\S+)/.exec(new URL(url).searchParams.get('options')!)![1]}`;
+  expect(out).toContain(`Generated catalogue imported into ${where}.`);
+  if (url !== undefined) expect(out.join('\n')).not.toContain(`:${new URL(url).password}@`);
+});
+
+test.each([
+  [
+    'postgres://shop:s3cret@db.internal:5433/catalogue',
+    'the PostgreSQL database "catalogue" on db.internal:5433',
+  ],
+  [
+    'postgres://shop:s3cret@db.internal/catalogue?options=-c%20search_path%3Dshop_a',
+    'the PostgreSQL database "catalogue" on db.internal, schema shop_a',
+  ],
+  ['postgresql://shop@localhost', `the PostgreSQL database of the user's own name on localhost`],
+])('a database named without its password: %s', (databaseUrl, text) => {
+  expect(destination({ databaseUrl, catalogueDb: '/unused.sqlite' })).toBe(text);
+  expect(destination({ databaseUrl, catalogueDb: '/unused.sqlite' })).not.toContain('s3cret');
 });
 
 test('entries without ids get fresh ones that do not clash with the given ids', async () => {

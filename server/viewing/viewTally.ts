@@ -8,7 +8,8 @@ export interface ViewTallyOptions {
    * write window. Bounds the memory a client sending made-up ids can take.
    */
   maxRecords?: number;
-  now?: () => Date;
+  /** The clock, in ms since the epoch. */
+  now?: () => number;
   onError?: (error: unknown) => void;
 }
 
@@ -25,14 +26,17 @@ export class ViewTally {
   private readonly timer: NodeJS.Timeout;
   private writing: Promise<void> = Promise.resolve();
   private readonly maxRecords: number;
-  private readonly now: () => Date;
+  private readonly now: () => number;
+  // The day's text is made once a day, not once a request.
+  private day = '';
+  private dayEndsAt = 0;
 
   constructor(
     private readonly store: ViewCountData,
     {
       flushEveryMs = VIEW_FLUSH_EVERY_MS,
       maxRecords = VIEW_MAX_RECORDS,
-      now = () => new Date(),
+      now = Date.now,
       onError = () => {},
     }: ViewTallyOptions = {},
   ) {
@@ -46,7 +50,12 @@ export class ViewTally {
 
   count(kind: ViewedKind, id: number | undefined): void {
     if (id === undefined || !Number.isSafeInteger(id) || id < 1 || id > LARGEST_ID) return;
-    const day = this.now().toISOString().slice(0, 10);
+    const now = this.now();
+    if (now >= this.dayEndsAt) {
+      this.day = new Date(now).toISOString().slice(0, 10);
+      this.dayEndsAt = Date.parse(`${this.day}T00:00:00Z`) + 86_400_000;
+    }
+    const day = this.day;
     const key = `${day} ${kind} ${id}`;
     const known = this.counts.get(key);
     if (known !== undefined) known.views++;

@@ -22,7 +22,7 @@ import {
 } from '../../db/store';
 import { takePictures } from '../uploads';
 import type { ProductValues } from '../views/cardEditor';
-import { catalogueNotice } from '../views/entries';
+import { catalogueNotice, notAddedQuery, withNotAdded } from '../views/entries';
 import { productDeletePage, productPage } from '../views/products';
 import { staleNotice, type Notice } from '../views/widgets';
 
@@ -55,7 +55,10 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     product: ProductRow | undefined,
     values: ProductValues = product ?? BLANK_PRODUCT,
     faults: FieldFaults = {},
-    notice: Notice | undefined = catalogueNotice((request.query as Record<string, unknown>).notice),
+    notice: Notice | undefined = withNotAdded(
+      catalogueNotice((request.query as Record<string, unknown>).notice),
+      (request.query as Record<string, unknown>).notAdded,
+    ),
   ) =>
     reply.sendPage(
       productPage({
@@ -94,6 +97,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       request.body,
       'prImages',
       'Pictures for the product page',
+      { each: true },
     );
     if (card.fault !== undefined) faults.prImage = card.fault;
     if (added.fault !== undefined) faults.prImages = added.fault;
@@ -121,7 +125,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
         addPictures,
       };
     };
-    return { values, faults, write };
+    return { values, faults, write, refused: added.refused ?? [] };
   };
 
   const entryOfProduct = async (product: ProductRow) =>
@@ -139,7 +143,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     const entryId = idOf(formText(request.body, 'entry'));
     const entry = entryId === undefined ? undefined : await editor.entry(entryId);
     if (entry === undefined) return reply.notFound('The entry to add to no longer exists.');
-    const { values, faults, write } = await productValues(request, undefined);
+    const { values, faults, write, refused } = await productValues(request, undefined);
     if (Object.keys(faults).length > 0) {
       reply.code(400);
       return showProduct(request, reply, entry, undefined, values, faults);
@@ -149,7 +153,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     if (values.prImage === '' && addPictures.length > 0) values.prImage = addPictures[0].card;
     try {
       const id = await editor.createProduct(userOf(request).email, entry.catID, values);
-      return reply.redirect(`/admin/products/${id}?notice=created`, 303);
+      return reply.redirect(`/admin/products/${id}?notice=created${notAddedQuery(refused)}`, 303);
     } catch (error) {
       if (!(error instanceof PlacementError)) throw error;
       reply.code(409);
@@ -166,7 +170,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   app.post('/products/:id', async (request, reply) => {
     const product = await productOf(request, reply);
     if (product === undefined) return reply;
-    const { values, faults, write } = await productValues(request, product);
+    const { values, faults, write, refused } = await productValues(request, product);
     if (Object.keys(faults).length > 0) {
       reply.code(400);
       const entry = await entryOfProduct(product);
@@ -196,7 +200,10 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       const entry = await entryOfProduct(current);
       return showProduct(request, reply, entry, current, kept, {}, staleNotice('product', changed));
     }
-    return reply.redirect(`/admin/products/${product.prID}?notice=saved`, 303);
+    return reply.redirect(
+      `/admin/products/${product.prID}?notice=saved${notAddedQuery(refused)}`,
+      303,
+    );
   });
 
   app.post('/products/:id/pictures', async (request, reply) => {

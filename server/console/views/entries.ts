@@ -19,6 +19,17 @@ export function catalogueNotice(key: unknown): Notice | undefined {
   return text ? { kind: 'ok', text } : undefined;
 }
 
+/** The query part that carries the files a save left out to the page it sends the person to. */
+export function notAddedQuery(refused: string[]): string {
+  return refused.length === 0 ? '' : `&notAdded=${encodeURIComponent(refused.join('; '))}`;
+}
+
+/** A save's notice, followed by the files it left out (`notAddedQuery`), if any. */
+export function withNotAdded(notice: Notice | undefined, notAdded: unknown): Notice | undefined {
+  if (typeof notAdded !== 'string' || notAdded === '' || notice === undefined) return notice;
+  return { kind: 'error', text: `${notice.text} These pictures were not added: ${notAdded}.` };
+}
+
 function entryTable(user: PageUser, entries: EntryRow[], level: 'top' | 'second') {
   return orderedTable(user, {
     caption: level === 'top' ? 'Top-level entries' : 'Second-level entries',

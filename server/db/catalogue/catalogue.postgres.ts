@@ -29,6 +29,9 @@ import { shownEntry, shownProduct } from './shown';
 const CATEGORY_SELECT = selectList(CATEGORY_COLUMNS);
 const PRODUCT_SELECT = selectList(PRODUCT_COLUMNS);
 
+/** Products read at a time. */
+const PRODUCTS_PIECE = 1_000;
+
 /**
  * The catalogue's PostgreSQL store. `revision` answers from the owning store's listener while it
  * is caught up, and from the database otherwise.
@@ -88,6 +91,9 @@ export function postgresCatalogue(
         return moveRevisionOn(async (text) => (await client.query(text)).rows);
       });
       db.catalogueChanged(revision);
+      // Fresh statistics for the replaced rows: without them the planner reads a long list's
+      // every piece by scanning the whole table (10 s for 100,000 products instead of 0.5 s).
+      await db.query('ANALYZE products');
     },
     export: async () =>
       (
@@ -130,14 +136,28 @@ export function postgresCatalogue(
           [parentId],
         ),
       ),
+    // In pieces within the one snapshot: a single reply of 100,000 rows arrives faster than the
+    // event loop turns, and parsing megabytes of it at once held other requests for 30 to 60 ms.
     products: (categoryId) =>
-      snapshot((read) =>
-        read<ProductRecord>(
-          `SELECT ${PRODUCT_SELECT} FROM products p
-           WHERE p.category_id = $1 AND ${shownProduct('p')} ORDER BY position`,
-          [categoryId],
-        ),
-      ),
+      snapshot(async (read) => {
+        const rows: ProductRecord[] = [];
+        let after: { position: number; id: number } | undefined;
+        for (;;) {
+          const piece = await read<ProductRecord & { position: number; id: string }>(
+            `SELECT ${PRODUCT_SELECT}, p.position AS position, p.id AS id FROM products p
+             WHERE p.category_id = $1 AND ${shownProduct('p')}
+               AND p.position >= $2 AND (p.position > $2 OR p.id > $3)
+             ORDER BY p.position, p.id LIMIT ${PRODUCTS_PIECE}`,
+            // The bound on position alone lets the index give each piece; ids only break ties.
+            [categoryId, after?.position ?? -2147483648, after?.id ?? -1],
+          );
+          for (const { position, id, ...row } of piece) {
+            rows.push(row);
+            after = { position, id: Number(id) };
+          }
+          if (piece.length < PRODUCTS_PIECE) return rows;
+        }
+      }),
     productDetail: (productId) =>
       snapshot(async (read) => {
         const [product] = await read<ProductRecord>(

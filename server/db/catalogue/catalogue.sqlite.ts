@@ -1,3 +1,5 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import type { SqliteAccess } from '../sqlite/access';
 import type { CatalogueDatabase } from '../sqlite/database';
 import { highestIdEver } from '../sqlite/ids';
@@ -129,6 +131,9 @@ export function exportCatalogue(db: CatalogueDatabase): CatalogueFile {
 const CATEGORY_SELECT = selectList(CATEGORY_COLUMNS);
 const PRODUCT_SELECT = selectList(PRODUCT_COLUMNS);
 
+/** Products read at a time: a few milliseconds of work. */
+const PRODUCTS_PIECE = 1_000;
+
 /** The catalogue's SQLite store; `revision` is the owning store's view of the catalogue revision. */
 export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): CatalogueData {
   const db = sql.db;
@@ -152,6 +157,43 @@ export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): C
     `SELECT ${PRODUCT_SELECT} FROM products p
      WHERE p.category_id = ? AND ${shownProduct('p')} ORDER BY position`,
   );
+  // The same list in pieces, by position (and id, should two share one).
+  const productsAfter = db.prepare<
+    [number, number, number, number, number],
+    ProductRecord & { position: number; id: number }
+  >(
+    `SELECT ${PRODUCT_SELECT}, p.position AS position, p.id AS id FROM products p
+     WHERE p.category_id = ? AND ${shownProduct('p')}
+       AND p.position >= ? AND (p.position > ? OR p.id > ?)
+     ORDER BY p.position, p.id LIMIT ?`,
+  );
+  /**
+   * An entry's products, read in pieces of `PRODUCTS_PIECE` with other requests let in between:
+   * read at once, 100,000 of them held the event loop for 200 to 400 ms. Every piece must see
+   * the same catalogue revision (each change raises it), so the pieces make one catalogue's
+   * list; a change meanwhile starts the reading again, and after a few the list is read at once.
+   */
+  const productsInPieces = async (categoryId: number): Promise<Snapshot<ProductRecord[]>> => {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const rows: ProductRecord[] = [];
+      let seen: number | undefined;
+      let after = { position: -Infinity, id: -Infinity };
+      for (;;) {
+        const piece = await snapshot(() =>
+          productsAfter.all(categoryId, after.position, after.position, after.id, PRODUCTS_PIECE),
+        );
+        if (seen !== undefined && piece.revision !== seen) break;
+        seen = piece.revision;
+        for (const { position, id, ...row } of piece.value) {
+          rows.push(row);
+          after = { position, id };
+        }
+        if (piece.value.length < PRODUCTS_PIECE) return { revision: seen, value: rows };
+        await nextTurn();
+      }
+    }
+    return snapshot(() => products.all(categoryId));
+  };
   const product = db.prepare<[number], ProductRecord>(
     `SELECT ${PRODUCT_SELECT} FROM products p WHERE p.id = ? AND ${shownProduct('p')}`,
   );
@@ -177,7 +219,7 @@ export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): C
     export: () => sql.run(() => exportCatalogue(db)),
     topEntries: () => snapshot(() => topEntries.all()),
     children: (parentId) => snapshot(() => children.all(parentId)),
-    products: (categoryId) => snapshot(() => products.all(categoryId)),
+    products: productsInPieces,
     productDetail: (productId) =>
       snapshot(() => {
         const row = product.get(productId);
