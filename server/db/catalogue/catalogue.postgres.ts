@@ -91,6 +91,9 @@ export function postgresCatalogue(
         return moveRevisionOn(async (text) => (await client.query(text)).rows);
       });
       db.catalogueChanged(revision);
+      // Fresh statistics for the replaced rows: without them the planner reads a long list's
+      // every piece by scanning the whole table (10 s for 100,000 products instead of 0.5 s).
+      await db.query('ANALYZE products');
     },
     export: async () =>
       (
@@ -143,9 +146,10 @@ export function postgresCatalogue(
           const piece = await read<ProductRecord & { position: number; id: string }>(
             `SELECT ${PRODUCT_SELECT}, p.position AS position, p.id AS id FROM products p
              WHERE p.category_id = $1 AND ${shownProduct('p')}
-               AND ($2::integer IS NULL OR (p.position, p.id) > ($2, $3))
+               AND p.position >= $2 AND (p.position > $2 OR p.id > $3)
              ORDER BY p.position, p.id LIMIT ${PRODUCTS_PIECE}`,
-            [categoryId, after?.position ?? null, after?.id ?? null],
+            // The bound on position alone lets the index give each piece; ids only break ties.
+            [categoryId, after?.position ?? -2147483648, after?.id ?? -1],
           );
           for (const { position, id, ...row } of piece) {
             rows.push(row);

@@ -164,7 +164,7 @@ export function sqliteCatalogue(sql: SqliteAccess, revision: RevisionTracker): C
   >(
     `SELECT ${PRODUCT_SELECT}, p.position AS position, p.id AS id FROM products p
      WHERE p.category_id = ? AND ${shownProduct('p')}
-       AND (p.position > ? OR (p.position = ? AND p.id > ?))
+       AND p.position >= ? AND (p.position > ? OR p.id > ?)
      ORDER BY p.position, p.id LIMIT ?`,
   );
   /**
