@@ -20,6 +20,7 @@ const RIGHTS_OF: Record<Role, readonly Right[]> = {
 const RIGHT_OF_SECTION: Record<string, Right> = {
   '': 'any',
   'sign-out': 'any',
+  password: 'any',
   assets: 'any',
   catalogue: 'catalogue',
   entries: 'catalogue',

@@ -88,6 +88,7 @@ describe('invitations and roles', () => {
     for (const [path, status] of [
       ['/admin/catalogue', 200],
       ['/admin/profile', 200],
+      ['/admin/password', 200],
       ['/admin/inquiries', 403],
       ['/admin/staff', 403],
       ['/admin/version', 403],
