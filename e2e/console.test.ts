@@ -98,7 +98,7 @@ const appButton = (name: string) => app.getByRole('button', { name, exact: true 
 async function save() {
   await Promise.all([
     console_.waitForURL(/notice=(created|saved)/),
-    console_.getByRole('button', { name: 'Save' }).click(),
+    console_.getByRole('button', { name: 'Save', exact: true }).click(),
   ]);
 }
 
@@ -190,7 +190,7 @@ describe('the console, from sign-in to what the customer sees', () => {
     await console_.getByRole('link', { name: 'Profile' }).click();
     await console_.getByLabel('Tagline').fill('Benches for every garden');
     await console_.getByLabel('Web site').fill('ftp://garden.example');
-    await console_.getByRole('button', { name: 'Save' }).click();
+    await console_.getByRole('button', { name: 'Save', exact: true }).click();
     await console_
       .getByText('Web site must be a web address starting with http:// or https://.')
       .first()
@@ -265,7 +265,7 @@ describe('the console, from sign-in to what the customer sees', () => {
       await console_.getByLabel('Name (required)').fill('Teak bench, oiled');
       await save();
       await second.getByLabel('Description').fill('Seats three');
-      await second.getByRole('button', { name: 'Save' }).click();
+      await second.getByRole('button', { name: 'Save', exact: true }).click();
       await second
         .getByText('Nothing was saved: someone else saved this product after you opened it')
         .waitFor();

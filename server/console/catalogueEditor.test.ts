@@ -194,3 +194,34 @@ describe('hostile text', () => {
     },
   );
 });
+
+describe('save and add another', () => {
+  it('creates the entry or product and opens an empty form for the next one in the same place', async () => {
+    const top = await create('/admin/entries', { ...ENTRY, catName: 'Lamps' });
+    const cases: [string, Record<string, string>, RegExp][] = [
+      [
+        '/admin/entries',
+        { catName: 'Desk lamps', parent: String(top) },
+        /^\/admin\/entries\/new\?parent=\d+&notice=created$/,
+      ],
+    ];
+    const second = await create('/admin/entries', { catName: 'Floor lamps', parent: String(top) });
+    cases.push([
+      '/admin/products',
+      { prName: 'Arc lamp', entry: String(second) },
+      new RegExp(`^/admin/products/new\\?entry=${second}&notice=created$`),
+    ]);
+    for (const [path, fields, next] of cases) {
+      const reply = await client.postMultipart(path, { ...fields, then: 'another' });
+      expect(reply.status).toBe(303);
+      expect(reply.location).toMatch(next);
+      const page = await client.get(reply.location ?? '');
+      expect(page.text).toContain('Added. The app shows it at its next request.');
+      expect(page.text).toContain('Save and add another');
+    }
+    const names = await server.data.rows(
+      "SELECT name FROM categories WHERE name = 'Desk lamps' UNION ALL SELECT name FROM products WHERE name = 'Arc lamp'",
+    );
+    expect(names).toHaveLength(2);
+  });
+});

@@ -104,6 +104,29 @@ describe('signing in', () => {
     expect((await before.get('/admin/')).location).toMatch(/^\/admin\/sign-in/);
   });
 
+  it('lets the account in with a new password set in the console, ending every session of it', async () => {
+    const other = await server.signedIn();
+    const client = await server.signedIn();
+    for (let i = 0; i < 5; i++) await server.client().signIn(OWNER.email, 'wrong');
+    await client.get('/admin/password');
+    const refused = await client.post('/admin/password', {
+      current: 'not it',
+      password: 'a brand new long secret',
+      again: 'a brand new long secret',
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain('The current password is wrong; nothing was changed.');
+    const changed = await client.post('/admin/password', {
+      current: OWNER.password,
+      password: 'a brand new long secret',
+      again: 'a brand new long secret',
+    });
+    expect(changed.location).toBe('/admin/sign-in');
+    expect((await client.get('/admin/')).status).toBe(303);
+    expect((await other.get('/admin/')).status).toBe(303);
+    expect((await server.client().signIn(OWNER.email, 'a brand new long secret')).status).toBe(303);
+  });
+
   it('holds an address back after twenty failures across accounts', async () => {
     const client = server.client();
     for (let i = 0; i < 20; i++) await client.signIn(`guess${i}@example.com`, 'wrong');

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { formText, SESSION_COOKIE, type ConsoleContext } from '../context';
-import { verifyPassword } from '../passwords';
+import { formText, SESSION_COOKIE, userOf, type ConsoleContext } from '../context';
+import { hashPassword, passwordFault, verifyPassword } from '../passwords';
+import { passwordPage } from '../views/password';
 import type { Account } from '../../db/store';
 import { randomToken, sameSecret } from '../sessions';
 import { clientGroup } from '../../limits/clientGroup';
@@ -145,6 +146,28 @@ export async function authRoutes(app: FastifyInstance, ctx: ConsoleContext): Pro
       return reply.redirect(next, 303);
     },
   );
+
+  app.get('/password', async (request, reply) => reply.sendPage(passwordPage(userOf(request))));
+
+  app.post('/password', async (request, reply) => {
+    const user = userOf(request);
+    const body = request.body;
+    const refuse = (text: string) => reply.code(400).sendPage(passwordPage(user, text));
+    const account = await ctx.accounts.find(user.email);
+    if (!(await verifyPassword(account?.passwordHash, formText(body, 'current')))) {
+      return refuse('The current password is wrong; nothing was changed.');
+    }
+    const password = formText(body, 'password');
+    const fault = passwordFault(password);
+    if (fault !== undefined) return refuse(`${fault}; nothing was changed.`);
+    if (formText(body, 'again') !== password) {
+      return refuse('The two new passwords differ; nothing was changed.');
+    }
+    // Ends every session of the account, this one too; the sign-in hold goes with the old hash.
+    await ctx.accounts.setPassword(user.email, await hashPassword(password));
+    reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
+    return reply.redirect('/admin/sign-in', 303);
+  });
 
   app.post('/sign-out', async (request, reply) => {
     await ctx.sessions.end(request.cookies[SESSION_COOKIE]);

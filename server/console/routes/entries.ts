@@ -75,7 +75,10 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     parent: EntryRow | undefined,
     fields: EntryFields = BLANK_ENTRY,
     faults: FieldFaults = {},
-  ) => reply.sendPage(newEntryPage({ user: userOf(request), parent, fields, faults }));
+  ) =>
+    reply.sendPage(
+      newEntryPage({ user: userOf(request), parent, fields, faults, notice: noticeOf(request) }),
+    );
 
   app.get('/catalogue', async (request, reply) =>
     reply.sendPage(cataloguePage(userOf(request), await editor.entries(null), noticeOf(request))),
@@ -110,6 +113,10 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     if (stored) fields.catImage = stored.card;
     try {
       const id = await editor.createEntry(user.email, parentId, fields);
+      if (formText(request.body, 'then') === 'another') {
+        const under = parentId === null ? '' : `parent=${parentId}&`;
+        return reply.redirect(`/admin/entries/new?${under}notice=created`, 303);
+      }
       return reply.redirect(`/admin/entries/${id}?notice=created`, 303);
     } catch (error) {
       if (!(error instanceof PlacementError)) throw error;

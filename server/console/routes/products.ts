@@ -153,7 +153,11 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     if (values.prImage === '' && addPictures.length > 0) values.prImage = addPictures[0].card;
     try {
       const id = await editor.createProduct(userOf(request).email, entry.catID, values);
-      return reply.redirect(`/admin/products/${id}?notice=created${notAddedQuery(refused)}`, 303);
+      const next =
+        formText(request.body, 'then') === 'another'
+          ? `/admin/products/new?entry=${entry.catID}&notice=created`
+          : `/admin/products/${id}?notice=created`;
+      return reply.redirect(`${next}${notAddedQuery(refused)}`, 303);
     } catch (error) {
       if (!(error instanceof PlacementError)) throw error;
       reply.code(409);

@@ -142,7 +142,16 @@ export function entryForm(
       <p class="hint">Left empty, the card has no band.</p>
       ${zoomBox(fields.zoombtn === 1)} ${hiddenBox(fields.hidden)}
       ${pictureField('catImage', 'Picture', fields.catImage)}
-      <div class="actions"><button type="submit">Save</button></div>
+      <div class="actions">
+        <button type="submit">Save</button>
+        ${
+          version === undefined
+            ? html`<button type="submit" class="secondary" name="then" value="another">
+                Save and add another
+              </button>`
+            : ''
+        }
+      </div>
     </form>
     ${cardPreview({
       picture: fields.catImage,
@@ -173,7 +182,16 @@ export function productForm(
       ${pictureField('prImage', 'Card picture', product.prImage)}
       ${pictureField('prImages', 'Add pictures for the product page', '', true)}
       <p class="hint">Without a card picture, the first added picture is used on the card too.</p>
-      <div class="actions"><button type="submit">Save</button></div>
+      <div class="actions">
+        <button type="submit">Save</button>
+        ${
+          version === undefined
+            ? html`<button type="submit" class="secondary" name="then" value="another">
+                Save and add another
+              </button>`
+            : ''
+        }
+      </div>
     </form>
     ${cardPreview({
       picture: product.prImage,

@@ -113,14 +113,15 @@ export interface NewEntryPage {
   parent: EntryRow | undefined;
   fields: EntryFields;
   faults: FieldFaults;
+  notice?: Notice;
 }
 
-export function newEntryPage({ user, parent, fields, faults }: NewEntryPage) {
+export function newEntryPage({ user, parent, fields, faults, notice }: NewEntryPage) {
   return page({
     title: parent ? `New entry in ${parent.catName}` : 'New top-level entry',
     user,
     section: '/admin/catalogue',
-    notice: hasFaults(faults) ? faultNotice(faults) : undefined,
+    notice: hasFaults(faults) ? faultNotice(faults) : notice,
     body: html`${breadcrumb(undefined, parent)}
     ${entryForm(user, '/admin/entries', fields, parent ? 'second' : 'top', faults, parent?.catID ?? null)}`,
   });
