@@ -1,20 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueReader } from '../reader/reader';
-import type { AccountStore, CatalogueEditor, Store } from '../db/store';
+import type { AccountStore, CatalogueEditor, Role, Store } from '../db/store';
 import type { ViewTally } from '../viewing/viewTally';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { Settings } from '../settings';
 import type { PageUser } from './views/layout';
+import type { Right } from './rights';
 import type { SessionManager } from './sessions';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a session (the sign-in page, the console's own script and style). */
     consolePublic?: boolean;
+    /** The right the route needs, where its address's section does not say (see rights.ts). */
+    consoleRight?: Right;
   }
   interface FastifyRequest {
-    consoleUser: (PageUser & { accountId: number; sessionToken: string }) | null;
+    consoleUser: (PageUser & { accountId: number; role: Role; sessionToken: string }) | null;
   }
   interface FastifyReply {
     /** Sends a whole console page (see views/). */

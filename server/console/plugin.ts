@@ -18,9 +18,12 @@ import { entryRoutes } from './routes/entries';
 import { backupRoutes } from './routes/backup';
 import { homeRoutes } from './routes/home';
 import { inquiryRoutes } from './routes/inquiries';
+import { linkRoutes } from './routes/links';
 import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
+import { staffRoutes } from './routes/staff';
 import { versionRoutes } from './routes/version';
+import { refusalText, rightOf, roleHas } from './rights';
 import { setConsoleHeaders } from './security';
 import { sameSecret } from './sessions';
 import { readMultipart, removeUploadsAfterReply, type MultipartLimits } from './uploads';
@@ -98,6 +101,7 @@ export async function consolePlugin(
         request.consoleUser = {
           accountId: account.id,
           email: account.email,
+          role: account.role,
           csrfToken: session.csrfToken,
           sessionToken: request.cookies[SESSION_COOKIE] ?? '',
         };
@@ -119,7 +123,17 @@ export async function consolePlugin(
       }
       return;
     }
-    if (request.consoleUser !== null) return;
+    if (request.consoleUser !== null) {
+      // Every page's right is checked here, once, before its body is read.
+      const right = rightOf(request.routeOptions.url, request.routeOptions.config.consoleRight);
+      if (roleHas(request.consoleUser.role, right)) return;
+      return refusal(
+        request,
+        unread(request, reply),
+        403,
+        refusalText(request.consoleUser.role, right),
+      );
+    }
     unread(request, reply);
     if (request.method === 'GET' && !isApi(request)) {
       return reply.redirect(`/admin/sign-in?next=${encodeURIComponent(request.url)}`, 303);
@@ -212,5 +226,7 @@ export async function consolePlugin(
   await app.register(versionRoutes, ctx);
   await app.register(inquiryRoutes, ctx);
   await app.register(auditRoutes, ctx);
+  await app.register(staffRoutes, ctx);
+  await app.register(linkRoutes, ctx);
   await app.register(customerViewRoutes, ctx);
 }

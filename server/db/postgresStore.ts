@@ -3,6 +3,7 @@ import { postgresBackup } from './backup/backup.postgres';
 import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 import { postgresAccounts } from './accounts/accounts.postgres';
+import { postgresLinks } from './accounts/links.postgres';
 import { postgresSessions } from './accounts/sessions.postgres';
 import { postgresAuditLog } from './audit/audit.postgres';
 import { postgresCatalogue } from './catalogue/catalogue.postgres';
@@ -118,6 +119,7 @@ export class PostgresStore implements Store {
     this.console = {
       accounts: postgresAccounts(access),
       sessions: postgresSessions(access),
+      links: postgresLinks(access),
       editor: postgresEditor(access),
       audit: postgresAuditLog(access),
       inbox: postgresInbox(access),

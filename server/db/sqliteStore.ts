@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Statement } from 'better-sqlite3';
 
 import { SqliteAccountStore } from './accounts/accounts.sqlite';
+import { SqliteLinkStore } from './accounts/links.sqlite';
 import { SqliteSessionStore } from './accounts/sessions.sqlite';
 import { SqliteAuditLog } from './audit/audit.sqlite';
 import { sqliteCatalogue } from './catalogue/catalogue.sqlite';
@@ -87,6 +88,7 @@ export class SqliteStore implements Store {
     this.console = {
       accounts: new SqliteAccountStore(access),
       sessions: new SqliteSessionStore(access),
+      links: new SqliteLinkStore(access),
       editor: new SqliteCatalogueEditor(access),
       audit: new SqliteAuditLog(access),
       inbox: new SqliteInbox(access),

@@ -1,4 +1,5 @@
 import type { AccountStore } from './accounts/accounts';
+import type { LinkStore } from './accounts/links';
 import type { SessionStore } from './accounts/sessions';
 import type { AuditLog } from './audit/audit';
 import type { BackupData } from './backup/backup';
@@ -14,8 +15,9 @@ import type { StoreAvailability } from './availability';
 
 // The storage's one face: the rest of the server imports stored records and their interfaces
 // from here (and a store from `open.ts`), never from a concern's folder.
-export type { Account, AccountStore } from './accounts/accounts';
-export { AccountExistsError, normaliseEmail } from './accounts/accounts';
+export type { Account, AccountStore, Role } from './accounts/accounts';
+export { AccountExistsError, isRole, normaliseEmail, ROLES } from './accounts/accounts';
+export type { LinkPurpose, LinkStore, StoredLink } from './accounts/links';
 export type { SessionStore, StoredSession } from './accounts/sessions';
 export type { AuditEntry, AuditLog, AuditRecord, FieldChanges } from './audit/audit';
 export type { BackupData, BackupTables } from './backup/backup';
@@ -114,6 +116,8 @@ export interface PoolUse {
 export interface ConsoleData {
   accounts: AccountStore;
   sessions: SessionStore;
+  /** One-time links: staff invitations, password resets. */
+  links: LinkStore;
   editor: CatalogueEditor;
   audit: AuditLog;
   inbox: InboxData;

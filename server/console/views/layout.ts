@@ -1,8 +1,12 @@
+import type { Role } from '../../db/store';
 import { html, type SafeHtml } from '../html';
+import { rightOf, roleHas } from '../rights';
 
 export interface PageUser {
   email: string;
   csrfToken: string;
+  /** The menu shows only what the role may open (all of it when not given). */
+  role?: Role;
 }
 
 const NAV: [href: string, label: string][] = [
@@ -11,8 +15,12 @@ const NAV: [href: string, label: string][] = [
   ['/admin/version', 'App version'],
   ['/admin/inquiries', 'Inquiries'],
   ['/admin/views', 'Views'],
+  ['/admin/staff', 'Staff'],
   ['/admin/audit', 'Audit log'],
 ];
+
+const navOf = (role: Role | undefined) =>
+  role === undefined ? NAV : NAV.filter(([href]) => roleHas(role, rightOf(href, undefined)));
 
 /** The hidden field every state-changing form carries. */
 export function csrfField(user: PageUser): SafeHtml {
@@ -33,7 +41,7 @@ export function page({ title, user, section, notice, body }: PageOptions): strin
   const nav = user
     ? html`<nav aria-label="Console">
         <ul>
-          ${NAV.map(
+          ${navOf(user.role).map(
             ([href, label]) =>
               html`<li>
                 <a href="${href}" ${section === href ? html`aria-current="page"` : ''}>${label}</a>

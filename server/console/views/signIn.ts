@@ -7,26 +7,27 @@ export function signInPage(token: string, next: string, email = '', error?: stri
     title: 'Sign in',
     notice: error === undefined ? undefined : { kind: 'error', text: error },
     body: html`<form method="post" action="/admin/sign-in" class="narrow">
-      <input type="hidden" name="_csrf" value="${token}" />
-      <input type="hidden" name="next" value="${next}" />
-      <label for="email">E-mail address</label>
-      <input
-        id="email"
-        name="email"
-        type="email"
-        autocomplete="username"
-        required
-        value="${email}"
-      />
-      <label for="password">Password</label>
-      <input
-        id="password"
-        name="password"
-        type="password"
-        autocomplete="current-password"
-        required
-      />
-      <button type="submit">Sign in</button>
-    </form>`,
+        <input type="hidden" name="_csrf" value="${token}" />
+        <input type="hidden" name="next" value="${next}" />
+        <label for="email">E-mail address</label>
+        <input
+          id="email"
+          name="email"
+          type="email"
+          autocomplete="username"
+          required
+          value="${email}"
+        />
+        <label for="password">Password</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          required
+        />
+        <button type="submit">Sign in</button>
+      </form>
+      <p><a href="/admin/forgot-password">Forgot password?</a></p>`,
   });
 }

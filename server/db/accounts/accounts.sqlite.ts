@@ -1,14 +1,31 @@
 import type { SqliteAccess } from '../sqlite/access';
-import { AccountExistsError, normaliseEmail, type Account, type AccountStore } from './accounts';
+import {
+  AccountExistsError,
+  isRole,
+  normaliseEmail,
+  type Account,
+  type AccountStore,
+  type Role,
+} from './accounts';
 
 interface AccountRow {
   id: number;
   email: string;
   password_hash: string;
+  role: string;
 }
 
-const toAccount = (row: AccountRow | undefined): Account | undefined =>
-  row && { id: row.id, email: row.email, passwordHash: row.password_hash };
+const COLUMNS = 'id, email, password_hash, role';
+
+export const accountOfRow = (row: AccountRow): Account => ({
+  id: row.id,
+  email: row.email,
+  passwordHash: row.password_hash,
+  // A role this server does not know (written by a newer one) gives the fewest rights.
+  role: isRole(row.role) ? row.role : 'inbox',
+});
+
+const toAccount = (row: AccountRow | undefined): Account | undefined => row && accountOfRow(row);
 
 export class SqliteAccountStore implements AccountStore {
   constructor(private readonly sql: SqliteAccess) {}
@@ -21,9 +38,7 @@ export class SqliteAccountStore implements AccountStore {
     return this.sql.run(() =>
       toAccount(
         this.db
-          .prepare<[string], AccountRow>(
-            'SELECT id, email, password_hash FROM console_accounts WHERE email = ?',
-          )
+          .prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM console_accounts WHERE email = ?`)
           .get(normaliseEmail(email)),
       ),
     );
@@ -33,24 +48,31 @@ export class SqliteAccountStore implements AccountStore {
     return this.sql.run(() =>
       toAccount(
         this.db
-          .prepare<[number], AccountRow>(
-            'SELECT id, email, password_hash FROM console_accounts WHERE id = ?',
-          )
+          .prepare<[number], AccountRow>(`SELECT ${COLUMNS} FROM console_accounts WHERE id = ?`)
           .get(id),
       ),
     );
   }
 
-  async create(email: string, passwordHash: string): Promise<Account> {
+  async list(): Promise<Account[]> {
+    return this.sql.run(() =>
+      this.db
+        .prepare<[], AccountRow>(`SELECT ${COLUMNS} FROM console_accounts ORDER BY email`)
+        .all()
+        .map(accountOfRow),
+    );
+  }
+
+  async create(email: string, passwordHash: string, role: Role = 'owner'): Promise<Account> {
     const address = normaliseEmail(email);
     return this.sql.run(() => {
       try {
         const result = this.db
           .prepare(
-            'INSERT INTO console_accounts (email, password_hash, created_at) VALUES (?, ?, ?)',
+            'INSERT INTO console_accounts (email, password_hash, role, created_at) VALUES (?, ?, ?, ?)',
           )
-          .run(address, passwordHash, new Date().toISOString());
-        return { id: Number(result.lastInsertRowid), email: address, passwordHash };
+          .run(address, passwordHash, role, new Date().toISOString());
+        return { id: Number(result.lastInsertRowid), email: address, passwordHash, role };
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
           throw new AccountExistsError(`There is already an account for ${address}`);
@@ -74,6 +96,15 @@ export class SqliteAccountStore implements AccountStore {
         this.db.prepare('DELETE FROM console_sessions WHERE account_id = ?').run(account.id);
         return true;
       }),
+    );
+  }
+
+  async setRole(email: string, role: Role): Promise<boolean> {
+    return this.sql.run(
+      () =>
+        this.db
+          .prepare('UPDATE console_accounts SET role = ? WHERE email = ?')
+          .run(role, normaliseEmail(email)).changes > 0,
     );
   }
 

@@ -21,6 +21,7 @@ export async function recordAudit(read: Read, record: AuditRecord | undefined): 
 
 export function postgresAuditLog(db: PostgresAccess): AuditLog {
   return {
+    record: (record) => recordAudit(db.query, record),
     page: async (limit, before = Number.MAX_SAFE_INTEGER) =>
       (
         await db.query<Omit<AuditEntry, 'changes'> & { changes: string }>(

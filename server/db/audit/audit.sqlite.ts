@@ -24,6 +24,10 @@ export function recordAudit(
 export class SqliteAuditLog implements AuditLog {
   constructor(private readonly sql: SqliteAccess) {}
 
+  async record(record: AuditRecord): Promise<void> {
+    await this.sql.run(() => recordAudit(this.sql.db, record));
+  }
+
   async page(limit: number, before = Number.MAX_SAFE_INTEGER): Promise<AuditEntry[]> {
     const rows = await this.sql.run(() =>
       this.sql.db

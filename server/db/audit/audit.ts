@@ -35,4 +35,6 @@ export function changedFields(
 export interface AuditLog {
   /** Newest first; `before` pages on by id. */
   page(limit: number, before?: number): Promise<AuditEntry[]>;
+  /** Records an action that is not a catalogue change (staff, sign-in settings). */
+  record(record: AuditRecord): Promise<void>;
 }

@@ -198,6 +198,24 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (day, kind, record_id)
   );
   `,
+  // Console staff: each account has a role (the accounts made before roles keep every right), and
+  // the one-time links of invitations and password resets, kept as a selector and the verifier's
+  // hash, so a copy of the database holds no usable link.
+  `
+  ALTER TABLE console_accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'owner';
+
+  CREATE TABLE console_links (
+    selector      TEXT PRIMARY KEY,
+    verifier_hash TEXT NOT NULL,
+    purpose       TEXT NOT NULL,
+    email         TEXT NOT NULL,
+    role          TEXT,
+    created_by    TEXT NOT NULL,
+    created_at    BIGINT NOT NULL,
+    expires_at    BIGINT NOT NULL,
+    used_at       BIGINT
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
