@@ -1,13 +1,20 @@
 import path from 'node:path';
 
 import type { Store } from '../db/store';
-import type { Settings } from '../settings';
 import {
   DatabasePictureStore,
   FilePictureStore,
   UPLOAD_FOLDER,
   type PictureStore,
 } from './pictureStore';
+import type { S3Settings } from './s3Store';
+
+/** What the server's settings say about where pictures go; the settings name these same types. */
+export interface PictureStoreChoice {
+  pictureStore: PictureStore['kind'] | undefined;
+  s3: S3Settings | undefined;
+  picturesDir: string;
+}
 
 /**
  * The picture store the settings choose: `PICTURE_STORE`, or by default a bucket when `S3_BUCKET`
@@ -23,7 +30,7 @@ function loadS3Store(): typeof import('./s3Store') {
 }
 
 export async function openPictureStore(
-  settings: Pick<Settings, 'pictureStore' | 's3' | 'picturesDir'>,
+  settings: PictureStoreChoice,
   store: Store,
 ): Promise<PictureStore> {
   const kind =
