@@ -1,50 +1,16 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
-import { SMTPServer } from 'smtp-server';
-
 import { signBody, SIGNATURE_HEADER } from './outbox/notifier';
 import { startServerProcess } from '../reliability/serverProcess';
 import { optionsFromEnv, resolveSettings } from '../settings';
 import { startServer, tempDir } from '../test/helpers';
+import { startSmtp, type Mail } from '../test/receivers';
 import { createTestStore } from '../test/stores';
 
 // A restarted server process, and a message its killed predecessor may have held claimed for a
 // minute, take their time.
 jest.setTimeout(240_000);
-
-interface Mail {
-  messageId: string;
-  text: string;
-}
-
-/** A real SMTP server on 127.0.0.1 that keeps what it is sent. */
-async function startSmtp(port = 0) {
-  const mails: Mail[] = [];
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream, _session, callback) {
-      let text = '';
-      stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      stream.on('end', () => {
-        mails.push({ messageId: /^Message-ID: (.*)$/im.exec(text)?.[1].trim() ?? '', text });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    smtp.once('error', reject);
-    smtp.listen(port, '127.0.0.1', () => resolve());
-  });
-  const address = smtp.server.address() as AddressInfo;
-  return {
-    mails,
-    port: address.port,
-    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
-  };
-}
 
 /** A port nothing listens on (for now): an SMTP server that is down. */
 async function freePort(): Promise<number> {
