@@ -40,9 +40,13 @@ const headerText = (text: string) =>
 
 export function emailTransport(settings: EmailSettings): Transport {
   const limit = settings.timeLimitMs;
+  // The mailer's own waits for a connection and a greeting end just after the channel's limit, so
+  // a silent server is given up by that limit and reported as such, not by whichever timer fires
+  // first.
+  const wait = Math.min(10_000, limit + 500);
   const mailer = nodemailer.createTransport(settings.smtpUrl, {
-    connectionTimeout: Math.min(10_000, limit),
-    greetingTimeout: Math.min(10_000, limit),
+    connectionTimeout: wait,
+    greetingTimeout: wait,
     // A mail server that has gone quiet is given up within the limit too, so the connection
     // left behind by a mail that ran out of time does not linger.
     socketTimeout: limit,
