@@ -262,6 +262,7 @@ class ChannelSender {
       while (!this.stopped) {
         const message = await outbox.claim(channel, now(), timeLimitMs + CLAIM_MARGIN_MS);
         if (message === undefined) break;
+        const deadline = Date.now() + timeLimitMs;
         const signal = AbortSignal.any([this.stopping.signal, AbortSignal.timeout(timeLimitMs)]);
         try {
           await this.transport.send(message.inquiry, signal);
@@ -277,11 +278,14 @@ class ChannelSender {
             this.options.retryMs * 2 ** message.attempts,
             this.options.maxRetryMs,
           );
-          const text = signal.aborted
-            ? `no answer within ${timeLimitMs} ms`
-            : error instanceof Error
-              ? error.message
-              : String(error);
+          // A failure that comes once the limit has passed is the limit's, whichever timer
+          // (this one's or the transport's own) noticed it first.
+          const text =
+            signal.aborted || Date.now() >= deadline
+              ? `no answer within ${timeLimitMs} ms`
+              : error instanceof Error
+                ? error.message
+                : String(error);
           await outbox.failed(message.id, text, now() + pause);
           this.options.onOutcome?.(channel, 'failed');
           log.warn(
