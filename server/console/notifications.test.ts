@@ -262,9 +262,9 @@ describe('channel state', () => {
       const text = (await client.get('/admin/notifications')).text;
       const [mail, hook] = text.split('id="channel-webhook"');
       expect(mail).toContain('<dd>On</dd>');
-      expect(mail).toMatch(/Failures in the last day<\/dt>\s*<dd>\d+<\/dd>/);
+      expect(mail).toMatch(/Failed attempts in the last day<\/dt>\s*<dd>\d+<\/dd>/);
       expect(mail).toMatch(
-        /Last failure<\/dt>\s*<dd class="wrap">\s*<time[^>]*>[^<]*<\/time>: [^<]*ECONNREFUSED/,
+        /Last failure<\/dt>\s*<dd>\s*<time[^>]*>[^<]*<\/time>: [^<]*ECONNREFUSED/,
       );
       expect(mail).toMatch(/2 inquiries, the oldest received <time/);
       expect(mail).toContain('smtp://127.0.0.1:');

@@ -47,7 +47,7 @@ function channelSection(user: PageUser, report: ChannelReport, result: TestResul
       ${report.where.map(
         (item) =>
           html`<dt>${item.label}</dt>
-            <dd class="wrap">${item.value}</dd>`,
+            <dd>${item.value}</dd>`,
       )}
       ${
         report.on
@@ -57,10 +57,10 @@ function channelSection(user: PageUser, report: ChannelReport, result: TestResul
       }
       <dt>Last delivery</dt>
       <dd>${state.lastSentAt === undefined ? 'None yet' : localTime(iso(state.lastSentAt))}</dd>
-      <dt>Failures in the last day</dt>
+      <dt>Failed attempts in the last day</dt>
       <dd>${state.failuresSince === 0 ? 'None' : state.failuresSince}</dd>
       <dt>Last failure</dt>
-      <dd class="wrap">
+      <dd>
         ${
           state.lastFailure === undefined
             ? 'None'
