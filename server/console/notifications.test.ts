@@ -104,15 +104,12 @@ describe('test messages', () => {
       let received: () => string[];
       let port: number;
       if (channel === 'email') {
+        const accepting = kind === 'accepting' ? await startSmtp() : undefined;
         const smtp =
-          kind === 'accepting'
-            ? await startSmtp()
-            : kind === 'refusing'
-              ? await startRefusingSmtp()
-              : await startSilent();
+          accepting ?? (kind === 'refusing' ? await startRefusingSmtp() : await startSilent());
         closers.push(smtp.close);
         port = smtp.port;
-        received = () => ('mails' in smtp ? smtp.mails.map((mail) => mail.text) : []);
+        received = () => (accepting?.mails ?? []).map((mail) => mail.text);
       } else {
         const receiver = await startReceiver(
           kind === 'accepting' ? 204 : kind === 'refusing' ? 500 : 0,
