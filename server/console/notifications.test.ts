@@ -218,6 +218,14 @@ describe('test messages', () => {
     const post = await editor.post('/admin/notifications/test', { channel: 'email' });
     expect(post.status).toBe(403);
     expect(post.text).toContain('Your account (editor) may not open the owner’s pages');
+    // Staff of the inbox read the inquiries without the owner's line on the channels.
+    await store.console.accounts.create('inbox@example.com', await hashPassword(password), 'inbox');
+    const inbox = server.client();
+    expect((await inbox.signIn('inbox@example.com', password)).status).toBe(303);
+    const list = await inbox.get('/admin/inquiries');
+    expect(list.status).toBe(200);
+    expect(list.text).not.toContain('Notifications of new inquiries');
+    expect(list.text).not.toContain('href="/admin/notifications"');
   });
 });
 
@@ -271,6 +279,10 @@ describe('channel state', () => {
       for (const secret of ['mail-password-1', 'path-token-2', 'query-token-3', SECRET]) {
         expect(text).not.toContain(secret);
       }
+      // The owner's inbox says it too, in a line.
+      expect((await client.get('/admin/inquiries')).text).toMatch(
+        /Notifications of new inquiries: E-mail: on \(\d+ failed attempts in the last day, 2 waiting\); Webhook: on\./,
+      );
 
       // Another instance on the same store, with no channel set, reads the same state.
       const other = await server.openStore();
