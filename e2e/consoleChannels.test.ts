@@ -103,7 +103,7 @@ test.each([
     await page.getByText('Moved.').waitFor();
     expect(new URL(page.url()).searchParams.get('page')).toBe('1');
     const names = await page
-      .locator('tbody a[href^="/admin/products/"]')
+      .locator('tbody td:nth-child(2) a')
       .evaluateAll((links) => links.map((link) => link.textContent));
     expect(names.slice(-2)).toEqual(['Product 49', 'Product 51']);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
