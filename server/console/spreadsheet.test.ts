@@ -121,7 +121,10 @@ describe('the catalogue as a spreadsheet', () => {
     );
     expect(applied.status).toBe(303);
     const done = await client.get(applied.location ?? '');
-    expect(done.text).toContain('Imported the spreadsheet: 4 added, 2 changed, ');
+    expect(done.text).toContain('Imported the spreadsheet: 4 added, 2 changed, 5 removed.');
+    expect((await client.get('/admin/audit')).text).toContain(
+      'Imported a spreadsheet: 4 added, 2 changed, 5 removed',
+    );
 
     const text = await exported();
     expect(text.startsWith('\ufeffKind,Id,Parent entry,Name,')).toBe(true);
