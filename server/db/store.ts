@@ -41,7 +41,7 @@ export type {
 export { PlacementError, StaleEditError } from './editor/editor';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
-export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
+export type { Channel, ChannelState, OutboxData, OutboxMessage } from './outbox/outbox';
 export type { PictureData, PictureRecord } from './pictures/pictures';
 export { LARGEST_ID } from './catalogue/catalogue';
 export type { DailyViews, ViewCountData, ViewedKind, ViewTotal } from './viewCounts/viewCounts';
