@@ -30,8 +30,12 @@ export type {
   Snapshot,
 } from './catalogue/catalogue';
 export type {
+  BatchEntry,
+  BatchProduct,
+  CatalogueBatch,
   CatalogueEditor,
   DeletionScope,
+  EditorSnapshot,
   EntryFields,
   EntryRow,
   ProductFields,
@@ -135,3 +139,4 @@ export async function allInquiries(
   for await (const inquiry of store.inquiries.list(listing)) list.push(inquiry);
   return list;
 }
+export { DEFAULT_POOL_SIZE, DEFAULT_QUERY_TIMEOUT_MS } from './postgres/defaults';
