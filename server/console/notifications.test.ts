@@ -157,6 +157,23 @@ describe('test messages', () => {
     },
   );
 
+  test('a channel limit longer than an idle connection lasts still gets its answer', async () => {
+    const silent = await startSilent();
+    closers.push(silent.close);
+    // Idle connections are dropped after 2 s; the mail server may take 3.
+    const server = await startConsole({
+      requestTimeoutMs: 1000,
+      headersTimeoutMs: 1000,
+      smtpUrl: `smtp://127.0.0.1:${silent.port}`,
+      inquiryNotifyTo: 'shop@example.com',
+      smtpTimeoutMs: 3000,
+    });
+    closers.push(server.close);
+    const { reply, ms } = await testMessage(server, 'email');
+    expect(reply.text).toContain('The mail server did not answer within 3 s.');
+    expect(ms).toBeGreaterThanOrEqual(3000);
+  });
+
   test('a few a minute: the next is refused in words until the minute has passed', async () => {
     const receiver = await startReceiver(204);
     closers.push(receiver.close);
