@@ -3,7 +3,13 @@ import net, { type AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
 
-import { signBody, SIGNATURE_HEADER } from './outbox/notifier';
+import {
+  failureWords,
+  signBody,
+  SIGNATURE_HEADER,
+  webhookTransport,
+  withinLimit,
+} from './outbox/notifier';
 import { channelReports } from './outbox/channels';
 import { TEST_MESSAGES_PER_MINUTE } from './routes/notifications';
 import { hashPassword } from './passwords';
@@ -201,6 +207,21 @@ describe('test messages', () => {
       200,
     );
     expect(receiver.posts).toHaveLength(6);
+  });
+
+  test('the words of a failure never hold the webhook address’s secrets', async () => {
+    const transport = webhookTransport({
+      url: 'http://user:pass-secret@127.0.0.1:9/hook/path-secret?key=query-secret',
+      secret: SECRET,
+      timeLimitMs: LIMIT_MS,
+    });
+    const outcome = await withinLimit(transport, (signal) =>
+      transport.sendTest('owner@example.com', new Date(), signal),
+    );
+    if (outcome.sent) throw new Error('a post to that address cannot go');
+    const words = failureWords(transport, outcome);
+    expect(words).toMatch(/^The webhook could not be reached: /);
+    expect(words).not.toMatch(/secret/);
   });
 
   test('a channel that is off is not tested, and its button says so', async () => {
