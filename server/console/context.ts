@@ -8,6 +8,7 @@ import type { Settings } from '../settings';
 import type { PageUser } from './views/layout';
 import type { Right } from './rights';
 import type { SessionManager } from './sessions';
+import type { TwoFactor } from './twoFactor/twoFactor';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,6 +49,8 @@ export interface ConsoleContext {
   /** This instance's view counts not yet written; absent when counting is off. */
   views?: ViewTally;
   sessions: SessionManager;
+  /** The optional second sign-in step (codes from an app, recovery codes). */
+  twoFactor: TwoFactor;
   now: () => number;
 }
 
