@@ -3,12 +3,9 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../harness/browser';
-import { startSystem, type RunningSystem } from '../harness/system';
-import { hashPassword } from '../server/console/passwords';
+import { OWNER, signIn, startWithOwner } from '../harness/console';
+import type { RunningSystem } from '../harness/system';
 import { codeAt } from '../server/console/twoFactor/codes';
-import { SqliteStore } from '../server/db/sqliteStore';
-
-const OWNER = { email: 'owner@example.com', password: 'a long enough secret' };
 
 let browser: Browser;
 let system: RunningSystem;
@@ -17,19 +14,9 @@ let ahead = 0;
 const serverNow = () => Date.now() + ahead;
 
 beforeAll(async () => {
-  const hash = await hashPassword(OWNER.password);
   [browser, system] = await Promise.all([
     launchBrowser(),
-    startSystem(
-      { consoleTwoFactorKey: 'ab'.repeat(32), clock: serverNow },
-      {
-        prepare: async ({ catalogueDb }) => {
-          const store = SqliteStore.open(catalogueDb);
-          await store.console.accounts.create(OWNER.email, hash);
-          await store.close();
-        },
-      },
-    ),
+    startWithOwner({ consoleTwoFactorKey: 'ab'.repeat(32), clock: serverNow }),
   ]);
 });
 
@@ -53,11 +40,7 @@ test('at 390 px: set up two-step sign-in, keep the recovery codes, sign in with 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.goto(`${system.url}/admin/sign-in`);
-    await page.getByLabel('E-mail address').fill(OWNER.email);
-    await page.getByLabel('Password').fill(OWNER.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('heading', { name: 'Console' }).waitFor();
+    await signIn(page, system);
 
     await page.getByRole('link', { name: /Two-step sign-in/ }).click();
     await page.getByRole('button', { name: 'Set up two-step sign-in' }).click();
