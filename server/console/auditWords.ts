@@ -24,6 +24,7 @@ const ACTIONS: Record<string, string> = {
   'turn off two-step sign-in': 'Turned off two-step sign-in for',
   'use a recovery code': 'Signed in with a recovery code as',
   'make new recovery codes': 'Made new recovery codes for',
+  'send test message': 'Sent a test message through the',
 };
 
 /** Targets the action's words already name. */
@@ -43,6 +44,7 @@ export const FIELD_LABELS: Record<string, string> = {
   minimum: 'Minimum version',
   new_feature: 'Message customers see in the update prompt',
   handled: 'Handled',
+  outcome: 'Outcome',
 };
 
 /** Fields whose values are stored picture names, shown as the pictures. */
