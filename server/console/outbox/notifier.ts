@@ -50,13 +50,14 @@ export async function withinLimit(
   }
 }
 
-const seconds = (ms: number) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
+/** A time limit in words: "30 s", or "1500 ms" where it is no whole number of seconds. */
+export const limitWords = (ms: number) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
 
 /** What a person reads of a failed send: which side failed, and the server's own words. */
 export function failureWords(transport: Transport, outcome: Outcome & { sent: false }): string {
   const mail = transport.channel === 'email';
   if (outcome.timedOut) {
-    return `The ${mail ? 'mail server' : 'webhook'} did not answer within ${seconds(transport.timeLimitMs)}.`;
+    return `The ${mail ? 'mail server' : 'webhook'} did not answer within ${limitWords(transport.timeLimitMs)}.`;
   }
   const error = outcome.error as { message?: unknown; response?: unknown; responseCode?: unknown };
   const message = typeof error?.message === 'string' ? error.message : String(outcome.error);

@@ -1,6 +1,7 @@
 import type { Channel } from '../../db/store';
 import { html } from '../html';
 import type { ChannelReport } from '../outbox/channels';
+import { limitWords } from '../outbox/notifier';
 import { csrfField, page, type PageUser } from './layout';
 import { localTime, type Notice } from './widgets';
 
@@ -11,7 +12,6 @@ export type TestResult = { channel: Channel } & (
   { sent: true; to: string; at: string } | { sent: false; text: string }
 );
 
-const seconds = (ms: number) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
 const iso = (ms: number) => new Date(ms).toISOString();
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -52,7 +52,7 @@ function channelSection(user: PageUser, report: ChannelReport, result: TestResul
       ${
         report.on
           ? html`<dt>Time limit</dt>
-              <dd>${seconds(report.timeLimitMs)} for each message</dd>`
+              <dd>${limitWords(report.timeLimitMs)} for each message</dd>`
           : ''
       }
       <dt>Last delivery</dt>
