@@ -56,7 +56,8 @@ async function startRefusingSmtp() {
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
     onRcptTo(_address, _session, callback) {
-      callback(Object.assign(new Error('No such mailbox here'), { responseCode: 550 }));
+      // Markup in a server's answer is shown as text, never drawn.
+      callback(Object.assign(new Error('No such mailbox <b>here</b>'), { responseCode: 550 }));
     },
   });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
@@ -95,7 +96,7 @@ describe('test messages', () => {
 
   test.each([
     ['email', 'accepting', /Sent to shop@example\.com at <time/],
-    ['email', 'refusing', /The mail server refused: 550 No such mailbox here/],
+    ['email', 'refusing', /The mail server refused: 550 No such mailbox &lt;b&gt;here&lt;\/b&gt;/],
     ['email', 'silent', /The mail server did not answer within 1 s\./],
     ['webhook', 'accepting', /Sent to 127\.0\.0\.1:\d+ at <time/],
     [
