@@ -81,6 +81,43 @@ export function versionOf(body: unknown): number | undefined {
 /** How many products an entry's page lists at a time. */
 export const PRODUCTS_PER_PAGE = 50;
 
+/** How many entries a list of entries shows at a time. */
+export const ENTRIES_PER_PAGE = 50;
+
+/** One page of a list of rows, and where it sits in the whole list. */
+export interface RowsPage<T> {
+  rows: T[];
+  page: number;
+  pages: number;
+  total: number;
+  offset: number;
+  before: number | undefined;
+  after: number | undefined;
+}
+
+/** One page of a list read whole (entries are few and light), shaped as the store's pages are. */
+export function pageOfRows<T extends { catID: number }>(
+  rows: T[],
+  page: number,
+  size: number,
+): RowsPage<T> {
+  const pages = Math.max(1, Math.ceil(rows.length / size));
+  const shown = Math.min(Math.max(1, page), pages);
+  const offset = (shown - 1) * size;
+  return {
+    rows: rows.slice(offset, offset + size),
+    page: shown,
+    pages,
+    total: rows.length,
+    offset,
+    before: rows[offset - 1]?.catID,
+    after: rows[offset + size]?.catID,
+  };
+}
+
+/** The page (from 1) a list of `size` rows shows a row at place `place` (from 0) on. */
+export const pageOfPlace = (place: number, size: number) => Math.floor(place / size) + 1;
+
 /** The page (from 1) a query's `page` asks for; anything but a whole number asks for the first. */
 export function pageOf(query: unknown): number {
   return idOf((query as Record<string, unknown> | undefined)?.page) ?? 1;

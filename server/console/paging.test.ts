@@ -35,6 +35,8 @@ beforeAll(async () => {
             },
           ],
         },
+        // And a long list of top-level entries: 120 in all with the one above.
+        ...Array.from({ length: 119 }, (_, i) => ({ catID: i + 3, catName: `Entry ${i + 3}` })),
       ],
     }),
     'import',
@@ -45,17 +47,19 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The product names a page lists, in order. */
-const namesOn = (text: string) =>
-  [...text.matchAll(/<a href="\/admin\/products\/\d+">([^<]+)<\/a>/g)].map((m) => m[1]);
+type Kind = 'products' | 'entries';
 
-/** The fields of the move form of product `id` going `by`, as the page drew them. */
-function moveForm(text: string, id: number, by: '-1' | '1'): Record<string, string> {
-  const forms = text.split(`<form method="post" action="/admin/products/${id}/move">`).slice(1);
+/** The names of the products (or entries) a page lists, in order. */
+const namesOn = (text: string, kind: Kind = 'products') =>
+  [...text.matchAll(new RegExp(`<a href="/admin/${kind}/\\d+">([^<]+)</a>`, 'g'))].map((m) => m[1]);
+
+/** The fields of the move form of product (or entry) `id` going `by`, as the page drew them. */
+function moveForm(text: string, id: number, by: '-1' | '1', kind: Kind): Record<string, string> {
+  const forms = text.split(`<form method="post" action="/admin/${kind}/${id}/move">`).slice(1);
   const form = forms
     .map((one) => one.slice(0, one.indexOf('</form>')))
     .find((one) => one.includes(`name="by" value="${by}"`));
-  if (form === undefined) throw new Error(`no move form for product ${id} by ${by}`);
+  if (form === undefined) throw new Error(`no move form for ${kind} ${id} by ${by}`);
   const fields: Record<string, string> = {};
   for (const m of form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) {
     fields[m[1]] = m[2];
@@ -63,9 +67,15 @@ function moveForm(text: string, id: number, by: '-1' | '1'): Record<string, stri
   return fields;
 }
 
-async function move(client: ConsoleClient, page: string, id: number, by: '-1' | '1') {
+async function move(
+  client: ConsoleClient,
+  page: string,
+  id: number,
+  by: '-1' | '1',
+  kind: Kind = 'products',
+) {
   // The form carries its own CSRF field.
-  return client.post(`/admin/products/${id}/move`, moveForm(page, id, by), null);
+  return client.post(`/admin/${kind}/${id}/move`, moveForm(page, id, by, kind), null);
 }
 
 describe('an entry with 10,000 products', () => {
@@ -148,4 +158,19 @@ describe('an entry with 10,000 products', () => {
     // for one change somewhere in it.
     expect((await move(bob, bobOtherPage, 170, '-1')).status).toBe(303);
   });
+});
+
+test('a long list of entries is paged the same way, its moves too', async () => {
+  const client = await server.signedIn();
+  const first = (await client.get('/admin/catalogue')).text;
+  expect(first).toContain('Page 1 of 3');
+  expect(namesOn(first, 'entries')).toHaveLength(50);
+  const second = (await client.get('/admin/catalogue?page=2')).text;
+  expect(namesOn(second, 'entries')[0]).toBe('Entry 52');
+  const up = await move(client, second, 52, '-1', 'entries');
+  expect(up.location).toBe('/admin/catalogue?page=1&notice=moved');
+  expect(namesOn((await client.get(up.location!)).text, 'entries').slice(48)).toEqual([
+    'Entry 50',
+    'Entry 52',
+  ]);
 });

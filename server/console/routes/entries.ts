@@ -4,8 +4,11 @@ import {
   differences,
   ENTRY_LABELS,
   entryFromForm,
+  ENTRIES_PER_PAGE,
   idOf,
   pageOf,
+  pageOfPlace,
+  pageOfRows,
   PRODUCTS_PER_PAGE,
   seenOrderOf,
   STALE_DELETE,
@@ -65,7 +68,13 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
         faults,
         below:
           entry.parentId === null
-            ? { entries: await editor.entries(entry.catID) }
+            ? {
+                entries: pageOfRows(
+                  await editor.entries(entry.catID),
+                  pageOf(request.query),
+                  ENTRIES_PER_PAGE,
+                ),
+              }
             : {
                 products: await editor.productPage(
                   entry.catID,
@@ -89,7 +98,13 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     );
 
   app.get('/catalogue', async (request, reply) =>
-    reply.sendPage(cataloguePage(userOf(request), await editor.entries(null), noticeOf(request))),
+    reply.sendPage(
+      cataloguePage(
+        userOf(request),
+        pageOfRows(await editor.entries(null), pageOf(request.query), ENTRIES_PER_PAGE),
+        noticeOf(request),
+      ),
+    ),
   );
 
   app.get('/entries/new', async (request, reply) => {
@@ -181,11 +196,18 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     const entry = await entryOf(request, reply);
     if (entry === undefined) return reply;
     const by = formText(request.body, 'by') === '-1' ? -1 : 1;
-    await unlessStale(
-      () => editor.moveEntry(userOf(request).email, entry.catID, by, seenOrderOf(request.body)),
+    const seen = seenOrderOf(request.body);
+    const moved = await unlessStale(
+      () => editor.moveEntry(userOf(request).email, entry.catID, by, seen),
       STALE_ORDER,
     );
-    return reply.redirect(`${listOf(entry)}?notice=moved`, 303);
+    // Back to the page the entry is on now, when the form came from one page of a long list.
+    let page = '';
+    if (seen !== undefined && !Array.isArray(seen)) {
+      const place = seen.from + seen.ids.indexOf(entry.catID) + (moved ? by : 0);
+      page = `page=${pageOfPlace(place, ENTRIES_PER_PAGE)}&`;
+    }
+    return reply.redirect(`${listOf(entry)}?${page}notice=moved`, 303);
   });
 
   app.get('/entries/:id/delete', async (request, reply) => {

@@ -4,6 +4,7 @@ import {
   differences,
   idOf,
   PRODUCT_LABELS,
+  pageOfPlace,
   PRODUCTS_PER_PAGE,
   productTextFromForm,
   seenOrderOf,
@@ -250,7 +251,7 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     let page = '';
     if (seen !== undefined && !Array.isArray(seen)) {
       const place = seen.from + seen.ids.indexOf(product.prID) + (moved ? by : 0);
-      page = `page=${Math.floor(place / PRODUCTS_PER_PAGE) + 1}&`;
+      page = `page=${pageOfPlace(place, PRODUCTS_PER_PAGE)}&`;
     }
     return reply.redirect(`/admin/entries/${product.categoryId}?${page}notice=moved`, 303);
   });

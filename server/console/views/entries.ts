@@ -1,10 +1,17 @@
-import { visibilityLabel, type FieldFaults } from '../catalogueForms';
+import { visibilityLabel, type FieldFaults, type RowsPage } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryFields, EntryRow, ProductListPage } from '../../db/store';
 import { breadcrumb, entryForm } from './cardEditor';
 import { csrfField, page, type PageUser } from './layout';
 import { productTable } from './products';
-import { faultNotice, hasFaults, orderedTable, versionField, type Notice } from './widgets';
+import {
+  faultNotice,
+  hasFaults,
+  orderedTable,
+  pageLinks,
+  versionField,
+  type Notice,
+} from './widgets';
 
 const NOTICES: Record<string, string> = {
   created: 'Added. The app shows it at its next request.',
@@ -30,12 +37,20 @@ export function withNotAdded(notice: Notice | undefined, notAdded: unknown): Not
   return { kind: 'error', text: `${notice.text} These pictures were not added: ${notAdded}.` };
 }
 
-function entryTable(user: PageUser, entries: EntryRow[], level: 'top' | 'second') {
-  return orderedTable(user, {
+/** One page of a list of entries, with the links to the others; `address` is the list's page. */
+function entryTable(
+  user: PageUser,
+  part: RowsPage<EntryRow>,
+  level: 'top' | 'second',
+  address: string,
+) {
+  const link = (n: number) => `${address}?page=${n}`;
+  const table = orderedTable(user, {
     caption: level === 'top' ? 'Top-level entries' : 'Second-level entries',
     countHeading: level === 'top' ? 'Second-level entries' : 'Products',
     base: '/admin/entries',
-    rows: entries.map((e) => ({
+    part,
+    rows: part.rows.map((e) => ({
       id: e.catID,
       name: e.catName,
       picture: e.catImage,
@@ -43,9 +58,15 @@ function entryTable(user: PageUser, entries: EntryRow[], level: 'top' | 'second'
       state: visibilityLabel(e),
     })),
   });
+  return html`${pageLinks(link, part.page, part.pages, 'above')} ${table}
+  ${pageLinks(link, part.page, part.pages, 'below')}`;
 }
 
-export function cataloguePage(user: PageUser, entries: EntryRow[], notice: Notice | undefined) {
+export function cataloguePage(
+  user: PageUser,
+  entries: RowsPage<EntryRow>,
+  notice: Notice | undefined,
+) {
   return page({
     title: 'Catalogue',
     user,
@@ -58,7 +79,7 @@ export function cataloguePage(user: PageUser, entries: EntryRow[], notice: Notic
           >Download or import a spreadsheet</a
         >
       </p>
-      ${entryTable(user, entries, 'top')}`,
+      ${entryTable(user, entries, 'top', '/admin/catalogue')}`,
   });
 }
 
@@ -70,7 +91,7 @@ export interface EntryPage {
   fields: EntryFields;
   faults: FieldFaults;
   /** What is listed under it: second-level entries under a top-level one, else a page of products. */
-  below: { entries: EntryRow[] } | { products: ProductListPage };
+  below: { entries: RowsPage<EntryRow> } | { products: ProductListPage };
   notice: Notice | undefined;
 }
 
@@ -84,7 +105,7 @@ export function entryPage({ user, entry, parent, fields, faults, below, notice }
               >Add a second-level entry</a
             >
           </p>
-          ${entryTable(user, below.entries, 'second')}`
+          ${entryTable(user, below.entries, 'second', `/admin/entries/${entry.catID}`)}`
       : html`<h2>Products</h2>
           <p>
             <a class="button" href="/admin/products/new?entry=${entry.catID}">Add a product</a>
