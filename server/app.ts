@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 
 import { ensureDemoCatalogue } from './transfer/seed';
 import type { ConsoleRoute } from './console/context';
-import { configuredChannels, startNotifier } from './console/outbox/start';
+import { channelTransports, startNotifier } from './console/outbox/start';
 import { consolePlugin } from './console/plugin';
 import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
@@ -23,6 +23,7 @@ import { addSecurityHeaders } from './routes/headers';
 import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
 import { InquiryGate } from './limits/inquiryGate';
+import { lingerBeforeClose } from './lifecycle/lingeringClose';
 import { followLifecycle, Lifecycle } from './lifecycle/state';
 import { ServerMetrics } from './observability/metrics';
 import { observabilityRoutes } from './observability/routes';
@@ -136,6 +137,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const lifecycle = new Lifecycle();
   followLifecycle(app, lifecycle);
   capConnections(app, settings);
+  lingerBeforeClose(app.server);
   const gate = new InquiryGate(
     settings.limitCounter ?? store.limitCounter ?? new MemoryLimitCounter(),
     { perClientPerMinute: settings.inquiryRateLimit, overallPerHour: settings.inquiryHourlyCap },
@@ -144,7 +146,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Both lists are filled in as routes are registered, so neither can leave a route out.
   const endpoints: string[] = [];
   const consoleRoutes: ConsoleRoute[] = [];
-  const metrics = new ServerMetrics({ store, channels: configuredChannels(settings) });
+  // The notifier and the console's test messages send through the same transports.
+  const transports = channelTransports(settings);
+  const metrics = new ServerMetrics({
+    store,
+    channels: transports.map((transport) => transport.channel),
+  });
   reader.observeLookup = (outcome) => metrics.observeCacheLookup(outcome);
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(no route)';
@@ -160,7 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     metrics,
     pictures,
   });
-  const notifier = await startNotifier(store, settings, app.log, (channel, outcome) =>
+  const notifier = await startNotifier(store, settings, transports, app.log, (channel, outcome) =>
     metrics.observeDelivery(channel, outcome),
   );
   // An inquiry just stored is sent at once rather than at the next look at the outbox.
@@ -274,6 +281,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       editor: store.console.editor,
       pictures,
       views,
+      transports,
       sessions: new SessionManager(
         store.console.sessions,
         {
