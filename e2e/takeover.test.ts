@@ -165,6 +165,62 @@ describe('screens fetched ahead by the server-drawn screen', () => {
   });
 });
 
+describe('a tap in the app', () => {
+  it("draws the next screen's header before the screen, and keeps it until the screen comes", async () => {
+    const { context, page, cdp } = await openThrottled('/');
+    try {
+      await takeoverAt(page);
+      await page.locator('#root [role="button"][aria-label="Dinnerware"]').waitFor();
+      // On the page's clock: the first frame showing the next header, and the first showing the
+      // next screen's own card.
+      await page.evaluate(() => {
+        const seen = { header: 0, screen: 0, pathAtHeader: '', gone: false };
+        (window as unknown as { __seen: typeof seen }).__seen = seen;
+        const check = () => {
+          const headings = [...document.querySelectorAll('#root [role="heading"]')];
+          const shown = (element: Element) => element.getBoundingClientRect().width > 0;
+          const header = headings.some((h) => h.textContent === 'Dinnerware' && shown(h));
+          if (!seen.header && header) {
+            seen.header = performance.now();
+            seen.pathAtHeader = location.pathname;
+          }
+          // Once drawn, the header stays until the screen is there: the old one never comes back.
+          if (seen.header && !header) seen.gone = true;
+          if (
+            !seen.screen &&
+            document.querySelector('#root [role="button"][aria-label="Plates"]')
+          ) {
+            seen.screen = performance.now();
+          }
+          if (!seen.screen) requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      const entries = await page.evaluate(() => history.length);
+      const point = await cardCentre(page, 'Dinnerware');
+      await fingerTap(cdp, point!.x, point!.y);
+      await page.locator('#root [role="button"][aria-label="Plates"]').waitFor();
+      const seen = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __seen: { header: number; screen: number; pathAtHeader: string; gone: boolean };
+            }
+          ).__seen,
+      );
+      // Drawn before the screen was opened (the address moves with it), and kept.
+      expect(seen.pathAtHeader).toBe('/');
+      expect(seen.header).toBeLessThan(seen.screen);
+      expect(seen.gone).toBe(false);
+      expect(await shownHeader(page)).toBe('Dinnerware');
+      expect(new URL(page.url()).pathname).toBe('/c/1');
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the server-drawn screen before the app', () => {
   it('answers a tap itself: next screen, address and history, Back and Forward', async () => {
     const { context, page } = await openThrottled('/', true);
