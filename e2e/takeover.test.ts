@@ -11,9 +11,23 @@ const suite = browserSuite();
 const SCROLLED_PX = 400;
 const AIMED = 'Serveware';
 
-async function openThrottled(path: string, blockApp = false): Promise<PhonePage> {
+/**
+ * A cold open on the phone's network and CPU. `blockApp` keeps the app's scripts from coming;
+ * `holdApp` holds them back until it settles.
+ */
+async function openThrottled(
+  path: string,
+  blockApp = false,
+  holdApp?: Promise<void>,
+): Promise<PhonePage> {
   const opened = await newPhonePage(suite.browser, { timeoutMs: 20_000, serviceWorkers: 'block' });
   if (blockApp) await opened.context.route(/\/_expo\/static\/js\//, (route) => route.abort());
+  if (holdApp) {
+    await opened.context.route(/\/_expo\/static\/js\//, async (route) => {
+      await holdApp;
+      await route.continue().catch(() => undefined);
+    });
+  }
   await throttle(opened.cdp);
   // When the server's screen leaves, on the page's clock.
   await opened.page.addInitScript(() => {
@@ -77,16 +91,21 @@ async function scrollServerList(page: Page): Promise<string> {
 
 describe('the takeover', () => {
   it('keeps the list where the customer scrolled it', async () => {
-    const { context, page } = await openThrottled('/');
+    // The app comes once the list is scrolled: on a busy machine it could come first otherwise.
+    let release = () => {};
+    const scrolled = new Promise<void>((resolve) => (release = resolve));
+    const { context, page } = await openThrottled('/', false, scrolled);
     try {
       await scrollServerList(page);
       const before = await cardCentre(page, AIMED);
+      release();
       await takeoverAt(page);
       await page.waitForTimeout(300);
       const after = await cardCentre(page, AIMED);
       expect(before!.top).toBeLessThan(400);
       expect(Math.abs(after!.top - before!.top)).toBeLessThanOrEqual(2);
     } finally {
+      release();
       await context.close();
     }
   });
