@@ -8,6 +8,7 @@ import { postgresSessions } from './accounts/sessions.postgres';
 import { postgresAuditLog } from './audit/audit.postgres';
 import { postgresCatalogue } from './catalogue/catalogue.postgres';
 import { postgresEditor } from './editor/editor.postgres';
+import { postgresTrash } from './trash/trash.postgres';
 import { postgresInbox } from './inbox/inbox.postgres';
 import { postgresViewCounts } from './viewCounts/viewCounts.postgres';
 import { postgresInquiries } from './inquiries/inquiries.postgres';
@@ -121,6 +122,7 @@ export class PostgresStore implements Store {
       sessions: postgresSessions(access),
       links: postgresLinks(access),
       editor: postgresEditor(access),
+      trash: postgresTrash(access),
       audit: postgresAuditLog(access),
       inbox: postgresInbox(access),
       outbox: postgresOutbox(access),

@@ -11,6 +11,7 @@ import { SqliteSessionStore } from './accounts/sessions.sqlite';
 import { SqliteAuditLog } from './audit/audit.sqlite';
 import { sqliteCatalogue } from './catalogue/catalogue.sqlite';
 import { SqliteCatalogueEditor } from './editor/editor.sqlite';
+import { SqliteTrash } from './trash/trash.sqlite';
 import { SqliteInbox } from './inbox/inbox.sqlite';
 import { SqliteViewCounts } from './viewCounts/viewCounts.sqlite';
 import { sqliteInquiries } from './inquiries/inquiries.sqlite';
@@ -90,6 +91,7 @@ export class SqliteStore implements Store {
       sessions: new SqliteSessionStore(access),
       links: new SqliteLinkStore(access),
       editor: new SqliteCatalogueEditor(access),
+      trash: new SqliteTrash(access),
       audit: new SqliteAuditLog(access),
       inbox: new SqliteInbox(access),
       outbox: new SqliteOutbox(access),

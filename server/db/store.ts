@@ -5,6 +5,7 @@ import type { AuditLog } from './audit/audit';
 import type { BackupData } from './backup/backup';
 import type { CatalogueData } from './catalogue/catalogue';
 import type { CatalogueEditor } from './editor/editor';
+import type { Trash } from './trash/trash';
 import type { InboxData } from './inbox/inbox';
 import type { InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 import type { OutboxData } from './outbox/outbox';
@@ -39,6 +40,8 @@ export type {
   SaveBasis,
 } from './editor/editor';
 export { PlacementError, StaleEditError } from './editor/editor';
+export type { Trash, TrashItem, TrashKind } from './trash/trash';
+export { RestoreRefused, TRASH_DAYS, TRASH_KEEP_MS, TRASH_KEEPER } from './trash/trash';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
@@ -119,6 +122,8 @@ export interface ConsoleData {
   /** One-time links: staff invitations, password resets. */
   links: LinkStore;
   editor: CatalogueEditor;
+  /** Deleted entries and products, restorable for 30 days. */
+  trash: Trash;
   audit: AuditLog;
   inbox: InboxData;
   outbox: OutboxData;

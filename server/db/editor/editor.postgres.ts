@@ -19,6 +19,8 @@ import { columnsOf, valuesOf, type ColumnMap } from '../catalogue/columns';
 import type { PostgresAccess, Read } from '../postgres/access';
 import { on } from '../postgres/access';
 import { moveRevisionOn } from '../postgres/revision';
+import { putInTrash } from '../trash/trash.postgres';
+import type { TrashedRows } from '../trash/trash';
 import type {
   CatalogueEditor,
   DeletionScope,
@@ -215,9 +217,8 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         const before = await entryNow(read, id);
         if (before === undefined) return false;
         checkDeletable(before, readVersion);
-        const scope = await scopeOf(read, id);
-        await read('DELETE FROM categories WHERE id = $1', [id]);
-        await recordAudit(read, editorAudit.deleteEntry(who, before, scope));
+        const went = (await putInTrash(read, who, 'entry', id)) as TrashedRows;
+        await recordAudit(read, editorAudit.deleteEntry(who, before, went));
         return true;
       }),
     moveEntry: (who, id, by, seenOrder) =>
@@ -272,9 +273,20 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         const before = await productNow(read, id);
         if (before === undefined) return false;
         checkDeletable(before, readVersion);
-        await read('DELETE FROM products WHERE id = $1', [id]);
+        await putInTrash(read, who, 'product', id);
         await recordAudit(read, editorAudit.deleteProduct(who, before));
         return true;
+      }),
+    emptyCatalogue: (who) =>
+      change(async (read) => {
+        const tops = await read<EntryRow>(
+          `${ENTRY_SELECT} WHERE c.parent_id IS NULL ORDER BY c.position, c.id`,
+        );
+        for (const top of tops) {
+          const went = (await putInTrash(read, who, 'entry', top.catID)) as TrashedRows;
+          await recordAudit(read, editorAudit.deleteEntry(who, top, went));
+        }
+        return tops.length;
       }),
     moveProduct: (who, id, by, seenOrder) =>
       change(async (read) => {

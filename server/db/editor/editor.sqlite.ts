@@ -17,6 +17,8 @@ import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalog
 import { recordAudit } from '../audit/audit.sqlite';
 import { columnsOf, membersOf, valuesOf, type ColumnMap } from '../catalogue/columns';
 import type { SqliteAccess } from '../sqlite/access';
+import { putInTrash } from '../trash/trash.sqlite';
+import type { TrashedRows } from '../trash/trash';
 import type {
   CatalogueEditor,
   DeletionScope,
@@ -127,10 +129,8 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const before = this.entryNow(id);
       if (before === undefined) return false;
       checkDeletable(before, readVersion);
-      const scope = this.scopeNow(id);
-      // Children, products and their pictures go with it through ON DELETE CASCADE.
-      this.db.prepare('DELETE FROM categories WHERE id = ?').run(id);
-      recordAudit(this.db, editorAudit.deleteEntry(who, before, scope));
+      const went = putInTrash(this.db, who, 'entry', id) as TrashedRows;
+      recordAudit(this.db, editorAudit.deleteEntry(who, before, went));
       return true;
     });
   }
@@ -199,9 +199,24 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const before = this.productNow(id);
       if (before === undefined) return false;
       checkDeletable(before, readVersion);
-      this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+      putInTrash(this.db, who, 'product', id);
       recordAudit(this.db, editorAudit.deleteProduct(who, before));
       return true;
+    });
+  }
+
+  async emptyCatalogue(who: string): Promise<number> {
+    return this.change(() => {
+      const tops = this.db
+        .prepare<[], EntryRow>(
+          `${ENTRY_SELECT} WHERE c.parent_id IS NULL ORDER BY c.position, c.id`,
+        )
+        .all();
+      for (const top of tops) {
+        const went = putInTrash(this.db, who, 'entry', top.catID) as TrashedRows;
+        recordAudit(this.db, editorAudit.deleteEntry(who, top, went));
+      }
+      return tops.length;
     });
   }
 

@@ -80,7 +80,10 @@ export interface CatalogueEditor {
   createEntry(who: string, parentId: number | null, fields: EntryFields): Promise<number>;
   /** Throws `StaleEditError` when `basis.readVersion` is older and the save would overwrite. */
   updateEntry(who: string, id: number, fields: EntryFields, basis?: SaveBasis): Promise<boolean>;
-  /** Throws `StaleEditError` when the entry was saved after `readVersion`. */
+  /**
+   * Moves the entry, with everything in it, to the trash. Throws `StaleEditError` when the entry
+   * was saved after `readVersion`.
+   */
   deleteEntry(who: string, id: number, readVersion?: number): Promise<boolean>;
   /**
    * Moves an entry one place up (-1) or down (1) among its siblings; throws `StaleEditError`
@@ -94,7 +97,10 @@ export interface CatalogueEditor {
     fields: ProductFields,
     basis?: SaveBasis,
   ): Promise<boolean>;
+  /** Moves the product to the trash; refused like `deleteEntry`. */
   deleteProduct(who: string, id: number, readVersion?: number): Promise<boolean>;
+  /** Moves every top-level entry, and so everything, to the trash; resolves with their number. */
+  emptyCatalogue(who: string): Promise<number>;
   moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean>;
   /** Moves a product to the end of another second-level entry; false when there is no product. */
   moveProductTo(who: string, id: number, categoryId: number): Promise<boolean>;

@@ -1,7 +1,6 @@
 import {
   PlacementError,
   StaleEditError,
-  type DeletionScope,
   type EntryFields,
   type EntryRow,
   type ProductFields,
@@ -10,6 +9,7 @@ import {
 } from './editor';
 import type { Profile, VersionPolicy } from '../../catalogue/format';
 import { changedFields, type AuditRecord } from '../audit/audit';
+import type { TrashedRows } from '../trash/trash';
 import {
   CATEGORY_COLUMNS,
   pick,
@@ -185,11 +185,21 @@ export const editorAudit = {
   }),
   editEntry: (who: string, before: EntryRow, fields: object) =>
     edit(who, 'edit entry', `entry ${before.catID}`, entryMembers(before), { ...fields }),
-  deleteEntry: (who: string, before: EntryRow, scope: DeletionScope): AuditRecord => ({
+  /** Names what went with the entry, so the log says what the trash took. */
+  deleteEntry: (who: string, before: EntryRow, went: TrashedRows): AuditRecord => ({
     who,
     action: 'delete entry',
-    target: `entry ${before.catID} with ${scope.entries} entries and ${scope.products} products`,
-    changes: changedFields(entryMembers(before), undefined),
+    target: `entry ${before.catID} with ${went.categories.length - 1} entries and ${went.products.length} products`,
+    changes: {
+      ...changedFields(entryMembers(before), undefined),
+      ...changedFields(
+        {
+          entries: went.categories.slice(1).map((row) => row.name),
+          products: went.products.map((row) => row.name),
+        },
+        undefined,
+      ),
+    },
   }),
   createProduct: (who: string, id: number, categoryId: number, fields: object): AuditRecord => ({
     who,
