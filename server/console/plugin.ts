@@ -22,6 +22,7 @@ import { linkRoutes } from './routes/links';
 import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { staffRoutes } from './routes/staff';
+import { trashRoutes } from './routes/trash';
 import { versionRoutes } from './routes/version';
 import { refusalText, rightOf, roleHas } from './rights';
 import { setConsoleHeaders } from './security';
@@ -222,6 +223,7 @@ export async function consolePlugin(
   await app.register(backupRoutes, ctx);
   await app.register(entryRoutes, ctx);
   await app.register(productRoutes, ctx);
+  await app.register(trashRoutes, ctx);
   await app.register(profileRoutes, ctx);
   await app.register(versionRoutes, ctx);
   await app.register(inquiryRoutes, ctx);

@@ -1,3 +1,4 @@
+import { TRASH_DAYS } from '../../db/store';
 import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
@@ -141,8 +142,8 @@ export function entryDeletePage(
     user,
     section: '/admin/catalogue',
     body: html`<p>
-        This deletes the entry <strong>${entry.catName}</strong> together with ${goes}. It cannot be
-        undone.
+        This moves the entry <strong>${entry.catName}</strong> together with ${goes} to the trash,
+        where it can be restored for ${TRASH_DAYS} days.
       </p>
       <form method="post" action="/admin/entries/${entry.catID}/delete" class="actions">
         ${csrfField(user)} ${versionField(entry.version)}

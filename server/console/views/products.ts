@@ -1,3 +1,4 @@
+import { TRASH_DAYS } from '../../db/store';
 import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryRow, ProductRow } from '../../db/store';
@@ -140,8 +141,9 @@ export function productDeletePage(user: PageUser, product: ProductRow) {
     user,
     section: '/admin/catalogue',
     body: html`<p>
-        This deletes the product <strong>${product.prName}</strong> and its list of ${count}
-        ${count === 1 ? 'picture' : 'pictures'}. It cannot be undone.
+        This moves the product <strong>${product.prName}</strong> and its list of ${count}
+        ${count === 1 ? 'picture' : 'pictures'} to the trash, where it can be restored for
+        ${TRASH_DAYS} days.
       </p>
       <form method="post" action="/admin/products/${product.prID}/delete" class="actions">
         ${csrfField(user)} ${versionField(product.version)}
