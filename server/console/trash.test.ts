@@ -68,7 +68,7 @@ describe('the trash in the console', () => {
     expect(await customerSees100()).toEqual(SHOWN);
     const confirm = await client.get('/admin/products/100/delete');
     expect(words(confirm)).toContain(
-      `to the trash, where it can be restored for ${TRASH_DAYS} days`,
+      `it goes to the trash, where it can be restored for ${TRASH_DAYS} days`,
     );
     const version = /name="version" value="(\d+)"/.exec(confirm.text)?.[1] ?? '';
     expect((await client.post('/admin/products/100/delete', { version })).status).toBe(303);

@@ -38,6 +38,7 @@ export type {
   ProductFields,
   ProductRow,
   SaveBasis,
+  StoredProfile,
 } from './editor/editor';
 export { PlacementError, StaleEditError } from './editor/editor';
 export type { Trash, TrashItem, TrashKind } from './trash/trash';

@@ -142,8 +142,8 @@ export function entryDeletePage(
     user,
     section: '/admin/catalogue',
     body: html`<p>
-        This moves the entry <strong>${entry.catName}</strong> together with ${goes} to the trash,
-        where it can be restored for ${TRASH_DAYS} days.
+        This deletes the entry <strong>${entry.catName}</strong> together with ${goes}: they go to
+        the trash, where they can be restored for ${TRASH_DAYS} days.
       </p>
       <form method="post" action="/admin/entries/${entry.catID}/delete" class="actions">
         ${csrfField(user)} ${versionField(entry.version)}

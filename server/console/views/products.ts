@@ -141,8 +141,8 @@ export function productDeletePage(user: PageUser, product: ProductRow) {
     user,
     section: '/admin/catalogue',
     body: html`<p>
-        This moves the product <strong>${product.prName}</strong> and its list of ${count}
-        ${count === 1 ? 'picture' : 'pictures'} to the trash, where it can be restored for
+        This deletes the product <strong>${product.prName}</strong> and its list of ${count}
+        ${count === 1 ? 'picture' : 'pictures'}: it goes to the trash, where it can be restored for
         ${TRASH_DAYS} days.
       </p>
       <form method="post" action="/admin/products/${product.prID}/delete" class="actions">

@@ -10,6 +10,7 @@ import {
   newProduct,
   PRODUCT_FIELD_COLUMNS,
   productToSave,
+  profileToSave,
   reorder,
 } from './rules';
 import { entrySelect, PRODUCT_SELECT } from './selects';
@@ -28,6 +29,7 @@ import type {
   EntryRow,
   ProductFields,
   ProductRow,
+  StoredProfile,
 } from './editor';
 
 const ENTRY_SELECT = entrySelect('::integer');
@@ -84,11 +86,14 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         [id],
       )
     )[0];
-  const profileNow = async (read: Read): Promise<Profile> => {
-    const [row] = await read<Profile>(
-      `SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`,
+  const profileNow = async (read: Read): Promise<StoredProfile> => {
+    const [row] = await read<StoredProfile>(
+      `SELECT ${PROFILE_MEMBERS.join(', ')}, version FROM profile WHERE id = 1`,
     );
-    return Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile;
+    return {
+      ...(Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile),
+      version: row?.version ?? 1,
+    };
   };
   const policyNow = async (read: Read) =>
     (
@@ -317,14 +322,16 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         return true;
       }),
     profile: () => profileNow(db.query),
-    updateProfile: (who, profile) =>
+    updateProfile: (who, form, readVersion) =>
       change(async (read) => {
         const before = await profileNow(read);
+        const profile = profileToSave(before, form, readVersion);
         await read(
-          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
-           VALUES (1, ${PROFILE_MEMBERS.map((_, i) => `$${i + 1}`).join(', ')})
-           ON CONFLICT (id) DO UPDATE SET ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
-          PROFILE_MEMBERS.map((m) => profile[m]),
+          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')}, version)
+           VALUES (1, ${PROFILE_MEMBERS.map((_, i) => `$${i + 1}`).join(', ')}, $${PROFILE_MEMBERS.length + 1})
+           ON CONFLICT (id) DO UPDATE SET ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')},
+             version = excluded.version`,
+          [...PROFILE_MEMBERS.map((m) => profile[m]), before.version + 1],
         );
         await recordAudit(read, editorAudit.editProfile(who, before, profile));
       }),

@@ -10,6 +10,7 @@ import {
   newProduct,
   PRODUCT_FIELD_COLUMNS,
   productToSave,
+  profileToSave,
   reorder,
 } from './rules';
 import { entrySelect, PRODUCT_SELECT } from './selects';
@@ -27,6 +28,7 @@ import type {
   ProductFields,
   ProductRow,
   SaveBasis,
+  StoredProfile,
 } from './editor';
 
 const ENTRY_SELECT = entrySelect('');
@@ -253,21 +255,23 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async profile(): Promise<Profile> {
+  async profile(): Promise<StoredProfile> {
     return this.sql.run(() => this.profileNow());
   }
 
-  async updateProfile(who: string, profile: Profile): Promise<void> {
+  async updateProfile(who: string, form: Profile, readVersion?: number): Promise<void> {
     await this.change(() => {
       const before = this.profileNow();
+      const profile = profileToSave(before, form, readVersion);
       this.db
         .prepare(
-          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
-           VALUES (1, ${PROFILE_MEMBERS.map((m) => '@' + m).join(', ')})
+          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')}, version)
+           VALUES (1, ${PROFILE_MEMBERS.map((m) => '@' + m).join(', ')}, @version)
            ON CONFLICT (id) DO UPDATE SET
-             ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
+             ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')},
+             version = excluded.version`,
         )
-        .run(profile);
+        .run({ ...profile, version: before.version + 1 });
       recordAudit(this.db, editorAudit.editProfile(who, before, profile));
     });
   }
@@ -290,11 +294,16 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  private profileNow(): Profile {
+  private profileNow(): StoredProfile {
     const row = this.db
-      .prepare<[], Profile>(`SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`)
+      .prepare<[], StoredProfile>(
+        `SELECT ${PROFILE_MEMBERS.join(', ')}, version FROM profile WHERE id = 1`,
+      )
       .get();
-    return Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile;
+    return {
+      ...(Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile),
+      version: row?.version ?? 1,
+    };
   }
 
   private policyNow(): VersionPolicy | undefined {

@@ -34,6 +34,9 @@ export interface ProductRow extends Omit<ProductFields, 'hidden'>, Kept {
   categoryId: number;
 }
 
+/** The About us profile as stored, with the count of its saves. */
+export type StoredProfile = Profile & { version: number };
+
 /** What deleting an entry takes with it, for the confirmation. */
 export interface DeletionScope {
   entries: number;
@@ -104,9 +107,10 @@ export interface CatalogueEditor {
   moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean>;
   /** Moves a product to the end of another second-level entry; false when there is no product. */
   moveProductTo(who: string, id: number, categoryId: number): Promise<boolean>;
-  /** The About us profile; every member empty while none is stored. */
-  profile(): Promise<Profile>;
-  updateProfile(who: string, profile: Profile): Promise<void>;
+  /** The About us profile; every member empty (version 1) while none is stored. */
+  profile(): Promise<StoredProfile>;
+  /** Throws `StaleEditError` when the profile was saved after `readVersion` and this would overwrite it. */
+  updateProfile(who: string, profile: Profile, readVersion?: number): Promise<void>;
   /** The app version policy, or undefined while none is stored. */
   versionPolicy(): Promise<VersionPolicy | undefined>;
   updateVersionPolicy(who: string, policy: VersionPolicy): Promise<void>;

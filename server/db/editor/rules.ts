@@ -6,8 +6,9 @@ import {
   type ProductFields,
   type ProductRow,
   type SaveBasis,
+  type StoredProfile,
 } from './editor';
-import type { Profile, VersionPolicy } from '../../catalogue/format';
+import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
 import { changedFields, type AuditRecord } from '../audit/audit';
 import type { TrashedRows } from '../trash/trash';
 import {
@@ -98,6 +99,28 @@ export function productToSave(
     basis.readVersion !== undefined &&
     basis.readVersion !== before.version &&
     overwrites(productMembers(before), compared).length > 0
+  ) {
+    throw new StaleEditError(before);
+  }
+  return next;
+}
+
+/** The profile's members alone, without its version. */
+export function profileMembers(profile: Profile): Profile {
+  return Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, profile[m]])) as Profile;
+}
+
+/** What a profile save writes, refused over a newer save it would overwrite. */
+export function profileToSave(
+  before: StoredProfile,
+  profile: Profile,
+  readVersion: number | undefined,
+): Profile {
+  const next = profileMembers(profile);
+  if (
+    readVersion !== undefined &&
+    readVersion !== before.version &&
+    overwrites(profileMembers(before), next).length > 0
   ) {
     throw new StaleEditError(before);
   }
@@ -228,7 +251,13 @@ export const editorAudit = {
     changes: { position: [moved.from, moved.to] },
   }),
   editProfile: (who: string, before: Profile, after: Profile) =>
-    edit(who, 'edit profile', 'profile', { ...before }, { ...after }),
+    edit(
+      who,
+      'edit profile',
+      'profile',
+      { ...profileMembers(before) },
+      { ...profileMembers(after) },
+    ),
   editVersionPolicy: (who: string, before: VersionPolicy | undefined, after: VersionPolicy) =>
     edit(who, 'edit version policy', 'version policy', before && { ...before }, { ...after }),
 };
