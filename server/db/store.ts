@@ -45,7 +45,7 @@ export type { Trash, TrashItem, TrashKind } from './trash/trash';
 export { RestoreRefused, TRASH_DAYS, TRASH_KEEP_MS, TRASH_KEEPER } from './trash/trash';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
-export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
+export type { Channel, ChannelState, OutboxData, OutboxMessage } from './outbox/outbox';
 export type { PictureData, PictureRecord } from './pictures/pictures';
 export { LARGEST_ID } from './catalogue/catalogue';
 export type { DailyViews, ViewCountData, ViewedKind, ViewTotal } from './viewCounts/viewCounts';
