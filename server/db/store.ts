@@ -139,3 +139,4 @@ export async function allInquiries(
   for await (const inquiry of store.inquiries.list(listing)) list.push(inquiry);
   return list;
 }
+export { DEFAULT_POOL_SIZE, DEFAULT_QUERY_TIMEOUT_MS } from './postgres/defaults';
