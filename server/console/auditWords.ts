@@ -20,6 +20,7 @@ const ACTIONS: Record<string, string> = {
   'restore product': 'Restored from the trash the product',
   'purge product': 'Let go for good from the trash the product',
   'move product': 'Moved the product',
+  'import spreadsheet': 'Imported a spreadsheet:',
   'edit profile': 'Changed the About us profile',
   'edit version policy': 'Changed the app version policy',
   'mark inquiry handled': 'Marked as handled the inquiry',

@@ -31,8 +31,12 @@ export type {
   Snapshot,
 } from './catalogue/catalogue';
 export type {
+  BatchEntry,
+  BatchProduct,
+  CatalogueBatch,
   CatalogueEditor,
   DeletionScope,
+  EditorSnapshot,
   EntryFields,
   EntryRow,
   ProductFields,
