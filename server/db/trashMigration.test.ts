@@ -2,7 +2,7 @@ import { tempDir } from '../test/helpers';
 import { createTestStore } from '../test/stores';
 
 // Each dialect's schema version before the trash and the profile's version.
-const BEFORE_TRASH = { sqlite: 13, postgres: 12 };
+const BEFORE_TRASH = { sqlite: 14, postgres: 13 };
 
 test('a catalogue stored before the trash keeps every record, and its deletes go to the trash', async () => {
   const data = await createTestStore(tempDir());

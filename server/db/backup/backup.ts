@@ -15,6 +15,7 @@ export const BACKUP_TABLES = [
   'inquiries',
   'inquiry_states',
   'console_accounts',
+  'console_recovery_codes',
   'audit_log',
   'outbox',
   'outbox_cursors',
@@ -24,7 +25,12 @@ export const BACKUP_TABLES = [
 ] as const;
 
 /** Tables added since the first backups were made: a backup without one restores it empty. */
-export const LATER_TABLES: readonly BackupTable[] = ['daily_views', 'trash', 'trash_pictures'];
+export const LATER_TABLES: readonly BackupTable[] = [
+  'daily_views',
+  'console_recovery_codes',
+  'trash',
+  'trash_pictures',
+];
 
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
@@ -39,6 +45,7 @@ export const BACKUP_ORDER: Record<BackupTable, string> = {
   inquiries: 'id',
   inquiry_states: 'inquiry_id',
   console_accounts: 'id',
+  console_recovery_codes: 'account_id, code_hash',
   audit_log: 'id',
   outbox: 'id',
   outbox_cursors: 'channel',
