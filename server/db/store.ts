@@ -42,8 +42,10 @@ export type {
   EntryFields,
   EntryRow,
   ProductFields,
+  ProductListPage,
   ProductRow,
   SaveBasis,
+  SeenOrder,
   StoredProfile,
 } from './editor/editor';
 export { PlacementError, StaleEditError } from './editor/editor';
