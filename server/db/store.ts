@@ -39,6 +39,7 @@ export type {
   SaveBasis,
 } from './editor/editor';
 export { PlacementError, StaleEditError } from './editor/editor';
+export { policyVersion } from './editor/rules';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
