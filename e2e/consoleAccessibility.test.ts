@@ -1,0 +1,92 @@
+// What a page checker (axe, with Lighthouse's options) holds against the console's pages, at a
+// phone's width and a desktop's: every kind of page the owner meets, a refusal among them.
+import type { Browser, Page } from 'playwright-core';
+
+import { axeViolations } from '../harness/axe';
+import { launchBrowser } from '../harness/browser';
+import { signIn, withOwner } from '../harness/console';
+import { startSystem, type RunningSystem } from '../harness/system';
+
+let browser: Browser;
+let system: RunningSystem;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([
+    launchBrowser(),
+    startSystem({}, { prepare: withOwner() }),
+  ]);
+  // One inquiry for the inbox, sent as the app sends it.
+  const sent = await fetch(`${system.url}/api/inquiry`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Ada Byron',
+      email: 'ada@example.com',
+      business_name: 'Byron Teas',
+      mobile: '+44 20 7946 0958',
+      message: 'Do the plates come in a set of twelve?',
+    }),
+  });
+  expect(await sent.json()).toMatchObject({ error: 0 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+/** Opens a page by its address; the answer's status is checked by the caller. */
+const at = (path: string) => async (page: Page) => (await page.goto(system.url + path))?.status();
+
+/** The version policy's confirmation, asked when the latest version is above the served build. */
+async function versionConfirmation(page: Page) {
+  await page.goto(`${system.url}/admin/version`);
+  await page.getByLabel('Latest version').fill('99.0');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByLabel('Save it anyway: browser visitors will be asked to update').waitFor();
+  return 409;
+}
+
+// The demo catalogue: entry 1 holds entry 2, which lists product 1.
+const PAGES: [name: string, open: (page: Page) => Promise<number | undefined>, status: number][] = [
+  ['home', at('/admin/'), 200],
+  ['entries list', at('/admin/catalogue'), 200],
+  ['a top-level entry', at('/admin/entries/1'), 200],
+  ['an entry with products', at('/admin/entries/2'), 200],
+  ['a product form', at('/admin/products/1'), 200],
+  ['a new product form', at('/admin/products/new?entry=2'), 200],
+  ['inquiries list', at('/admin/inquiries'), 200],
+  ['one inquiry', at('/admin/inquiries/1'), 200],
+  ['profile', at('/admin/profile'), 200],
+  ['version policy', at('/admin/version'), 200],
+  ['version policy confirmation', versionConfirmation, 409],
+  ['staff', at('/admin/staff'), 200],
+  ['audit log', at('/admin/audit'), 200],
+  ['views', at('/admin/views'), 200],
+  ['password', at('/admin/password'), 200],
+  ['a page that is not there', at('/admin/no-such-page'), 404],
+];
+
+describe.each([
+  [390, 844],
+  [1280, 800],
+])('the console at %i px', (width, height) => {
+  it('has nothing for axe to object to, signed out or in', async () => {
+    const context = await browser.newContext({ viewport: { width, height }, bypassCSP: true });
+    try {
+      const page = await context.newPage();
+      const found: Record<string, string[]> = {};
+      await page.goto(`${system.url}/admin/sign-in`);
+      found['sign-in'] = await axeViolations(page);
+      await signIn(page, system);
+      for (const [name, open, status] of PAGES) {
+        expect([name, await open(page)]).toEqual([name, status]);
+        found[name] = await axeViolations(page);
+      }
+      const faulty = Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0));
+      expect(faulty).toEqual({});
+    } finally {
+      await context.close();
+    }
+  });
+});
