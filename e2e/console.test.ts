@@ -1,17 +1,13 @@
 // The business's console in a real browser, against the real server on a temporary database,
 // with the customer's app beside it: what the business changes, the customer sees.
-import type { AddressInfo } from 'node:net';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { SMTPServer } from 'smtp-server';
 
 import { launchBrowser } from '../harness/browser';
-import { startSystem, type RunningSystem } from '../harness/system';
-import { hashPassword } from '../server/console/passwords';
-import { SqliteStore } from '../server/db/sqliteStore';
+import { OWNER, startWithOwner } from '../harness/console';
+import type { RunningSystem } from '../harness/system';
+import { startSmtp, until } from '../server/test/receivers';
 
-const OWNER = { email: 'owner@example.com', password: 'a long enough secret' };
 const HOSTILE = '<img src=x onerror="alert(1)"> & "quotes"';
 
 let browser: Browser;
@@ -21,42 +17,17 @@ let customer: BrowserContext;
 let console_: Page;
 let app: Page;
 let pageErrors: string[];
-const mails: string[] = [];
-let smtp: SMTPServer;
+let smtp: Awaited<ReturnType<typeof startSmtp>>;
 
 beforeAll(async () => {
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream, _session, callback) {
-      let text = '';
-      stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      stream.on('end', () => {
-        mails.push(text);
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
-  const smtpPort = (smtp.server.address() as AddressInfo).port;
-  const hash = await hashPassword(OWNER.password);
+  smtp = await startSmtp();
   [browser, system] = await Promise.all([
     launchBrowser(),
-    startSystem(
-      {
-        smtpUrl: `smtp://127.0.0.1:${smtpPort}`,
-        inquiryNotifyTo: 'shop@example.com',
-        outboxPollMs: 200,
-      },
-      {
-        prepare: async ({ catalogueDb }) => {
-          const store = SqliteStore.open(catalogueDb);
-          await store.console.accounts.create(OWNER.email, hash);
-          await store.close();
-        },
-      },
-    ),
+    startWithOwner({
+      smtpUrl: smtp.url,
+      inquiryNotifyTo: 'shop@example.com',
+      outboxPollMs: 200,
+    }),
   ]);
   pageErrors = [];
   const watch = (page: Page) => {
@@ -81,7 +52,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await system?.stop();
-  await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
+  await smtp?.close();
 });
 
 afterEach(() => {
@@ -236,12 +207,10 @@ describe('the console, from sign-in to what the customer sees', () => {
       'https://wa.me/442079460999',
     );
 
-    const deadline = Date.now() + 20_000;
-    while (mails.length === 0 && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 100));
-    expect(mails).toHaveLength(1);
-    expect(mails[0]).toContain('Two teak benches, please.');
-    expect(mails[0]).toMatch(/^Reply-To: ada@example\.org$/m);
+    await until('the inquiry mail', () => smtp.mails.length > 0, 20_000);
+    expect(smtp.mails).toHaveLength(1);
+    expect(smtp.mails[0].text).toContain('Two teak benches, please.');
+    expect(smtp.mails[0].text).toMatch(/^Reply-To: ada@example\.org$/m);
   });
 
   it('refuses a second person’s save over a newer one in another browser, keeping their typing', async () => {

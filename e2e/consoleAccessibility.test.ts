@@ -4,17 +4,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { axeViolations } from '../harness/axe';
 import { launchBrowser } from '../harness/browser';
-import { signIn, withOwner } from '../harness/console';
-import { startSystem, type RunningSystem } from '../harness/system';
+import { signIn, startWithOwner } from '../harness/console';
+import type { RunningSystem } from '../harness/system';
 
 let browser: Browser;
 let system: RunningSystem;
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([
-    launchBrowser(),
-    startSystem({}, { prepare: withOwner() }),
-  ]);
+  [browser, system] = await Promise.all([launchBrowser(), startWithOwner()]);
   // One inquiry for the inbox, sent as the app sends it.
   const sent = await fetch(`${system.url}/api/inquiry`, {
     method: 'POST',

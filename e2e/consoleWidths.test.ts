@@ -3,11 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../harness/browser';
-import { startSystem, type RunningSystem } from '../harness/system';
-import { hashPassword } from '../server/console/passwords';
-import { SqliteStore } from '../server/db/sqliteStore';
-
-const OWNER = { email: 'owner@example.com', password: 'a long enough secret' };
+import { OWNER, startWithOwner } from '../harness/console';
+import type { RunningSystem } from '../harness/system';
 
 // The demo's first few entries are all top-level; the sixth is one that lists products.
 const PER_KIND = 6;
@@ -16,20 +13,7 @@ let browser: Browser;
 let system: RunningSystem;
 
 beforeAll(async () => {
-  const hash = await hashPassword(OWNER.password);
-  [browser, system] = await Promise.all([
-    launchBrowser(),
-    startSystem(
-      {},
-      {
-        prepare: async ({ catalogueDb }) => {
-          const store = SqliteStore.open(catalogueDb);
-          await store.console.accounts.create(OWNER.email, hash);
-          await store.close();
-        },
-      },
-    ),
-  ]);
+  [browser, system] = await Promise.all([launchBrowser(), startWithOwner()]);
 });
 
 afterAll(async () => {

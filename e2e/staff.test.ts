@@ -1,73 +1,36 @@
 // Staff in a real browser: the owner invites an editor by mail, the editor joins by the mailed
 // link, signs in, and is refused the owner's staff page in words.
-import type { AddressInfo } from 'node:net';
-
-import type { Browser, Page } from 'playwright-core';
-import { SMTPServer } from 'smtp-server';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../harness/browser';
-import { startSystem, type RunningSystem } from '../harness/system';
-import { hashPassword } from '../server/console/passwords';
-import { SqliteStore } from '../server/db/sqliteStore';
+import { signIn, startWithOwner } from '../harness/console';
+import type { RunningSystem } from '../harness/system';
+import { startSmtp } from '../server/test/receivers';
 
-const OWNER = { email: 'owner@example.com', password: 'a long enough secret' };
 const EDITOR = { email: 'editor@example.com', password: 'the editor’s passphrase' };
 
 let browser: Browser;
 let system: RunningSystem;
-const mails: string[] = [];
-let smtp: SMTPServer;
+let smtp: Awaited<ReturnType<typeof startSmtp>>;
 
 beforeAll(async () => {
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream, _session, callback) {
-      let text = '';
-      stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      stream.on('end', () => {
-        mails.push(text);
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', () => resolve()));
-  const smtpPort = (smtp.server.address() as AddressInfo).port;
-  const hash = await hashPassword(OWNER.password);
+  smtp = await startSmtp();
   [browser, system] = await Promise.all([
     launchBrowser(),
-    startSystem(
-      { smtpUrl: `smtp://127.0.0.1:${smtpPort}`, inquiryNotifyTo: 'shop@example.com' },
-      {
-        prepare: async ({ catalogueDb }) => {
-          const store = SqliteStore.open(catalogueDb);
-          await store.console.accounts.create(OWNER.email, hash);
-          await store.close();
-        },
-      },
-    ),
+    startWithOwner({ smtpUrl: smtp.url, inquiryNotifyTo: 'shop@example.com' }),
   ]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await system?.stop();
-  await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
+  await smtp?.close();
 });
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto(`${system.url}/admin/sign-in`);
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Console' }).waitFor();
-}
 
 async function mailedLink(): Promise<string> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    const mail = mails.find((text) => text.includes(`To: ${EDITOR.email}`));
+    const mail = smtp.mails.find(({ text }) => text.includes(`To: ${EDITOR.email}`))?.text;
     if (mail !== undefined) {
       const text = mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
       const link = /https?:\/\/\S+\/admin\/join\?token=[A-Za-z0-9_.-]+/.exec(text)?.[0];
@@ -84,12 +47,12 @@ test.each([
 ])(
   'at %i px: invite, accept, sign in as editor, refused on the staff page',
   async (width, height) => {
-    mails.length = 0;
+    smtp.mails.length = 0;
     const owner = await browser.newContext({ viewport: { width, height } });
     const invited = await browser.newContext({ viewport: { width, height } });
     try {
       const page = await owner.newPage();
-      await signIn(page, OWNER.email, OWNER.password);
+      await signIn(page, system);
       await page.getByRole('link', { name: 'Staff' }).click();
       await page.getByLabel('E-mail address').fill(EDITOR.email);
       await page.getByLabel('Role', { exact: true }).selectOption('editor');
@@ -103,7 +66,7 @@ test.each([
       await editor.getByLabel('The same password again').fill(EDITOR.password);
       await editor.getByRole('button', { name: 'Create my account' }).click();
       await editor.getByRole('heading', { name: 'Sign in' }).waitFor();
-      await signIn(editor, EDITOR.email, EDITOR.password);
+      await signIn(editor, system, EDITOR);
       // The menu offers what the role opens, and the staff page says why it is closed.
       await editor.getByRole('link', { name: 'Catalogue', exact: true }).waitFor();
       expect(await editor.getByRole('link', { name: 'Staff' }).count()).toBe(0);

@@ -1,31 +1,30 @@
-// The business's console for a browser test: the owner's account made before the server
-// starts, and signing in as a person does.
+// The console in a browser test: the whole system with an owner's account already made, and
+// signing in through the console's own form.
 import type { Page } from 'playwright-core';
 
 import { hashPassword } from '../server/console/passwords';
 import { SqliteStore } from '../server/db/sqliteStore';
-import type { DataPaths, RunningSystem } from './system';
+import { startSystem, type RunningSystem, type ServerOptions } from './system';
 
 export const OWNER = { email: 'owner@example.com', password: 'a long enough secret' };
 
-/** A `prepare` for `startSystem`: the database holds the owner's account from the start. */
-export function withOwner(also?: (paths: DataPaths) => void | Promise<void>) {
-  return async (paths: DataPaths) => {
-    await also?.(paths);
-    const store = SqliteStore.open(paths.catalogueDb);
-    try {
-      await store.console.accounts.create(OWNER.email, await hashPassword(OWNER.password));
-    } finally {
+/** The system on a fresh database whose one account is `OWNER`'s. */
+export async function startWithOwner(options: ServerOptions = {}): Promise<RunningSystem> {
+  const hash = await hashPassword(OWNER.password);
+  return startSystem(options, {
+    prepare: async ({ catalogueDb }) => {
+      const store = SqliteStore.open(catalogueDb);
+      await store.console.accounts.create(OWNER.email, hash);
       await store.close();
-    }
-  };
+    },
+  });
 }
 
-/** Signs in through the sign-in page and waits for the console's home. */
+/** Signs in on the console's sign-in page and waits for the console's home. */
 export async function signIn(
   page: Page,
-  system: Pick<RunningSystem, 'url'>,
-  { email, password } = OWNER,
+  system: RunningSystem,
+  { email, password }: { email: string; password: string } = OWNER,
 ): Promise<void> {
   await page.goto(`${system.url}/admin/sign-in`);
   await page.getByLabel('E-mail address').fill(email);

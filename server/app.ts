@@ -23,6 +23,7 @@ import { addSecurityHeaders } from './routes/headers';
 import { capConnections } from './limits/connections';
 import { MemoryLimitCounter } from './limits/counter';
 import { InquiryGate } from './limits/inquiryGate';
+import { lingerBeforeClose } from './lifecycle/lingeringClose';
 import { followLifecycle, Lifecycle } from './lifecycle/state';
 import { ServerMetrics } from './observability/metrics';
 import { observabilityRoutes } from './observability/routes';
@@ -136,6 +137,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const lifecycle = new Lifecycle();
   followLifecycle(app, lifecycle);
   capConnections(app, settings);
+  lingerBeforeClose(app.server);
   const gate = new InquiryGate(
     settings.limitCounter ?? store.limitCounter ?? new MemoryLimitCounter(),
     { perClientPerMinute: settings.inquiryRateLimit, overallPerHour: settings.inquiryHourlyCap },
