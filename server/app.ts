@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 
 import { ensureDemoCatalogue } from './transfer/seed';
 import type { ConsoleRoute } from './console/context';
-import { configuredChannels, startNotifier } from './console/outbox/start';
+import { channelTransports, startNotifier } from './console/outbox/start';
 import { consolePlugin } from './console/plugin';
 import { SessionManager } from './console/sessions';
 import { openStore } from './db/open';
@@ -146,7 +146,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Both lists are filled in as routes are registered, so neither can leave a route out.
   const endpoints: string[] = [];
   const consoleRoutes: ConsoleRoute[] = [];
-  const metrics = new ServerMetrics({ store, channels: configuredChannels(settings) });
+  // The notifier and the console's test messages send through the same transports.
+  const transports = channelTransports(settings);
+  const metrics = new ServerMetrics({
+    store,
+    channels: transports.map((transport) => transport.channel),
+  });
   reader.observeLookup = (outcome) => metrics.observeCacheLookup(outcome);
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(no route)';
@@ -162,7 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     metrics,
     pictures,
   });
-  const notifier = await startNotifier(store, settings, app.log, (channel, outcome) =>
+  const notifier = await startNotifier(store, settings, transports, app.log, (channel, outcome) =>
     metrics.observeDelivery(channel, outcome),
   );
   // An inquiry just stored is sent at once rather than at the next look at the outbox.
@@ -276,6 +281,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       editor: store.console.editor,
       pictures,
       views,
+      transports,
       sessions: new SessionManager(
         store.console.sessions,
         {

@@ -26,6 +26,7 @@ test('defaults follow the port and keep data in the repository’s data folder',
     outboxMaxRetryMs: 15 * 60_000,
     outboxPollMs: 5_000,
     databasePoolSize: 10,
+    databaseQueryTimeoutMs: 10_000,
     loadDemo: true,
   });
   expect(settings.corsOrigins).toEqual(
@@ -47,6 +48,7 @@ test('environment values are read and tidied', () => {
       INQUIRY_RATE_LIMIT: '0',
       BODY_LIMIT: '1024',
       WEB_ROOT: 'dist',
+      DATABASE_QUERY_TIMEOUT_MS: '2500',
     }),
   );
   expect(settings).toMatchObject({
@@ -56,6 +58,7 @@ test('environment values are read and tidied', () => {
     inquiryRateLimit: 0,
     bodyLimit: 1024,
     webRoot: path.resolve('dist'),
+    databaseQueryTimeoutMs: 2500,
   });
 });
 

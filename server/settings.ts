@@ -4,6 +4,7 @@ import type { FastifyServerOptions } from 'fastify';
 
 import { EMAIL_PATTERN } from '../src/validation/inquiryRules';
 
+import { DEFAULT_POOL_SIZE, DEFAULT_QUERY_TIMEOUT_MS } from './db/store';
 import type { LimitCounter } from './limits/counter';
 import type { PictureStore } from './pictures/pictureStore';
 import type { S3Settings } from './pictures/s3Store';
@@ -23,6 +24,11 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this process keeps open at most. */
   databasePoolSize?: number;
+  /**
+   * How long one PostgreSQL query may go unanswered before it fails as an outage: a database
+   * whose packets are dropped without a word would otherwise hold each request for good.
+   */
+  databaseQueryTimeoutMs?: number;
   picturesDir?: string;
   /** Folder for the WebP copies of the pictures; next to the database by default. */
   pictureCacheDir?: string;
@@ -105,6 +111,7 @@ export interface Settings {
   catalogueDb: string;
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  databaseQueryTimeoutMs: number;
   picturesDir: string;
   pictureCacheDir: string;
   publicUrl: string;
@@ -172,7 +179,8 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     host: options.host ?? '127.0.0.1',
     catalogueDb,
     databaseUrl: options.databaseUrl,
-    databasePoolSize: options.databasePoolSize ?? 10,
+    databasePoolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE,
+    databaseQueryTimeoutMs: options.databaseQueryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
     picturesDir: path.resolve(options.picturesDir ?? path.join(REPO_ROOT, 'data', 'pictures')),
     pictureCacheDir: path.resolve(
       options.pictureCacheDir ?? path.join(path.dirname(catalogueDb), 'picture-cache'),
@@ -297,6 +305,7 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     catalogueDb: text(env, 'CATALOGUE_DB'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 1),
+    databaseQueryTimeoutMs: wholeNumber(env, 'DATABASE_QUERY_TIMEOUT_MS', 1),
     picturesDir: text(env, 'PICTURES_DIR'),
     pictureCacheDir: text(env, 'PICTURE_CACHE_DIR'),
     publicUrl,

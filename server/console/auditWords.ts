@@ -20,6 +20,7 @@ const ACTIONS: Record<string, string> = {
   'edit version policy': 'Changed the app version policy',
   'mark inquiry handled': 'Marked as handled the inquiry',
   'mark inquiry not handled': 'Marked as not handled the inquiry',
+  'send test message': 'Sent a test message through the',
 };
 
 /** Targets the action's words already name. */
@@ -39,6 +40,7 @@ export const FIELD_LABELS: Record<string, string> = {
   minimum: 'Minimum version',
   new_feature: 'Message customers see in the update prompt',
   handled: 'Handled',
+  outcome: 'Outcome',
 };
 
 /** Fields whose values are stored picture names, shown as the pictures. */

@@ -5,6 +5,7 @@ import type { AccountStore, CatalogueEditor, Role, Store } from '../db/store';
 import type { ViewTally } from '../viewing/viewTally';
 import type { PictureStore } from '../pictures/pictureStore';
 import type { Settings } from '../settings';
+import type { Transport } from './outbox/notifier';
 import type { PageUser } from './views/layout';
 import type { Right } from './rights';
 import type { SessionManager } from './sessions';
@@ -47,6 +48,8 @@ export interface ConsoleContext {
   pictures: PictureStore;
   /** This instance's view counts not yet written; absent when counting is off. */
   views?: ViewTally;
+  /** The notification channels this server sends through (the configured ones). */
+  transports: Transport[];
   sessions: SessionManager;
   now: () => number;
 }

@@ -19,6 +19,7 @@ import { backupRoutes } from './routes/backup';
 import { homeRoutes } from './routes/home';
 import { inquiryRoutes } from './routes/inquiries';
 import { linkRoutes } from './routes/links';
+import { notificationRoutes } from './routes/notifications';
 import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { staffRoutes } from './routes/staff';
@@ -225,6 +226,7 @@ export async function consolePlugin(
   await app.register(profileRoutes, ctx);
   await app.register(versionRoutes, ctx);
   await app.register(inquiryRoutes, ctx);
+  await app.register(notificationRoutes, ctx);
   await app.register(auditRoutes, ctx);
   await app.register(staffRoutes, ctx);
   await app.register(linkRoutes, ctx);

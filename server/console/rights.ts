@@ -50,7 +50,7 @@ export const ROLE_LABEL: Record<Role, string> = {
 const RIGHT_WORDS: Record<Exclude<Right, 'any'>, string> = {
   catalogue: 'the catalogue and the profile',
   inquiries: 'the inquiries',
-  owner: 'the owner’s pages (staff, version policy, backups, audit log)',
+  owner: 'the owner’s pages (staff, version policy, backups, audit log, notifications)',
 };
 
 /** The refusal a person reads when their role does not reach a page. */

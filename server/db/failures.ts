@@ -59,8 +59,8 @@ export function postgresFailure(
   const code = codeOf(error);
   const message = messageOf(error);
   if (typeof code !== 'string') {
-    // node-postgres reports a lost or never-made connection in words only.
-    return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    // node-postgres reports a lost, never-made or silent connection in words only.
+    return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout/.test(
       message,
     )
       ? new StoreUnavailableError(`The database ${location} cannot be reached: ${message}`)

@@ -6,6 +6,7 @@ export interface StoreSettings {
   catalogueDb: string;
   databaseUrl?: string;
   databasePoolSize?: number;
+  databaseQueryTimeoutMs?: number;
 }
 
 /**
@@ -14,7 +15,10 @@ export interface StoreSettings {
  */
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl !== undefined) {
-    return PostgresStore.open(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+    return PostgresStore.open(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      queryTimeoutMs: settings.databaseQueryTimeoutMs,
+    });
   }
   return SqliteStore.open(settings.catalogueDb, { check: true });
 }

@@ -17,6 +17,7 @@ import { postgresPictures } from './pictures/pictures.postgres';
 import { StoreAvailability } from './availability';
 import { postgresFailure } from './failures';
 import type { PostgresAccess } from './postgres/access';
+import { DEFAULT_POOL_SIZE, DEFAULT_QUERY_TIMEOUT_MS } from './postgres/defaults';
 import { FreshRead } from './postgres/freshRead';
 import { migrate } from './postgres/migrations';
 import { readRevision } from './postgres/revision';
@@ -38,9 +39,6 @@ const ANSWERED = ['unreachable', 'io'] as const;
 const WROTE = ['unreachable', 'io', 'full', 'read-only'] as const;
 const isWrite = (text: string) => !/^\s*(SELECT|BEGIN[^;]*READ ONLY)/i.test(text);
 
-/** Connections each instance keeps; PostgreSQL's own default cap is 100 for all together. */
-const DEFAULT_POOL_SIZE = 10;
-
 function unavailable(error: unknown, location: string): unknown {
   return postgresFailure(error, location) ?? error;
 }
@@ -58,6 +56,8 @@ export function safeLocation(url: string): string {
 
 export interface PostgresStoreOptions {
   poolSize?: number;
+  /** How long a query may go unanswered before it fails as an outage. */
+  queryTimeoutMs?: number;
   /** How the revision listener connects again after it was lost. */
   revisionWatch?: RevisionWatchOptions;
 }
@@ -88,14 +88,17 @@ export class PostgresStore implements Store {
     readonly location: string,
     url: string,
     watchOptions: RevisionWatchOptions | undefined,
+    queryTimeoutMs: number,
   ) {
     this.revisionWatch = new RevisionWatch(
       () =>
         new Client({
           connectionString: url,
-          connectionTimeoutMillis: 10_000,
-          // A connection that died without a word is found out, and the requests go back to checking.
+          connectionTimeoutMillis: queryTimeoutMs,
+          // A connection that died without a word is found out (by its heartbeat when the
+          // packets are dropped), and the requests go back to checking.
           keepAlive: true,
+          query_timeout: queryTimeoutMs,
           application_name: 'catalogue revision listener',
         }),
       watchOptions,
@@ -135,31 +138,41 @@ export class PostgresStore implements Store {
 
   static async open(
     url: string,
-    { poolSize = DEFAULT_POOL_SIZE, revisionWatch }: PostgresStoreOptions = {},
+    {
+      poolSize = DEFAULT_POOL_SIZE,
+      queryTimeoutMs = DEFAULT_QUERY_TIMEOUT_MS,
+      revisionWatch,
+    }: PostgresStoreOptions = {},
   ): Promise<PostgresStore> {
     const location = safeLocation(url);
-    const pool = new Pool({
-      connectionString: url,
-      max: poolSize,
-      connectionTimeoutMillis: 10_000,
-    });
-    // An idle connection the server closed must not crash the process; the pool replaces it.
-    pool.on('error', () => {});
+    // Migrations run on a connection of their own, without the requests' query time limit: a
+    // long step on a large table must finish rather than be cut off half-way.
+    const migrations = new Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
     try {
-      const client = await pool.connect();
-      try {
-        await migrate(client);
-      } finally {
-        client.release();
-      }
+      await migrations.connect();
+      await migrate(migrations);
     } catch (error) {
-      await pool.end();
       const reason = unavailable(error, location);
       throw reason instanceof StoreUnavailableError
         ? new Error(`${reason.message}. Check DATABASE_URL and that PostgreSQL is running.`)
         : error;
+    } finally {
+      await migrations.end().catch(() => {});
     }
-    return new PostgresStore(pool, location, url, revisionWatch);
+    const pool = new Pool({
+      connectionString: url,
+      max: poolSize,
+      // The same limit for a connection to be made or handed over: a silent database must not
+      // hold the request in the handshake instead.
+      connectionTimeoutMillis: queryTimeoutMs,
+      // A query left unanswered (packets dropped on the way) fails as an outage, and its
+      // connection is closed, instead of holding its request and its connection for good.
+      query_timeout: queryTimeoutMs,
+      keepAlive: true,
+    });
+    // An idle connection the server closed must not crash the process; the pool replaces it.
+    pool.on('error', () => {});
+    return new PostgresStore(pool, location, url, revisionWatch, queryTimeoutMs);
   }
 
   /** One query on any pooled connection. */
@@ -202,9 +215,11 @@ export class PostgresStore implements Store {
       this.availability.succeeded(isWrite(begin) ? WROTE : ANSWERED);
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
       const failure = this.failed(error);
       broken = failure instanceof StoreUnavailableError;
+      // A broken connection is closed, which rolls the transaction back on the server; asking
+      // it for a ROLLBACK would wait out another query time limit first.
+      if (!broken) await client.query('ROLLBACK').catch(() => {});
       throw failure;
     } finally {
       client.off('error', ignore);

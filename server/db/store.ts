@@ -42,7 +42,7 @@ export { PlacementError, StaleEditError } from './editor/editor';
 export { policyVersion } from './editor/rules';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
-export type { Channel, OutboxData, OutboxMessage } from './outbox/outbox';
+export type { Channel, ChannelState, OutboxData, OutboxMessage } from './outbox/outbox';
 export type { PictureData, PictureRecord } from './pictures/pictures';
 export { LARGEST_ID } from './catalogue/catalogue';
 export type { DailyViews, ViewCountData, ViewedKind, ViewTotal } from './viewCounts/viewCounts';
@@ -134,3 +134,4 @@ export async function allInquiries(
   for await (const inquiry of store.inquiries.list(listing)) list.push(inquiry);
   return list;
 }
+export { DEFAULT_POOL_SIZE, DEFAULT_QUERY_TIMEOUT_MS } from './postgres/defaults';

@@ -358,3 +358,71 @@ onPostgres('PostgreSQL cut off from the server', () => {
     await until('the mail of the inquiry thanked', () => smtp.mails.length === 1);
   });
 });
+
+onPostgres('PostgreSQL gone silent (packets dropped without a word)', () => {
+  const QUERY_TIMEOUT_MS = 1_000;
+  let data: TestStore;
+  let proxy: TcpProxy;
+  let app: FastifyInstance;
+  let url: string;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = tempDir();
+    data = await createTestStore(dir);
+    const setup = await data.open();
+    await setup.catalogue.replace(exampleCatalogue(), 'import');
+    const target = new URL(data.options.databaseUrl!);
+    proxy = await startTcpProxy({ host: target.hostname, port: Number(target.port || 5432) });
+    app = await buildServer({
+      ...data.options,
+      databaseUrl: throughProxy(data.options.databaseUrl!, proxy),
+      databaseQueryTimeoutMs: QUERY_TIMEOUT_MS,
+      picturesDir: path.join(dir, 'pictures'),
+      loadDemo: false,
+      inquiryRateLimit: 0,
+      logger: false,
+    });
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    proxy.speak();
+    await app.close();
+    await proxy.close();
+    await data.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('every request ends in words within the query time limit, cached replies go on, and the pool comes back whole', async () => {
+    const warm = await post(url, 'getsize', { comptype: '1' });
+    expect(warm.status).toBe(200);
+    const watch = (app.catalogue.store as PostgresStore).revisionWatch;
+    await watch.caughtUp();
+
+    proxy.silence();
+    // More inquiries at once than the pool has connections: none may wait for a stuck one.
+    const started = Date.now();
+    const refusals = await Promise.all(
+      Array.from({ length: 12 }, () => post(url, 'inquiry', INQUIRY)),
+    );
+    for (const refusal of refusals) {
+      expect(refusal).toMatchObject({ status: 503, json: { error: 1, msg: UNAVAILABLE } });
+    }
+    expect(Date.now() - started).toBeLessThan(3 * QUERY_TIMEOUT_MS);
+    expect((await post(url, 'getsize', { comptype: '1' })).json).toEqual(warm.json);
+    // The listener, which only waits for notifications, finds out by its heartbeat.
+    await until('the listener to give up', () => watch.listenerPid() === undefined, 10_000);
+
+    proxy.speak();
+    await until(
+      'an inquiry thanked',
+      async () => (await post(url, 'inquiry', INQUIRY)).status === 200,
+    );
+    const thanked = await Promise.all(
+      Array.from({ length: 12 }, () => post(url, 'inquiry', INQUIRY)),
+    );
+    expect(thanked.map((reply) => reply.json)).toEqual(
+      thanked.map(() => ({ error: 0, msg: INQUIRY_THANKS })),
+    );
+  });
+});

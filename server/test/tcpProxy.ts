@@ -7,6 +7,13 @@ export interface TcpProxy {
   cut: () => Promise<void>;
   /** Takes connections again. */
   restore: () => Promise<void>;
+  /**
+   * Stops passing bytes either way while keeping every connection open and taking new ones, as
+   * a network that drops packets without a word does.
+   */
+  silence: () => void;
+  /** Passes bytes again after `silence`, what was held back included. */
+  speak: () => void;
   close: () => Promise<void>;
 }
 
@@ -16,8 +23,16 @@ export interface TcpProxy {
  */
 export async function startTcpProxy(target: { host: string; port: number }): Promise<TcpProxy> {
   const sockets = new Set<net.Socket>();
+  const pairs = new Set<[net.Socket, net.Socket]>();
+  let silent = false;
+  const relay = ([client, upstream]: [net.Socket, net.Socket]) => {
+    client.pipe(upstream);
+    upstream.pipe(client);
+  };
   const server = net.createServer((client) => {
     const upstream = net.connect(target.port, target.host);
+    const pair: [net.Socket, net.Socket] = [client, upstream];
+    pairs.add(pair);
     for (const [socket, other] of [
       [client, upstream],
       [upstream, client],
@@ -26,11 +41,11 @@ export async function startTcpProxy(target: { host: string; port: number }): Pro
       socket.on('error', () => other.destroy());
       socket.on('close', () => {
         sockets.delete(socket);
+        pairs.delete(pair);
         other.destroy();
       });
     }
-    client.pipe(upstream);
-    upstream.pipe(client);
+    if (!silent) relay(pair);
   });
   const listen = (port: number) =>
     new Promise<void>((resolve, reject) => {
@@ -52,6 +67,19 @@ export async function startTcpProxy(target: { host: string; port: number }): Pro
     port,
     cut: stop,
     restore: () => listen(port),
+    silence: () => {
+      silent = true;
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+    },
+    speak: () => {
+      silent = false;
+      for (const pair of pairs) relay(pair);
+    },
     close: stop,
   };
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import nodemailer from 'nodemailer';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
 
 import {
   StoreUnavailableError,
@@ -18,8 +18,60 @@ export interface Transport {
   /** The longest one message may take to send before it counts as failed. */
   timeLimitMs: number;
   send(inquiry: StoredInquiry, signal: AbortSignal): Promise<void>;
+  /**
+   * Sends a message that says it is a test, asked for by `by`, the way `send` sends an
+   * inquiry's; resolves to where it went, in words ("shop@example.com").
+   */
+  sendTest(by: string, at: Date, signal: AbortSignal): Promise<string>;
   close?(): void;
 }
+
+/** How one send within the channel's time limit ended. */
+export type Outcome = { sent: true } | { sent: false; timedOut: boolean; error: unknown };
+
+/**
+ * Runs `send` under the transport's time limit (and `stopping`, when given). A failure that
+ * comes once the limit has passed is the limit's, whichever timer (this one's or the
+ * transport's own) noticed it first.
+ */
+export async function withinLimit(
+  transport: Transport,
+  send: (signal: AbortSignal) => Promise<unknown>,
+  stopping?: AbortSignal,
+): Promise<Outcome> {
+  const deadline = Date.now() + transport.timeLimitMs;
+  const limit = AbortSignal.timeout(transport.timeLimitMs);
+  const signal = stopping === undefined ? limit : AbortSignal.any([stopping, limit]);
+  try {
+    await send(signal);
+    return { sent: true };
+  } catch (error) {
+    return { sent: false, timedOut: limit.aborted || Date.now() >= deadline, error };
+  }
+}
+
+const seconds = (ms: number) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
+
+/** What a person reads of a failed send: which side failed, and the server's own words. */
+export function failureWords(transport: Transport, outcome: Outcome & { sent: false }): string {
+  const mail = transport.channel === 'email';
+  if (outcome.timedOut) {
+    return `The ${mail ? 'mail server' : 'webhook'} did not answer within ${seconds(transport.timeLimitMs)}.`;
+  }
+  const error = outcome.error as { message?: unknown; response?: unknown; responseCode?: unknown };
+  const message = typeof error?.message === 'string' ? error.message : String(outcome.error);
+  if (mail) {
+    if (typeof error?.responseCode === 'number' && typeof error.response === 'string') {
+      return `The mail server refused: ${error.response}`;
+    }
+    return `The mail server could not be reached or did not take the mail: ${message}`;
+  }
+  if (outcome.error instanceof WebhookRefusal) return `The webhook refused: ${message}.`;
+  return `The webhook could not be reached: ${message}`;
+}
+
+/** A webhook that answered, but not with success. */
+export class WebhookRefusal extends Error {}
 
 export interface EmailSettings {
   smtpUrl: string;
@@ -52,33 +104,51 @@ export function emailTransport(settings: EmailSettings): Transport {
     socketTimeout: limit,
   } as object);
   const host = new URL(settings.publicUrl).hostname || 'localhost';
+  // The mailer takes no abort signal; the channel goes on without waiting for it.
+  const deliver = (mail: SendMailOptions, signal: AbortSignal) =>
+    untilAborted(mailer.sendMail({ from: settings.from, to: settings.to, ...mail }), signal);
   return {
     channel: 'email',
     timeLimitMs: limit,
     async send(inquiry, signal) {
-      const sending = mailer.sendMail({
-        from: settings.from,
-        to: settings.to,
-        replyTo: inquiry.email,
-        // The same id on every attempt: a mail sent twice across a crash is one message to a mail
-        // client that de-duplicates.
-        messageId: `<inquiry-${inquiry.id}@${host}>`,
-        subject: headerText(`Inquiry from ${inquiry.name} (${inquiry.business_name})`),
-        text: [
-          `A customer sent an inquiry on ${inquiry.received_at}.`,
-          '',
-          `Name:     ${inquiry.name}`,
-          `E-mail:   ${inquiry.email}`,
-          `Business: ${inquiry.business_name}`,
-          `Mobile:   ${inquiry.mobile}`,
-          '',
-          inquiry.message,
-          '',
-          `In the console: ${settings.publicUrl}/admin/inquiries/${inquiry.id}`,
-        ].join('\n'),
-      });
-      // The mailer takes no abort signal; the channel goes on without waiting for it.
-      await untilAborted(sending, signal);
+      await deliver(
+        {
+          replyTo: inquiry.email,
+          // The same id on every attempt: a mail sent twice across a crash is one message to a
+          // mail client that de-duplicates.
+          messageId: `<inquiry-${inquiry.id}@${host}>`,
+          subject: headerText(`Inquiry from ${inquiry.name} (${inquiry.business_name})`),
+          text: [
+            `A customer sent an inquiry on ${inquiry.received_at}.`,
+            '',
+            `Name:     ${inquiry.name}`,
+            `E-mail:   ${inquiry.email}`,
+            `Business: ${inquiry.business_name}`,
+            `Mobile:   ${inquiry.mobile}`,
+            '',
+            inquiry.message,
+            '',
+            `In the console: ${settings.publicUrl}/admin/inquiries/${inquiry.id}`,
+          ].join('\n'),
+        },
+        signal,
+      );
+    },
+    async sendTest(by, at, signal) {
+      await deliver(
+        {
+          messageId: `<test-${crypto.randomUUID()}@${host}>`,
+          subject: 'Test message from the catalogue console',
+          text: [
+            `${by} sent this test message from the console on ${at.toISOString()}.`,
+            '',
+            'Inquiries from customers are mailed to this address the same way.',
+            `The console: ${settings.publicUrl}/admin/notifications`,
+          ].join('\n'),
+        },
+        signal,
+      );
+      return settings.to;
     },
     close: () => mailer.close(),
   };
@@ -113,34 +183,61 @@ export function signBody(secret: string, body: string): string {
 }
 
 export function webhookTransport(settings: WebhookSettings): Transport {
-  return {
-    channel: 'webhook',
-    timeLimitMs: settings.timeLimitMs,
-    async send(inquiry, signal) {
-      const body = JSON.stringify({
-        event: 'inquiry',
-        id: inquiry.id,
-        received_at: inquiry.received_at,
-        name: inquiry.name,
-        email: inquiry.email,
-        business_name: inquiry.business_name,
-        mobile: inquiry.mobile,
-        message: inquiry.message,
-      });
-      const response = await fetch(settings.url, {
+  const post = async (payload: object, delivery: string, signal: AbortSignal) => {
+    const body = JSON.stringify(payload);
+    let response: Response;
+    try {
+      response = await fetch(settings.url, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
           [SIGNATURE_HEADER]: signBody(settings.secret, body),
           // The same on every attempt, so a receiver can ignore a repeat.
-          'x-delivery-id': `inquiry-${inquiry.id}`,
+          'x-delivery-id': delivery,
         },
         body,
         redirect: 'error',
         signal,
       });
-      await response.arrayBuffer().catch(() => undefined);
-      if (!response.ok) throw new Error(`the webhook answered ${response.status}`);
+    } catch (error) {
+      if (signal.aborted) throw error;
+      // fetch says only "fetch failed"; the reason (refused, unknown host) is its cause.
+      const cause = (error as { cause?: { message?: string; code?: string } }).cause;
+      throw new Error(cause?.message ?? cause?.code ?? String(error), { cause: error });
+    }
+    await response.arrayBuffer().catch(() => undefined);
+    if (!response.ok) {
+      throw new WebhookRefusal(
+        `the webhook answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`,
+      );
+    }
+  };
+  return {
+    channel: 'webhook',
+    timeLimitMs: settings.timeLimitMs,
+    async send(inquiry, signal) {
+      await post(
+        {
+          event: 'inquiry',
+          id: inquiry.id,
+          received_at: inquiry.received_at,
+          name: inquiry.name,
+          email: inquiry.email,
+          business_name: inquiry.business_name,
+          mobile: inquiry.mobile,
+          message: inquiry.message,
+        },
+        `inquiry-${inquiry.id}`,
+        signal,
+      );
+    },
+    async sendTest(by, at, signal) {
+      await post(
+        { event: 'test', sent_at: at.toISOString(), by },
+        `test-${crypto.randomUUID()}`,
+        signal,
+      );
+      return new URL(settings.url).host;
     },
   };
 }
@@ -262,13 +359,15 @@ class ChannelSender {
       while (!this.stopped) {
         const message = await outbox.claim(channel, now(), timeLimitMs + CLAIM_MARGIN_MS);
         if (message === undefined) break;
-        const deadline = Date.now() + timeLimitMs;
-        const signal = AbortSignal.any([this.stopping.signal, AbortSignal.timeout(timeLimitMs)]);
-        try {
-          await this.transport.send(message.inquiry, signal);
+        const outcome = await withinLimit(
+          this.transport,
+          (signal) => this.transport.send(message.inquiry, signal),
+          this.stopping.signal,
+        );
+        if (outcome.sent) {
           await outbox.delivered(message.id, now());
           this.options.onOutcome?.(channel, 'sent');
-        } catch (error) {
+        } else {
           if (this.stopping.signal.aborted) {
             // Not the message's fault: it is due again at once, for whoever runs next.
             await outbox.failed(message.id, STOPPED, now());
@@ -278,15 +377,14 @@ class ChannelSender {
             this.options.retryMs * 2 ** message.attempts,
             this.options.maxRetryMs,
           );
-          // A failure that comes once the limit has passed is the limit's, whichever timer
-          // (this one's or the transport's own) noticed it first.
-          const text =
-            signal.aborted || Date.now() >= deadline
-              ? `no answer within ${timeLimitMs} ms`
-              : error instanceof Error
-                ? error.message
-                : String(error);
-          await outbox.failed(message.id, text, now() + pause);
+          const { error } = outcome;
+          const text = outcome.timedOut
+            ? `no answer within ${timeLimitMs} ms`
+            : error instanceof Error
+              ? error.message
+              : String(error);
+          const failedAt = now();
+          await outbox.failed(message.id, text, failedAt + pause, failedAt);
           this.options.onOutcome?.(channel, 'failed');
           log.warn(
             { channel, inquiry: message.inquiry.id, attempt: message.attempts + 1 },

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Channel, Store } from '../../db/store';
+import type { Store } from '../../db/store';
 import type { Settings } from '../../settings';
 import {
   emailTransport,
@@ -10,28 +10,8 @@ import {
   type Transport,
 } from './notifier';
 
-/** The channels the settings switch on. */
-export function configuredChannels(settings: Settings): Channel[] {
-  return [
-    ...(settings.smtpUrl !== undefined && settings.inquiryNotifyTo !== undefined
-      ? (['email'] as const)
-      : []),
-    ...(settings.inquiryWebhookUrl !== undefined && settings.inquiryWebhookSecret !== undefined
-      ? (['webhook'] as const)
-      : []),
-  ];
-}
-
-/**
- * The notifier for the configured channels, or undefined when none is. Each channel is switched
- * on before the server takes its first inquiry, so every inquiry it stores gets its messages.
- */
-export async function startNotifier(
-  store: Store,
-  settings: Settings,
-  log: FastifyBaseLogger,
-  onOutcome?: NotifierOptions['onOutcome'],
-): Promise<Notifier | undefined> {
+/** One transport for each channel the settings switch on. */
+export function channelTransports(settings: Settings): Transport[] {
   const transports: Transport[] = [];
   if (settings.smtpUrl !== undefined && settings.inquiryNotifyTo !== undefined) {
     transports.push(
@@ -53,6 +33,21 @@ export async function startNotifier(
       }),
     );
   }
+  return transports;
+}
+
+/**
+ * The notifier for `transports` (the configured channels), or undefined when there are none.
+ * Each channel is switched on before the server takes its first inquiry, so every inquiry it
+ * stores gets its messages.
+ */
+export async function startNotifier(
+  store: Store,
+  settings: Settings,
+  transports: Transport[],
+  log: FastifyBaseLogger,
+  onOutcome?: NotifierOptions['onOutcome'],
+): Promise<Notifier | undefined> {
   if (transports.length === 0) return undefined;
   for (const transport of transports) await store.console.outbox.switchOn(transport.channel);
   const notifier = new Notifier({

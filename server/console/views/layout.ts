@@ -14,6 +14,7 @@ const NAV: [href: string, label: string][] = [
   ['/admin/profile', 'Profile'],
   ['/admin/version', 'App version'],
   ['/admin/inquiries', 'Inquiries'],
+  ['/admin/notifications', 'Notifications'],
   ['/admin/views', 'Views'],
   ['/admin/staff', 'Staff'],
   ['/admin/audit', 'Audit log'],

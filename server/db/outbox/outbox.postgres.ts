@@ -1,7 +1,13 @@
 import type { StoredInquiry } from '../inquiries/inquiries';
 import type { PostgresAccess } from '../postgres/access';
 import { on } from '../postgres/access';
-import type { Channel, OutboxData, OutboxMessage } from './outbox';
+import {
+  FAILURES_KEPT_MS,
+  type Channel,
+  type ChannelState,
+  type OutboxData,
+  type OutboxMessage,
+} from './outbox';
 
 export function postgresOutbox(db: PostgresAccess): OutboxData {
   return {
@@ -43,11 +49,24 @@ export function postgresOutbox(db: PostgresAccess): OutboxData {
         [now, id],
       );
     },
-    failed: async (id, error, retryAt) => {
-      await db.query(
-        'UPDATE outbox SET attempts = attempts + 1, last_error = $1, next_attempt_at = $2 WHERE id = $3',
-        [error.slice(0, 1000), retryAt, id],
-      );
+    failed: async (id, error, retryAt, failedAt) => {
+      const text = error.slice(0, 1000);
+      await db.transaction('BEGIN', async (client) => {
+        const write = on(client);
+        await write(
+          'UPDATE outbox SET attempts = attempts + 1, last_error = $1, next_attempt_at = $2 WHERE id = $3',
+          [text, retryAt, id],
+        );
+        if (failedAt === undefined) return;
+        await write(
+          `INSERT INTO outbox_failures (channel, failed_at, error)
+           SELECT channel, $1, $2 FROM outbox WHERE id = $3`,
+          [failedAt, text, id],
+        );
+        await write('DELETE FROM outbox_failures WHERE failed_at < $1', [
+          failedAt - FAILURES_KEPT_MS,
+        ]);
+      });
     },
     pending: async (channel) =>
       Number(
@@ -58,5 +77,40 @@ export function postgresOutbox(db: PostgresAccess): OutboxData {
           )
         )[0].n,
       ),
+    state: async (channel: Channel, since: number): Promise<ChannelState> => {
+      const [row] = await db.query<{
+        switched_on: boolean;
+        last_sent: string | null;
+        failures: string;
+        last_at: string | null;
+        last_error: string | null;
+        waiting: string;
+        oldest: string | null;
+      }>(
+        `SELECT
+           EXISTS (SELECT 1 FROM outbox_cursors WHERE channel = $1) AS switched_on,
+           (SELECT max(sent_at) FROM outbox WHERE channel = $1) AS last_sent,
+           (SELECT count(*) FROM outbox_failures WHERE channel = $1 AND failed_at >= $2) AS failures,
+           f.failed_at AS last_at, f.error AS last_error,
+           w.n AS waiting, w.oldest
+         FROM (SELECT count(*) AS n, min(i.received_at) AS oldest
+               FROM outbox o JOIN inquiries i ON i.id = o.inquiry_id
+               WHERE o.channel = $1 AND o.sent_at IS NULL) w
+         LEFT JOIN LATERAL (SELECT failed_at, error FROM outbox_failures WHERE channel = $1
+                            ORDER BY failed_at DESC, id DESC LIMIT 1) f ON true`,
+        [channel, since],
+      );
+      return {
+        switchedOn: row.switched_on,
+        lastSentAt: row.last_sent === null ? undefined : Number(row.last_sent),
+        failuresSince: Number(row.failures),
+        lastFailure:
+          row.last_at === null
+            ? undefined
+            : { at: Number(row.last_at), error: row.last_error ?? '' },
+        waiting: Number(row.waiting),
+        oldestWaiting: row.oldest ?? undefined,
+      };
+    },
   };
 }

@@ -26,6 +26,27 @@ export interface OutboxData {
   /** Claims the oldest due message of the channel until `now + claimMs`, or undefined when none is due. */
   claim(channel: Channel, now: number, claimMs: number): Promise<OutboxMessage | undefined>;
   delivered(id: number, now: number): Promise<void>;
-  failed(id: number, error: string, retryAt: number): Promise<void>;
+  /**
+   * Puts a message back to be tried at `retryAt`. With `failedAt` the attempt counts as the
+   * channel's failure (kept for `state`); without it (the sender stopped) it does not.
+   */
+  failed(id: number, error: string, retryAt: number, failedAt?: number): Promise<void>;
   pending(channel: Channel): Promise<number>;
+  /** What the console shows of a channel: its deliveries, failures since `since`, what waits. */
+  state(channel: Channel, since: number): Promise<ChannelState>;
 }
+
+/** Times are milliseconds since the epoch. */
+export interface ChannelState {
+  /** Whether some instance switched the channel on for this store. */
+  switchedOn: boolean;
+  lastSentAt: number | undefined;
+  failuresSince: number;
+  lastFailure: { at: number; error: string } | undefined;
+  waiting: number;
+  /** When the inquiry waiting longest was received (ISO text as stored). */
+  oldestWaiting: string | undefined;
+}
+
+/** How long failures are kept: well past the day the console counts. */
+export const FAILURES_KEPT_MS = 7 * 24 * 3_600_000;

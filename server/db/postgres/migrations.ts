@@ -216,6 +216,17 @@ const MIGRATIONS: readonly string[] = [
     used_at       BIGINT
   );
   `,
+  // Each failed attempt of a notification, so the console can say how often a channel failed
+  // lately and in what words, whichever instance tried; a later success clears none of it.
+  `
+  CREATE TABLE outbox_failures (
+    id        BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    channel   TEXT NOT NULL,
+    failed_at BIGINT NOT NULL,
+    error     TEXT NOT NULL
+  );
+  CREATE INDEX outbox_failures_by_channel ON outbox_failures(channel, failed_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

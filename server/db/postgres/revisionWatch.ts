@@ -6,6 +6,12 @@ export interface RevisionWatchOptions {
   /** The first wait before connecting again after the listener was lost; it doubles up to `retryUpToMs`. */
   retryFromMs?: number;
   retryUpToMs?: number;
+  /**
+   * How often the listening connection is asked a question while it waits: one that goes
+   * unanswered (the client's query time limit) means the connection went silent, which a
+   * connection that only listens would not notice for hours.
+   */
+  heartbeatMs?: number;
 }
 
 /**
@@ -27,12 +33,15 @@ export class RevisionWatch {
   private closed = false;
   private readonly retryFromMs: number;
   private readonly retryUpToMs: number;
+  private readonly heartbeatMs: number;
+  private heartbeat: NodeJS.Timeout | undefined;
   private caughtUpWaiters: (() => void)[] = [];
 
   constructor(
     private readonly connect: () => Client,
-    { retryFromMs = 100, retryUpToMs = 5000 }: RevisionWatchOptions = {},
+    { retryFromMs = 100, retryUpToMs = 5000, heartbeatMs = 5000 }: RevisionWatchOptions = {},
   ) {
+    this.heartbeatMs = heartbeatMs;
     this.retryFromMs = retryFromMs;
     this.retryUpToMs = retryUpToMs;
     this.retryMs = retryFromMs;
@@ -72,6 +81,7 @@ export class RevisionWatch {
     this.closed = true;
     this.known = undefined;
     clearTimeout(this.retryTimer);
+    clearInterval(this.heartbeat);
     const client = this.client;
     this.client = undefined;
     this.caughtUpWaiters.splice(0).forEach((resolve) => resolve());
@@ -89,6 +99,7 @@ export class RevisionWatch {
       if (!live) return;
       live = false;
       this.known = undefined;
+      clearInterval(this.heartbeat);
       if (this.client === client) this.client = undefined;
       void client.end().catch(() => {});
       this.retryLater();
@@ -116,6 +127,9 @@ export class RevisionWatch {
       if (!live || this.closed) return;
       this.known = Math.max(revision, notified);
       this.retryMs = this.retryFromMs;
+      clearInterval(this.heartbeat);
+      this.heartbeat = setInterval(() => client.query('SELECT 1').catch(lost), this.heartbeatMs);
+      this.heartbeat.unref();
       this.caughtUpWaiters.splice(0).forEach((resolve) => resolve());
     } catch {
       lost();
