@@ -53,6 +53,7 @@ const PAGES: [name: string, open: (page: Page) => Promise<number | undefined>, s
   ['a product form', at('/admin/products/1'), 200],
   ['a new product form', at('/admin/products/new?entry=2'), 200],
   ['inquiries list', at('/admin/inquiries'), 200],
+  ['notification channels', at('/admin/notifications'), 200],
   ['one inquiry', at('/admin/inquiries/1'), 200],
   ['profile', at('/admin/profile'), 200],
   ['version policy', at('/admin/version'), 200],
