@@ -16,6 +16,7 @@ const ACTIONS: Record<string, string> = {
   'edit product': 'Changed the product',
   'delete product': 'Deleted the product',
   'move product': 'Moved the product',
+  'import spreadsheet': 'Imported a spreadsheet:',
   'edit profile': 'Changed the About us profile',
   'edit version policy': 'Changed the app version policy',
   'mark inquiry handled': 'Marked as handled the inquiry',

@@ -22,6 +22,7 @@ import { linkRoutes } from './routes/links';
 import { notificationRoutes } from './routes/notifications';
 import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
+import { spreadsheetRoutes } from './routes/spreadsheet';
 import { staffRoutes } from './routes/staff';
 import { versionRoutes } from './routes/version';
 import { refusalText, rightOf, roleHas } from './rights';
@@ -223,6 +224,7 @@ export async function consolePlugin(
   await app.register(backupRoutes, ctx);
   await app.register(entryRoutes, ctx);
   await app.register(productRoutes, ctx);
+  await app.register(spreadsheetRoutes, ctx);
   await app.register(profileRoutes, ctx);
   await app.register(versionRoutes, ctx);
   await app.register(inquiryRoutes, ctx);

@@ -53,7 +53,7 @@ function append(body: MultipartBody, name: string, value: PostedField | PostedFi
 }
 
 /** File fields that take many pictures at once, where each file is taken or refused on its own. */
-export const BATCH_FIELDS: ReadonlySet<string> = new Set(['prImages']);
+export const BATCH_FIELDS: ReadonlySet<string> = new Set(['prImages', 'pictures']);
 
 /**
  * Reads a multipart form, writing each file to a temporary file as it arrives: a file is never

@@ -30,8 +30,12 @@ export type {
   Snapshot,
 } from './catalogue/catalogue';
 export type {
+  BatchEntry,
+  BatchProduct,
+  CatalogueBatch,
   CatalogueEditor,
   DeletionScope,
+  EditorSnapshot,
   EntryFields,
   EntryRow,
   ProductFields,

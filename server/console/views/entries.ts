@@ -52,7 +52,12 @@ export function cataloguePage(user: PageUser, entries: EntryRow[], notice: Notic
     section: '/admin/catalogue',
     notice,
     body: html`<p>The top-level entries, in the order the app shows them.</p>
-      <p><a class="button" href="/admin/entries/new">Add a top-level entry</a></p>
+      <p>
+        <a class="button" href="/admin/entries/new">Add a top-level entry</a>
+        <a class="button secondary" href="/admin/catalogue/spreadsheet"
+          >Download or import a spreadsheet</a
+        >
+      </p>
       ${entryTable(user, entries, 'top')}`,
   });
 }

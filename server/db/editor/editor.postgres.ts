@@ -2,6 +2,8 @@ import {
   checkDeletable,
   checkPolicyBasis,
   checkEntryPlace,
+  checkRevision,
+  keyResolver,
   checkOrder,
   checkProductPlace,
   editorAudit,
@@ -19,9 +21,10 @@ import { recordAudit } from '../audit/audit.postgres';
 import { columnsOf, valuesOf, type ColumnMap } from '../catalogue/columns';
 import type { PostgresAccess, Read } from '../postgres/access';
 import { on } from '../postgres/access';
-import { moveRevisionOn } from '../postgres/revision';
+import { moveRevisionOn, readRevision } from '../postgres/revision';
 import type {
   CatalogueEditor,
+  EditorSnapshot,
   DeletionScope,
   EntryFields,
   EntryRow,
@@ -162,7 +165,103 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
       [created ? 0 : 1, hidden, created, id],
     );
 
+  const snapshot = () =>
+    db.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
+      const read = on(client);
+      const entries = await read<EntryRow>(
+        `${ENTRY_SELECT} ORDER BY c.parent_id IS NOT NULL, c.parent_id, c.position, c.id`,
+      );
+      const pictures = new Map<number, string[]>();
+      for (const row of await read<{ id: number; picture: string }>(
+        'SELECT product_id AS id, picture FROM product_pictures ORDER BY product_id, position',
+      )) {
+        pictures.set(row.id, [...(pictures.get(row.id) ?? []), row.picture]);
+      }
+      const products = (
+        await read<Omit<ProductRow, 'prImages'>>(
+          `${PRODUCT_SELECT} ORDER BY category_id, position, id`,
+        )
+      ).map((row) => ({ ...row, prImages: pictures.get(row.prID) ?? [] }));
+      return { revision: await readRevision(read), entries, products } satisfies EditorSnapshot;
+    });
+
   return {
+    snapshot,
+    applyBatch: (who, batch) =>
+      change(async (read) => {
+        checkRevision(batch.revision, await readRevision(read));
+        const keys = keyResolver();
+        for (const { key, parent, fields } of batch.entries) {
+          const parentId = parent === null ? null : keys.id(parent);
+          if (key < 0) {
+            const id = await nextId(read, 'categories');
+            await read(ENTRY_INSERT, [id, parentId, 0, ...valuesOf(ENTRY_FIELD_COLUMNS, fields)]);
+            keys.set(key, id);
+            await saved(read, 'categories', id, fields.hidden, true);
+            await recordAudit(read, editorAudit.createEntry(who, id, parentId, fields));
+            continue;
+          }
+          const before = (await entryNow(read, key)) as EntryRow;
+          await read(ENTRY_UPDATE, [...valuesOf(ENTRY_FIELD_COLUMNS, fields), key]);
+          await saved(read, 'categories', key, fields.hidden, false);
+          const edited = editorAudit.editEntry(who, before, fields);
+          if (edited !== undefined) await recordAudit(read, edited);
+          if (before.parentId !== parentId) {
+            await read('UPDATE categories SET parent_id = $1 WHERE id = $2', [parentId, key]);
+            await recordAudit(read, editorAudit.moveEntryTo(who, key, before.parentId, parentId));
+          }
+        }
+        for (const { key, parent, fields } of batch.products) {
+          const categoryId = keys.id(parent);
+          const values = valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(
+            PRODUCT_FIELD_COLUMNS,
+            fields,
+          );
+          if (key < 0) {
+            const id = await nextId(read, 'products');
+            await read(PRODUCT_INSERT, [id, categoryId, 0, ...values]);
+            keys.set(key, id);
+            await setPictures(read, id, fields.prImages);
+            await saved(read, 'products', id, fields.hidden, true);
+            await recordAudit(read, editorAudit.createProduct(who, id, categoryId, fields));
+            continue;
+          }
+          const before = (await productNow(read, key)) as ProductRow;
+          await read(PRODUCT_UPDATE, [...values, key]);
+          await setPictures(read, key, fields.prImages);
+          await saved(read, 'products', key, fields.hidden, false);
+          const edited = editorAudit.editProduct(who, before, fields);
+          if (edited !== undefined) await recordAudit(read, edited);
+          if (before.categoryId !== categoryId) {
+            await read('UPDATE products SET category_id = $1 WHERE id = $2', [categoryId, key]);
+            await recordAudit(read, editorAudit.moveTo(who, key, before.categoryId, categoryId));
+          }
+        }
+        for (const id of batch.removeProducts) {
+          const before = await productNow(read, id);
+          if (before === undefined) continue;
+          await read('DELETE FROM products WHERE id = $1', [id]);
+          await recordAudit(read, editorAudit.deleteProduct(who, before));
+        }
+        for (const id of batch.removeEntries) {
+          const before = await entryNow(read, id);
+          if (before === undefined) continue;
+          const scope = await scopeOf(read, id);
+          await read('DELETE FROM categories WHERE id = $1', [id]);
+          await recordAudit(read, editorAudit.deleteEntry(who, before, scope));
+        }
+        for (const { kind, keys: order } of batch.orders) {
+          // Only a record whose place changes is saved again, so open forms of the rest stay current.
+          await read(
+            `UPDATE ${kind === 'entry' ? 'categories' : 'products'} t
+             SET position = o.position - 1, version = t.version + 1
+             FROM unnest($1::integer[]) WITH ORDINALITY AS o(id, position)
+             WHERE t.id = o.id AND t.position <> o.position - 1`,
+            [order.map((key) => keys.id(key))],
+          );
+        }
+        await recordAudit(read, editorAudit.importBatch(who, batch.summary));
+      }),
     entries: (parentId) =>
       parentId === null
         ? db.query<EntryRow>(`${ENTRY_SELECT} WHERE c.parent_id IS NULL ORDER BY c.position, c.id`)

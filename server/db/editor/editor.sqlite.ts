@@ -2,6 +2,8 @@ import {
   checkDeletable,
   checkPolicyBasis,
   checkEntryPlace,
+  checkRevision,
+  keyResolver,
   checkOrder,
   checkProductPlace,
   editorAudit,
@@ -18,8 +20,11 @@ import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalog
 import { recordAudit } from '../audit/audit.sqlite';
 import { columnsOf, membersOf, valuesOf, type ColumnMap } from '../catalogue/columns';
 import type { SqliteAccess } from '../sqlite/access';
+import { catalogueRevision } from '../sqlite/revision';
 import type {
+  CatalogueBatch,
   CatalogueEditor,
+  EditorSnapshot,
   DeletionScope,
   EntryFields,
   EntryRow,
@@ -278,6 +283,108 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         )
         .run(policy.latest, policy.minimum, policy.new_feature);
       recordAudit(this.db, editorAudit.editVersionPolicy(who, before, policy));
+    });
+  }
+
+  async snapshot(): Promise<EditorSnapshot> {
+    return this.sql.run(
+      this.db.transaction(() => {
+        const entries = this.db
+          .prepare<[], EntryRow>(
+            `${ENTRY_SELECT} ORDER BY c.parent_id IS NOT NULL, c.parent_id, c.position, c.id`,
+          )
+          .all();
+        const pictures = new Map<number, string[]>();
+        for (const row of this.db
+          .prepare<[], { id: number; picture: string }>(
+            'SELECT product_id AS id, picture FROM product_pictures ORDER BY product_id, position',
+          )
+          .all()) {
+          pictures.set(row.id, [...(pictures.get(row.id) ?? []), row.picture]);
+        }
+        const products = this.db
+          .prepare<[], Omit<ProductRow, 'prImages'>>(
+            `${PRODUCT_SELECT} ORDER BY category_id, position, id`,
+          )
+          .all()
+          .map((row) => ({ ...row, prImages: pictures.get(row.prID) ?? [] }));
+        return { revision: catalogueRevision(this.db), entries, products };
+      }),
+    );
+  }
+
+  async applyBatch(who: string, batch: CatalogueBatch): Promise<void> {
+    await this.change(() => {
+      checkRevision(batch.revision, catalogueRevision(this.db));
+      const keys = keyResolver();
+      for (const { key, parent, fields } of batch.entries) {
+        const parentId = parent === null ? null : keys.id(parent);
+        if (key < 0) {
+          const id = Number(
+            this.db.prepare(ENTRY_INSERT).run(parentId, 0, ...valuesOf(ENTRY_FIELD_COLUMNS, fields))
+              .lastInsertRowid,
+          );
+          keys.set(key, id);
+          this.saved('categories', id, fields.hidden, true);
+          recordAudit(this.db, editorAudit.createEntry(who, id, parentId, fields));
+          continue;
+        }
+        const before = this.entryNow(key) as EntryRow;
+        this.db.prepare(ENTRY_UPDATE).run(...valuesOf(ENTRY_FIELD_COLUMNS, fields), key);
+        this.saved('categories', key, fields.hidden, false);
+        const edited = editorAudit.editEntry(who, before, fields);
+        if (edited !== undefined) recordAudit(this.db, edited);
+        if (before.parentId !== parentId) {
+          this.db.prepare('UPDATE categories SET parent_id = ? WHERE id = ?').run(parentId, key);
+          recordAudit(this.db, editorAudit.moveEntryTo(who, key, before.parentId, parentId));
+        }
+      }
+      for (const { key, parent, fields } of batch.products) {
+        const categoryId = keys.id(parent);
+        const values = valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields);
+        if (key < 0) {
+          const id = Number(
+            this.db.prepare(PRODUCT_INSERT).run(categoryId, 0, ...values).lastInsertRowid,
+          );
+          keys.set(key, id);
+          this.setPictures(id, fields.prImages);
+          this.saved('products', id, fields.hidden, true);
+          recordAudit(this.db, editorAudit.createProduct(who, id, categoryId, fields));
+          continue;
+        }
+        const before = this.productNow(key) as ProductRow;
+        this.db.prepare(PRODUCT_UPDATE).run(...values, key);
+        this.setPictures(key, fields.prImages);
+        this.saved('products', key, fields.hidden, false);
+        const edited = editorAudit.editProduct(who, before, fields);
+        if (edited !== undefined) recordAudit(this.db, edited);
+        if (before.categoryId !== categoryId) {
+          this.db.prepare('UPDATE products SET category_id = ? WHERE id = ?').run(categoryId, key);
+          recordAudit(this.db, editorAudit.moveTo(who, key, before.categoryId, categoryId));
+        }
+      }
+      for (const id of batch.removeProducts) {
+        const before = this.productNow(id);
+        if (before === undefined) continue;
+        this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+        recordAudit(this.db, editorAudit.deleteProduct(who, before));
+      }
+      for (const id of batch.removeEntries) {
+        const before = this.entryNow(id);
+        if (before === undefined) continue;
+        const scope = this.scopeNow(id);
+        this.db.prepare('DELETE FROM categories WHERE id = ?').run(id);
+        recordAudit(this.db, editorAudit.deleteEntry(who, before, scope));
+      }
+      for (const { kind, keys: order } of batch.orders) {
+        const table = kind === 'entry' ? 'categories' : 'products';
+        // Only a record whose place changes is saved again, so open forms of the rest stay current.
+        const place = this.db.prepare(
+          `UPDATE ${table} SET position = ?, version = version + 1 WHERE id = ? AND position <> ?`,
+        );
+        order.forEach((key, position) => place.run(position, keys.id(key), position));
+      }
+      recordAudit(this.db, editorAudit.importBatch(who, batch.summary));
     });
   }
 

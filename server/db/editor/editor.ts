@@ -66,6 +66,45 @@ export interface SaveBasis {
   addPictures?: { full: string; card: string }[];
 }
 
+/** The whole catalogue as the console edits it, read in one transaction. */
+export interface EditorSnapshot {
+  revision: number;
+  /** Every entry, each list of siblings in its order, top-level ones first. */
+  entries: EntryRow[];
+  /** Every product with its pictures, each entry's in their order. */
+  products: ProductRow[];
+}
+
+/**
+ * A record a batch adds or changes. `key` is its id, or below 0 for a record the batch adds;
+ * `parent` is such a key too, so a new product may go into an entry the same batch adds.
+ */
+export interface BatchEntry {
+  key: number;
+  parent: number | null;
+  fields: Required<EntryFields>;
+}
+export interface BatchProduct {
+  key: number;
+  parent: number;
+  fields: Required<ProductFields>;
+}
+
+/** Many changes written as one (a spreadsheet's rows), checked by the caller beforehand. */
+export interface CatalogueBatch {
+  /** The revision the changes were worked out at: any change since refuses the batch. */
+  revision: number;
+  /** New entries (parents before what goes in them) and changed ones. */
+  entries: BatchEntry[];
+  products: BatchProduct[];
+  removeEntries: number[];
+  removeProducts: number[];
+  /** Lists whose order the batch sets: every member's key, in order. */
+  orders: { kind: 'entry' | 'product'; keys: number[] }[];
+  /** What the audit log says of the whole batch ("3 added, 5 changed"). */
+  summary: string;
+}
+
 /**
  * The catalogue as the console edits it. Every write is one transaction with its audit record
  * and a new catalogue revision, so the app's cached replies are dropped, in this process and in
@@ -109,4 +148,11 @@ export interface CatalogueEditor {
    * change it.
    */
   updateVersionPolicy(who: string, policy: VersionPolicy, readVersion?: string): Promise<void>;
+  /** Every entry and product at one revision. */
+  snapshot(): Promise<EditorSnapshot>;
+  /**
+   * Writes a batch in one transaction, each record with its audit record and the batch with
+   * its summary; throws `StaleEditError` when the catalogue changed since `batch.revision`.
+   */
+  applyBatch(who: string, batch: CatalogueBatch): Promise<void>;
 }

@@ -106,6 +106,20 @@ export function productToSave(
   return next;
 }
 
+/** Refuses a batch planned at another revision than the catalogue's now. */
+export function checkRevision(planned: number, now: number): void {
+  if (planned !== now) throw new StaleEditError(undefined);
+}
+
+/** Resolves a batch's keys: an id stays, a new record's key (below 0) becomes its new id. */
+export function keyResolver(): { set(key: number, id: number): void; id(key: number): number } {
+  const ids = new Map<number, number>();
+  return {
+    set: (key, id) => void ids.set(key, id),
+    id: (key) => (key > 0 ? key : (ids.get(key) ?? Number.NaN)),
+  };
+}
+
 /** Refuses a delete of a record saved after the person's page showed it. */
 export function checkDeletable(before: EntryRow | ProductRow, readVersion: number | undefined) {
   if (readVersion !== undefined && readVersion !== before.version) {
@@ -244,6 +258,18 @@ export const editorAudit = {
     action: `move ${what}`,
     target: `${what} ${id}`,
     changes: { position: [moved.from, moved.to] },
+  }),
+  moveEntryTo: (who: string, id: number, from: number | null, to: number | null): AuditRecord => ({
+    who,
+    action: 'move entry',
+    target: `entry ${id}`,
+    changes: { entry: [from, to] },
+  }),
+  importBatch: (who: string, summary: string): AuditRecord => ({
+    who,
+    action: 'import spreadsheet',
+    target: summary,
+    changes: {},
   }),
   editProfile: (who: string, before: Profile, after: Profile) =>
     edit(who, 'edit profile', 'profile', { ...before }, { ...after }),
