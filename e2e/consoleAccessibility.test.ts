@@ -35,13 +35,17 @@ afterAll(async () => {
 /** Opens a page by its address; the answer's status is checked by the caller. */
 const at = (path: string) => async (page: Page) => (await page.goto(system.url + path))?.status();
 
-/** The version policy's confirmation, asked when the latest version is above the served build. */
-async function versionConfirmation(page: Page) {
-  await page.goto(`${system.url}/admin/version`);
-  await page.getByLabel('Latest version').fill('99.0');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await page.getByLabel('Save it anyway: browser visitors will be asked to update').waitFor();
-  return 409;
+/** Opens the form at `path`, fills it in and sends it; the status of the page it answers with. */
+function sent(path: string, fields: [label: string, value: string][], button: string) {
+  return async (page: Page) => {
+    await page.goto(system.url + path);
+    for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+    const answer = page.waitForResponse((response) => response.request().method() === 'POST');
+    await page.getByRole('button', { name: button, exact: true }).click();
+    const status = (await answer).status();
+    await page.waitForLoadState();
+    return status;
+  };
 }
 
 // The demo catalogue: entry 1 holds entry 2, which lists product 1.
@@ -52,12 +56,22 @@ const PAGES: [name: string, open: (page: Page) => Promise<number | undefined>, s
   ['an entry with products', at('/admin/entries/2'), 200],
   ['a product form', at('/admin/products/1'), 200],
   ['a new product form', at('/admin/products/new?entry=2'), 200],
+  [
+    'a product form sent back with a fault',
+    sent('/admin/products/new?entry=2', [['Name (required)', ' ']], 'Save'),
+    400,
+  ],
+  ["a product's delete confirmation", at('/admin/products/1/delete'), 200],
   ['inquiries list', at('/admin/inquiries'), 200],
   ['notification channels', at('/admin/notifications'), 200],
   ['one inquiry', at('/admin/inquiries/1'), 200],
   ['profile', at('/admin/profile'), 200],
   ['version policy', at('/admin/version'), 200],
-  ['version policy confirmation', versionConfirmation, 409],
+  [
+    'version policy confirmation',
+    sent('/admin/version', [['Latest version', '99.0']], 'Save'),
+    409,
+  ],
   ['staff', at('/admin/staff'), 200],
   ['audit log', at('/admin/audit'), 200],
   ['views', at('/admin/views'), 200],
@@ -74,8 +88,14 @@ describe.each([
     try {
       const page = await context.newPage();
       const found: Record<string, string[]> = {};
-      await page.goto(`${system.url}/admin/sign-in`);
-      found['sign-in'] = await axeViolations(page);
+      for (const [name, path] of [
+        ['sign-in', '/admin/sign-in'],
+        ['forgot password', '/admin/forgot-password'],
+        ['an invitation link that is no good', '/admin/join?token=no-such-token'],
+      ]) {
+        await page.goto(system.url + path);
+        found[name] = await axeViolations(page);
+      }
       await signIn(page, system);
       for (const [name, open, status] of PAGES) {
         expect([name, await open(page)]).toEqual([name, status]);
