@@ -8,6 +8,7 @@ import type { ConsoleRoute } from './console/context';
 import { channelTransports, startNotifier } from './console/outbox/start';
 import { consolePlugin } from './console/plugin';
 import { SessionManager } from './console/sessions';
+import { TwoFactor } from './console/twoFactor/twoFactor';
 import { openStore } from './db/open';
 import { CatalogueReader } from './reader/reader';
 import {
@@ -289,6 +290,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           absoluteMs: settings.consoleSessionHours * 3_600_000,
         },
         settings.clock,
+      ),
+      twoFactor: new TwoFactor(
+        store.console.twoFactor,
+        settings.consoleTwoFactorKey,
+        settings.clock,
+        `Catalogue console (${new URL(settings.publicUrl).hostname})`,
       ),
       now: settings.clock,
     },

@@ -77,6 +77,9 @@ test.each([
   [{ SMTP_URL: 'smtp://m.example', INQUIRY_NOTIFY_TO: 'shop' }, /INQUIRY_NOTIFY_TO .*"shop"/],
   [{ INQUIRY_WEBHOOK_URL: 'https://hook.example/' }, /INQUIRY_WEBHOOK_SECRET go together/],
   [{ INQUIRY_WEBHOOK_URL: 'hook.example', INQUIRY_WEBHOOK_SECRET: 's' }, /http\(s\) address/],
+  // A key one digit short, or a passphrase, would be a weaker key than it looks.
+  [{ CONSOLE_2FA_KEY: 'ab'.repeat(31) + 'a' }, /CONSOLE_2FA_KEY must be 64 hex digits/],
+  [{ CONSOLE_2FA_KEY: 'a long passphrase that is not hex at all, but long enough' }, /openssl/],
 ])('a malformed setting %j is an error, not a silent default', (env, message) => {
   expect(() => optionsFromEnv(env)).toThrow(message);
 });

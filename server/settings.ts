@@ -70,6 +70,11 @@ export interface ServerOptions {
   consoleIdleMinutes?: number;
   /** Hours after sign-in at which a console session ends however busy. */
   consoleSessionHours?: number;
+  /**
+   * The key console accounts' two-step sign-in secrets are encrypted under: 32 bytes as 64 hex
+   * digits. Without it two-step sign-in cannot be turned on.
+   */
+  consoleTwoFactorKey?: string;
   /** Largest picture file the console accepts, in bytes. */
   uploadLimit?: number;
   /** Most pixels (width × height) a picture uploaded in the console may have. */
@@ -132,6 +137,7 @@ export interface Settings {
   logger: FastifyServerOptions['logger'];
   consoleIdleMinutes: number;
   consoleSessionHours: number;
+  consoleTwoFactorKey: string | undefined;
   uploadLimit: number;
   uploadPixelLimit: number;
   clock: () => number;
@@ -216,6 +222,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     logger: options.logger ?? false,
     consoleIdleMinutes: options.consoleIdleMinutes ?? 30,
     consoleSessionHours: options.consoleSessionHours ?? 12,
+    consoleTwoFactorKey: options.consoleTwoFactorKey,
     uploadLimit: options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
     uploadPixelLimit: options.uploadPixelLimit ?? DEFAULT_UPLOAD_PIXEL_LIMIT,
     clock: options.clock ?? Date.now,
@@ -320,6 +327,7 @@ export function optionsFromEnv(env: Environment): ServerOptions {
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 1),
     consoleIdleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 1),
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', 1),
+    consoleTwoFactorKey: twoFactorKey(env),
     uploadLimit: wholeNumber(env, 'UPLOAD_LIMIT', 1),
     uploadPixelLimit: wholeNumber(env, 'UPLOAD_PIXEL_LIMIT', 1),
     ...notificationOptions(env),
@@ -386,6 +394,19 @@ export function parseListenAddress(text: string): { host: string; port: number }
   const port = Number(match[3]);
   if (port > 65535) return undefined;
   return { host: match[1] ?? (match[2] === '' ? '0.0.0.0' : match[2]), port };
+}
+
+/** A key of 32 random bytes, written as 64 hex digits; anything else is refused, not shortened. */
+export const TWO_FACTOR_KEY_PATTERN = /^[0-9a-f]{64}$/i;
+
+function twoFactorKey(env: Environment): string | undefined {
+  const key = text(env, 'CONSOLE_2FA_KEY');
+  if (key !== undefined && !TWO_FACTOR_KEY_PATTERN.test(key)) {
+    throw new Error(
+      'CONSOLE_2FA_KEY must be 64 hex digits, 32 random bytes (make one with: openssl rand -hex 32)',
+    );
+  }
+  return key;
 }
 
 function metricsOptions(env: Environment): ServerOptions {

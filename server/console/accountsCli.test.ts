@@ -88,3 +88,40 @@ test('add-user twice keeps the first account; passwd replaces its hash; remove-u
   expect((await run('remove-user', 'owner@example.com')).code).toBe(0);
   expect(await accountRows()).toEqual([]);
 });
+
+test('disable-2fa turns off an account’s two-step sign-in (a lost phone), and says so once', async () => {
+  expect((await run('add-user', 'owner@example.com', 'first secret 123')).code).toBe(0);
+  const store = await data.open();
+  const { id } = (await store.console.accounts.find('owner@example.com'))!;
+  const turnOn = {
+    who: 'owner@example.com',
+    action: 'turn on two-step sign-in',
+    target: '',
+    changes: {},
+  };
+  await store.console.twoFactor.setPending(id, 'v1.sealed');
+  expect(await store.console.twoFactor.enable(id, 'v1.sealed', 1, ['a', 'b'], turnOn)).toBe(true);
+
+  const result = await run('disable-2fa', 'Owner@Example.com');
+  expect(result).toEqual({
+    code: 0,
+    printed: 'Turned off two-step sign-in for owner@example.com; the password alone signs in now.',
+  });
+  expect(await store.console.twoFactor.state(id)).toEqual({
+    secret: undefined,
+    pending: undefined,
+    codesLeft: 0,
+  });
+  const [record] = await store.console.audit.page(1);
+  expect(record).toMatchObject({
+    who: 'the server’s command line',
+    action: 'turn off two-step sign-in',
+    target: 'owner@example.com',
+  });
+
+  expect((await run('disable-2fa', 'owner@example.com')).printed).toMatch(/already off/);
+  expect(await run('disable-2fa', 'nobody@example.com')).toEqual({
+    code: 1,
+    printed: 'There is no account for nobody@example.com.',
+  });
+});

@@ -3,14 +3,17 @@ import { openStore } from '../db/open';
 import type { Store } from '../db/store';
 import { optionsFromEnv, resolveSettings } from '../settings';
 import { hashPassword, passwordFault } from './passwords';
+import { turnOffTwoFactor } from './twoFactor/twoFactor';
 import { AccountExistsError, normaliseEmail } from '../db/store';
 
-export const ACCOUNT_COMMANDS = ['add-user', 'passwd', 'remove-user'] as const;
+export const ACCOUNT_COMMANDS = ['add-user', 'passwd', 'remove-user', 'disable-2fa'] as const;
 export type AccountCommand = (typeof ACCOUNT_COMMANDS)[number];
 
 export const ACCOUNT_USAGE = `  add-user <email>          create a console account; asks for its password
   passwd <email>            set a new password (ends the account's sessions and sign-in hold)
-  remove-user <email>       delete a console account and end its sessions`;
+  remove-user <email>       delete a console account and end its sessions
+  disable-2fa <email>       turn off the account's two-step sign-in (its phone is lost); the
+                            password alone signs in again, and it can be set up anew`;
 
 export interface AccountCliIo {
   out: (text: string) => void;
@@ -40,7 +43,7 @@ async function newPassword(io: AccountCliIo): Promise<string | undefined> {
   return password;
 }
 
-/** Runs add-user, passwd or remove-user; returns the exit code. Passwords are never printed. */
+/** Runs an account command; returns the exit code. Passwords are never printed. */
 export async function runAccountCli(
   command: AccountCommand,
   args: string[],
@@ -70,6 +73,24 @@ export async function runAccountCli(
         return 1;
       }
       io.out(`Removed the account ${email}; its sessions have ended.`);
+      return 0;
+    }
+    if (command === 'disable-2fa') {
+      const account = await accounts.find(email);
+      if (account === undefined) {
+        io.err(`There is no account for ${email}.`);
+        return 1;
+      }
+      const turnedOff = await turnOffTwoFactor(
+        store.console.twoFactor,
+        account,
+        'the server’s command line',
+      );
+      io.out(
+        turnedOff
+          ? `Turned off two-step sign-in for ${email}; the password alone signs in now.`
+          : `Two-step sign-in was already off for ${email}; nothing was changed.`,
+      );
       return 0;
     }
     if (command === 'passwd' && (await accounts.find(email)) === undefined) {

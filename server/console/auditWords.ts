@@ -21,6 +21,10 @@ const ACTIONS: Record<string, string> = {
   'edit version policy': 'Changed the app version policy',
   'mark inquiry handled': 'Marked as handled the inquiry',
   'mark inquiry not handled': 'Marked as not handled the inquiry',
+  'turn on two-step sign-in': 'Turned on two-step sign-in for',
+  'turn off two-step sign-in': 'Turned off two-step sign-in for',
+  'use a recovery code': 'Signed in with a recovery code as',
+  'make new recovery codes': 'Made new recovery codes for',
   'send test message': 'Sent a test message through the',
 };
 

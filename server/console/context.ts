@@ -9,6 +9,7 @@ import type { Transport } from './outbox/notifier';
 import type { PageUser } from './views/layout';
 import type { Right } from './rights';
 import type { SessionManager } from './sessions';
+import type { TwoFactor } from './twoFactor/twoFactor';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -51,6 +52,8 @@ export interface ConsoleContext {
   /** The notification channels this server sends through (the configured ones). */
   transports: Transport[];
   sessions: SessionManager;
+  /** The optional second sign-in step (codes from an app, recovery codes). */
+  twoFactor: TwoFactor;
   now: () => number;
 }
 

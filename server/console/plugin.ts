@@ -24,6 +24,7 @@ import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { spreadsheetRoutes } from './routes/spreadsheet';
 import { staffRoutes } from './routes/staff';
+import { twoFactorRoutes } from './routes/twoFactor';
 import { versionRoutes } from './routes/version';
 import { refusalText, rightOf, roleHas } from './rights';
 import { setConsoleHeaders } from './security';
@@ -233,4 +234,5 @@ export async function consolePlugin(
   await app.register(staffRoutes, ctx);
   await app.register(linkRoutes, ctx);
   await app.register(customerViewRoutes, ctx);
+  await app.register(twoFactorRoutes, ctx);
 }

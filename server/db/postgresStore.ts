@@ -5,6 +5,7 @@ import { Client, Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { postgresAccounts } from './accounts/accounts.postgres';
 import { postgresLinks } from './accounts/links.postgres';
 import { postgresSessions } from './accounts/sessions.postgres';
+import { postgresTwoFactor } from './accounts/twoFactor.postgres';
 import { postgresAuditLog } from './audit/audit.postgres';
 import { postgresCatalogue } from './catalogue/catalogue.postgres';
 import { postgresEditor } from './editor/editor.postgres';
@@ -123,6 +124,7 @@ export class PostgresStore implements Store {
       accounts: postgresAccounts(access),
       sessions: postgresSessions(access),
       links: postgresLinks(access),
+      twoFactor: postgresTwoFactor(access),
       editor: postgresEditor(access),
       audit: postgresAuditLog(access),
       inbox: postgresInbox(access),

@@ -8,6 +8,7 @@ import type { Statement } from 'better-sqlite3';
 import { SqliteAccountStore } from './accounts/accounts.sqlite';
 import { SqliteLinkStore } from './accounts/links.sqlite';
 import { SqliteSessionStore } from './accounts/sessions.sqlite';
+import { SqliteTwoFactorStore } from './accounts/twoFactor.sqlite';
 import { SqliteAuditLog } from './audit/audit.sqlite';
 import { sqliteCatalogue } from './catalogue/catalogue.sqlite';
 import { SqliteCatalogueEditor } from './editor/editor.sqlite';
@@ -89,6 +90,7 @@ export class SqliteStore implements Store {
       accounts: new SqliteAccountStore(access),
       sessions: new SqliteSessionStore(access),
       links: new SqliteLinkStore(access),
+      twoFactor: new SqliteTwoFactorStore(access),
       editor: new SqliteCatalogueEditor(access),
       audit: new SqliteAuditLog(access),
       inbox: new SqliteInbox(access),

@@ -1,6 +1,7 @@
 import type { AccountStore } from './accounts/accounts';
 import type { LinkStore } from './accounts/links';
 import type { SessionStore } from './accounts/sessions';
+import type { TwoFactorStore } from './accounts/twoFactor';
 import type { AuditLog } from './audit/audit';
 import type { BackupData } from './backup/backup';
 import type { CatalogueData } from './catalogue/catalogue';
@@ -19,6 +20,7 @@ export type { Account, AccountStore, Role } from './accounts/accounts';
 export { AccountExistsError, isRole, normaliseEmail, ROLES } from './accounts/accounts';
 export type { LinkPurpose, LinkStore, StoredLink } from './accounts/links';
 export type { SessionStore, StoredSession } from './accounts/sessions';
+export type { TwoFactorState, TwoFactorStore } from './accounts/twoFactor';
 export type { AuditEntry, AuditLog, AuditRecord, FieldChanges } from './audit/audit';
 export type { BackupData, BackupTables } from './backup/backup';
 export { BACKUP_TABLES, LATER_TABLES, NUMBERED_TABLES } from './backup/backup';
@@ -123,6 +125,8 @@ export interface ConsoleData {
   sessions: SessionStore;
   /** One-time links: staff invitations, password resets. */
   links: LinkStore;
+  /** Each account's second sign-in step: code secret, codes used, recovery codes. */
+  twoFactor: TwoFactorStore;
   editor: CatalogueEditor;
   audit: AuditLog;
   inbox: InboxData;

@@ -12,6 +12,7 @@ export function homePage(user: PageUser): string {
         <li><a href="/admin/inquiries">Inquiries from customers</a></li>
         <li><a href="/admin/audit">Audit log of changes</a></li>
         <li><a href="/admin/password">Change your password</a></li>
+        <li><a href="/admin/two-factor">Two-step sign-in with a code from your phone</a></li>
       </ul>
       <h2>Backup</h2>
       <p>

@@ -15,6 +15,7 @@ export const BACKUP_TABLES = [
   'inquiries',
   'inquiry_states',
   'console_accounts',
+  'console_recovery_codes',
   'audit_log',
   'outbox',
   'outbox_cursors',
@@ -22,7 +23,7 @@ export const BACKUP_TABLES = [
 ] as const;
 
 /** Tables added since the first backups were made: a backup without one restores it empty. */
-export const LATER_TABLES: readonly BackupTable[] = ['daily_views'];
+export const LATER_TABLES: readonly BackupTable[] = ['daily_views', 'console_recovery_codes'];
 
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
@@ -37,6 +38,7 @@ export const BACKUP_ORDER: Record<BackupTable, string> = {
   inquiries: 'id',
   inquiry_states: 'inquiry_id',
   console_accounts: 'id',
+  console_recovery_codes: 'account_id, code_hash',
   audit_log: 'id',
   outbox: 'id',
   outbox_cursors: 'channel',

@@ -227,6 +227,21 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX outbox_failures_by_channel ON outbox_failures(channel, failed_at);
   `,
+  // Two-step sign-in: each account's secret (sealed by the console, never in the clear), a secret
+  // shown for setting up and not confirmed yet, the last time step a code was accepted for (a
+  // code is taken once), and the recovery codes, kept as their SHA-256.
+  `
+  ALTER TABLE console_accounts ADD COLUMN totp_secret TEXT;
+  ALTER TABLE console_accounts ADD COLUMN totp_pending TEXT;
+  ALTER TABLE console_accounts ADD COLUMN totp_last_step BIGINT;
+
+  CREATE TABLE console_recovery_codes (
+    account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+    code_hash  TEXT NOT NULL,
+    used_at    BIGINT,
+    PRIMARY KEY (account_id, code_hash)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
