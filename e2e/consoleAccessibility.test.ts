@@ -76,6 +76,7 @@ const PAGES: [name: string, open: (page: Page) => Promise<number | undefined>, s
   ['audit log', at('/admin/audit'), 200],
   ['views', at('/admin/views'), 200],
   ['password', at('/admin/password'), 200],
+  ['two-factor sign-in', at('/admin/two-factor'), 200],
   ['a page that is not there', at('/admin/no-such-page'), 404],
 ];
 
