@@ -466,7 +466,10 @@ const WATCH_TIMED = `(function (tap) {
   }
   var label = CSS.escape(tap.nextCard.label);
   var pictures = '[aria-label="' + label + '"] img, [data-card="' + label + '"] img, img[alt="' + label + '"]';
-  function check(now) {
+  // A frame due during a long task is given the time it was due, which can lie before the task
+  // that drew the next screen ended: the clock is read when the check runs instead.
+  function check() {
+    var now = performance.now();
     if (state.tapped !== null) {
       state.frames++;
       if (state.feedback === null && document.querySelector('[data-pressed]')) state.feedback = state.frames;

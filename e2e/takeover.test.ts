@@ -136,6 +136,35 @@ describe('the takeover', () => {
   }, 240_000);
 });
 
+describe('screens fetched ahead by the server-drawn screen', () => {
+  it("open from the page's reply at once, and still ask the server", async () => {
+    const { context, page } = await openThrottled('/');
+    const asked: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      // The first card's next screen is fetched ahead while the app starts.
+      await page.waitForFunction(() =>
+        document.getElementById('ahead-replies')?.textContent?.includes('"sizeid":1'),
+      );
+      await takeoverAt(page);
+      // The server's answer is held back to the end: it cannot be what draws the screen.
+      await context.route('**/api/getcategory', async (route) => {
+        asked.push(route.request().postData() ?? '');
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await page.locator('#root [role="button"][aria-label="Dinnerware"]').click();
+      await page.locator('#root [role="button"][aria-label="Plates"]').waitFor({ timeout: 3000 });
+      expect(await shownHeader(page)).toBe('Dinnerware');
+      expect(asked).toEqual(['{"comptype":"1","sizeid":1}']);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+});
+
 describe('the server-drawn screen before the app', () => {
   it('answers a tap itself: next screen, address and history, Back and Forward', async () => {
     const { context, page } = await openThrottled('/', true);

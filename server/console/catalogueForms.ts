@@ -1,6 +1,6 @@
 import { MAX_TEXT_LENGTH, type Zoom } from '../catalogue/format';
 import { formText } from './context';
-import { StaleEditError, type EntryFields } from '../db/store';
+import { StaleEditError, type EntryFields, type SeenOrder } from '../db/store';
 
 /** A refused value: which field, and why, in words for the person who typed it. */
 export type FieldFaults = Record<string, string>;
@@ -78,12 +78,28 @@ export function versionOf(body: unknown): number | undefined {
   return idOf(formText(body, 'version'));
 }
 
-/** The order of a list as the posting page showed it (`order`: ids, comma separated). */
-export function seenOrderOf(body: unknown): number[] | undefined {
+/** How many products an entry's page lists at a time. */
+export const PRODUCTS_PER_PAGE = 50;
+
+/** The page (from 1) a query's `page` asks for; anything but a whole number asks for the first. */
+export function pageOf(query: unknown): number {
+  return idOf((query as Record<string, unknown> | undefined)?.page) ?? 1;
+}
+
+/**
+ * The order of a list as the posting page showed it (`order`: ids, comma separated), and for
+ * one page of a long list, where that part begins (`from`, counted from 0).
+ */
+export function seenOrderOf(body: unknown): SeenOrder | undefined {
   const text = formText(body, 'order');
   if (text === '') return undefined;
   const ids = text.split(',').map(idOf);
-  return ids.every((id) => id !== undefined) ? (ids as number[]) : undefined;
+  if (!ids.every((id) => id !== undefined)) return undefined;
+  const from = formText(body, 'from');
+  if (from === '') return ids as number[];
+  const place = from === '0' ? 0 : idOf(from);
+  // A part without a place matches no part of the list: the move is refused as stale.
+  return { from: place ?? Number.MAX_SAFE_INTEGER, ids: ids as number[] };
 }
 
 /** The labelled fields where what is stored now differs from what the person sent. */

@@ -3,7 +3,13 @@ import net, { type AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
 
-import { signBody, SIGNATURE_HEADER } from './outbox/notifier';
+import {
+  failureWords,
+  signBody,
+  SIGNATURE_HEADER,
+  webhookTransport,
+  withinLimit,
+} from './outbox/notifier';
 import { channelReports } from './outbox/channels';
 import { TEST_MESSAGES_PER_MINUTE } from './routes/notifications';
 import { hashPassword } from './passwords';
@@ -157,6 +163,23 @@ describe('test messages', () => {
     },
   );
 
+  test('a channel limit longer than an idle connection lasts still gets its answer', async () => {
+    const silent = await startSilent();
+    closers.push(silent.close);
+    // Idle connections are dropped after 2 s; the mail server may take 3.
+    const server = await startConsole({
+      requestTimeoutMs: 1000,
+      headersTimeoutMs: 1000,
+      smtpUrl: `smtp://127.0.0.1:${silent.port}`,
+      inquiryNotifyTo: 'shop@example.com',
+      smtpTimeoutMs: 3000,
+    });
+    closers.push(server.close);
+    const { reply, ms } = await testMessage(server, 'email');
+    expect(reply.text).toContain('The mail server did not answer within 3 s.');
+    expect(ms).toBeGreaterThanOrEqual(3000);
+  });
+
   test('a few a minute: the next is refused in words until the minute has passed', async () => {
     const receiver = await startReceiver(204);
     closers.push(receiver.close);
@@ -184,6 +207,21 @@ describe('test messages', () => {
       200,
     );
     expect(receiver.posts).toHaveLength(6);
+  });
+
+  test('the words of a failure never hold the webhook address’s secrets', async () => {
+    const transport = webhookTransport({
+      url: 'http://user:pass-secret@127.0.0.1:9/hook/path-secret?key=query-secret',
+      secret: SECRET,
+      timeLimitMs: LIMIT_MS,
+    });
+    const outcome = await withinLimit(transport, (signal) =>
+      transport.sendTest('owner@example.com', new Date(), signal),
+    );
+    if (outcome.sent) throw new Error('a post to that address cannot go');
+    const words = failureWords(transport, outcome);
+    expect(words).toMatch(/^The webhook could not be reached: /);
+    expect(words).not.toMatch(/secret/);
   });
 
   test('a channel that is off is not tested, and its button says so', async () => {
@@ -218,6 +256,14 @@ describe('test messages', () => {
     const post = await editor.post('/admin/notifications/test', { channel: 'email' });
     expect(post.status).toBe(403);
     expect(post.text).toContain('Your account (editor) may not open the owner’s pages');
+    // Staff of the inbox read the inquiries without the owner's line on the channels.
+    await store.console.accounts.create('inbox@example.com', await hashPassword(password), 'inbox');
+    const inbox = server.client();
+    expect((await inbox.signIn('inbox@example.com', password)).status).toBe(303);
+    const list = await inbox.get('/admin/inquiries');
+    expect(list.status).toBe(200);
+    expect(list.text).not.toContain('Notifications of new inquiries');
+    expect(list.text).not.toContain('href="/admin/notifications"');
   });
 });
 
@@ -271,6 +317,10 @@ describe('channel state', () => {
       for (const secret of ['mail-password-1', 'path-token-2', 'query-token-3', SECRET]) {
         expect(text).not.toContain(secret);
       }
+      // The owner's inbox says it too, in a line.
+      expect((await client.get('/admin/inquiries')).text).toMatch(
+        /Notifications of new inquiries: E-mail: on \(\d+ failed attempts in the last day, 2 waiting\); Webhook: on\./,
+      );
 
       // Another instance on the same store, with no channel set, reads the same state.
       const other = await server.openStore();

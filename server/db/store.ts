@@ -41,8 +41,10 @@ export type {
   EntryFields,
   EntryRow,
   ProductFields,
+  ProductListPage,
   ProductRow,
   SaveBasis,
+  SeenOrder,
 } from './editor/editor';
 export { PlacementError, StaleEditError } from './editor/editor';
 export { policyVersion } from './editor/rules';

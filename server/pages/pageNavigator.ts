@@ -1,6 +1,12 @@
 import { GLYPHS } from './glyphs';
 
 /**
+ * Asked with this query, a page's address gives its screen part alone (`screenPart.ts`): what
+ * the page's own script needs to swap the screen in.
+ */
+export const SCREEN_PART_QUERY = 'part=screen';
+
+/**
  * What the page's own script may fetch ahead, when the page is idle, of the screens its visible
  * links open: their server-drawn pages and the first pictures of each. Counted in bytes as they
  * came over the network; the page stops asking once the sum passes the budget.
@@ -29,6 +35,7 @@ const NAVIGATOR = `(function () {
   var BUDGET = ${PREFETCH_BUDGET_BYTES};
   var CARDS = ${PREFETCH_CARDS};
   var PICTURES = ${PREFETCH_PICTURES_PER_PAGE};
+  var SCRIPTS_AT_LATEST_MS = 4000;
   var BACK = ${JSON.stringify(GLYPHS.back())};
   var PRESSABLE = 'a[href], [role="button"], [role="link"], [role="tab"]';
   function screen() { return document.getElementById('server-screen'); }
@@ -62,10 +69,34 @@ const NAVIGATOR = `(function () {
   document.addEventListener('pointerup', function () { release(false); }, true);
   document.addEventListener('pointercancel', function () { release(true); }, true);
 
-  if (!screen() || !window.fetch || !window.DOMParser || !history.pushState) return;
+  if (!screen() || !window.fetch || !history.pushState) return;
 
   var pages = {};
   var spent = 0;
+  var appScripts = [];
+  try { appScripts = JSON.parse(document.currentScript.getAttribute('data-scripts')) || []; } catch (error) { appScripts = []; }
+  var scriptsIn = new Promise(function (resolve) { afterAppScripts(resolve); });
+  function afterAppScripts(work) {
+    var waiting = appScripts.map(function (src) { return new URL(src, location.href).href; });
+    var done = false;
+    function arrived(entry) {
+      var at = waiting.indexOf(entry.name);
+      if (at !== -1 && entry.responseEnd > 0) waiting.splice(at, 1);
+    }
+    function check() {
+      if (done || waiting.length > 0) return;
+      done = true;
+      work();
+    }
+    setTimeout(function () { waiting = []; check(); }, SCRIPTS_AT_LATEST_MS);
+    if (!window.PerformanceObserver) { waiting = []; return check(); }
+    performance.getEntriesByType('resource').forEach(arrived);
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(arrived);
+      check();
+    }).observe({ type: 'resource' });
+    check();
+  }
   // The next screens' pictures wait for this screen's first ones, as the app's start does.
   var firstDrawn = Promise.all(
     Array.prototype.map.call(screen().querySelectorAll('img:not([loading="lazy"])'), function (img) {
@@ -87,29 +118,33 @@ const NAVIGATOR = `(function () {
     var last = entries[entries.length - 1];
     return last && last.transferSize ? last.transferSize : 0;
   }
-  function read(text) {
-    var doc = new DOMParser().parseFromString(text, 'text/html');
-    var drawn = doc.getElementById('server-screen');
-    if (!drawn) throw new Error('no screen');
-    var data = doc.getElementById('initial-replies');
-    var replies = [];
-    try { replies = data ? JSON.parse(data.textContent) : []; } catch (error) { replies = []; }
+  // A page's screen part: its title, the inside of its screen, its replies.
+  function read(part) {
+    if (!part || typeof part.screen !== 'string' || part.screen === '') throw new Error('no screen');
+    var drawn = document.createElement('template');
+    drawn.innerHTML = part.screen;
     var pictures = [];
-    drawn.querySelectorAll('img:not([loading="lazy"])').forEach(function (img) {
+    drawn.content.querySelectorAll('img:not([loading="lazy"])').forEach(function (img) {
       if (pictures.length < PICTURES) pictures.push(img.src);
     });
-    return { title: doc.title, html: drawn.innerHTML, replies: replies, pictures: pictures };
+    var replies = Array.isArray(part.replies) ? part.replies : [];
+    return { title: String(part.title), html: part.screen, replies: replies, pictures: pictures };
+  }
+  function partOf(path) {
+    return path + (path.indexOf('?') === -1 ? '?' : '&') + ${JSON.stringify(SCREEN_PART_QUERY)};
   }
   function load(path) {
     var entry = pages[path];
     if (!entry) {
       entry = pages[path] = { page: null, promise: null };
-      entry.promise = fetch(path, { credentials: 'same-origin' }).then(function (response) {
+      var url = partOf(path);
+      entry.promise = fetch(url, { credentials: 'same-origin' }).then(function (response) {
         if (!response.ok) throw new Error(String(response.status));
-        return response.text();
-      }).then(function (text) {
-        spent += transferred(new URL(path, location.href).href) || text.length;
-        entry.page = read(text);
+        return response.json();
+      }).then(function (part) {
+        spent += transferred(new URL(url, location.href).href) || 1000;
+        entry.page = read(part);
+        keepAhead(entry.page.replies);
         return entry.page;
       });
       entry.promise.catch(function () { delete pages[path]; });
@@ -128,20 +163,27 @@ const NAVIGATOR = `(function () {
     });
     s.querySelectorAll('.ss-back, .ss-tabs a').forEach(function (link) { links.push(link); });
     var next = links.filter(function (link) { return ours(link) && !pages[pathOf(link)]; });
+    var fetched = [];
     (function one() {
       var link = next.shift();
-      if (!link || spent >= BUDGET || !screen()) return;
-      load(pathOf(link)).then(function (page) {
-        return firstDrawn.then(function () { return page; });
-      }).then(function (page) {
-        page.pictures.forEach(function (src) {
-          if (spent >= BUDGET) return;
-          var img = new Image();
-          img.onload = img.onerror = function () { spent += transferred(img.src); };
-          img.src = src;
-        });
-      }).catch(function () {}).then(one);
+      if (link && spent < BUDGET && screen()) {
+        load(pathOf(link)).then(function (page) { fetched.push(page); }, function () {}).then(one);
+        return;
+      }
+      // Their pictures once this screen's own are drawn and the app's scripts are in.
+      Promise.all([firstDrawn, scriptsIn]).then(function () { picturesOf(fetched); });
     })();
+  }
+  function picturesOf(fetched) {
+    var page = fetched.shift();
+    if (!page || spent >= BUDGET || !screen()) return;
+    Promise.all(page.pictures.map(function (src) {
+      return new Promise(function (done) {
+        var img = new Image();
+        img.onload = img.onerror = function () { spent += transferred(img.src); done(); };
+        img.src = src;
+      });
+    })).then(function () { picturesOf(fetched); });
   }
   function whenIdle(work) {
     if (window.requestIdleCallback) requestIdleCallback(work, { timeout: 1000 });
@@ -176,6 +218,23 @@ const NAVIGATOR = `(function () {
     try { held = JSON.parse(data.textContent || '[]'); } catch (error) { held = []; }
     data.textContent = JSON.stringify(held.concat(replies));
     window.dispatchEvent(new CustomEvent('pagereplies', { detail: replies }));
+  }
+  // The reply of each screen fetched ahead is kept for the app, with the time it came: its first
+  // request for that screen is answered at once (and still sent, to be checked).
+  function keepAhead(replies) {
+    var own = replies[replies.length - 1];
+    if (!own) return;
+    var data = document.getElementById('ahead-replies');
+    if (!data) {
+      data = document.createElement('script');
+      data.id = 'ahead-replies';
+      data.type = 'application/json';
+      document.body.appendChild(data);
+    }
+    var kept = [];
+    try { kept = JSON.parse(data.textContent || '[]'); } catch (error) { kept = []; }
+    kept.push({ endpoint: own.endpoint, body: own.body, reply: own.reply, at: performance.now() });
+    data.textContent = JSON.stringify(kept);
   }
   function show(page, path) {
     var s = screen();
@@ -229,7 +288,9 @@ const NAVIGATOR = `(function () {
     pages[shown].page = { title: document.title, html: s.innerHTML, replies: replies, pictures: [] };
     pages[shown].promise = Promise.resolve(pages[shown].page);
   })();
-  // The next pages at once: they are small, and a tap soon after the first paint finds them in.
+  // The next screens at once: their parts are small, and a tap soon after the first paint finds
+  // them in. Their pictures, several times their size, wait for the app's scripts: fetched at the
+  // same time, they shared the phone's link with them and held the app's start back.
   lookAhead();
 })();`;
 

@@ -245,6 +245,30 @@ describe('server-drawn catalogue screens', () => {
   });
 });
 
+describe("a page's screen part", () => {
+  test.each(['/', '/c/10', '/c/10/11', '/c/10/11/p/100', '/about'])(
+    '%s?part=screen holds what the page swaps in: its title, screen and replies',
+    async (address) => {
+      const page = await get(address);
+      const part = await get(`${address}?part=screen`, { 'accept-encoding': 'br' });
+      expect(part.status).toBe(200);
+      expect(part.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(part.headers.get('cache-control')).toBe('no-cache');
+      expect(JSON.parse(part.text)).toEqual({
+        title: titleOf(page.text),
+        screen: screenOf(page.text),
+        replies: initialRepliesOf(page.text),
+      });
+      // A fifth of the page or less: what makes fetching the next screens ahead cheap.
+      expect(part.text.length).toBeLessThan(page.text.length / 3);
+    },
+  );
+
+  test('of an address that leads nowhere is the not-found page', async () => {
+    expect((await get('/c/99?part=screen')).status).toBe(404);
+  });
+});
+
 describe('addresses that lead nowhere', () => {
   test.each([
     '/c/99',

@@ -10,6 +10,7 @@ import { NOT_FOUND_TITLE, SCREEN_TITLE } from '../../src/contract/titles';
 import { CachedReply, type CatalogueReader } from '../reader/reader';
 import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
 import { renderDocument, scriptPreloadHeader, type PageMeta } from '../pages/document';
+import { isScreenPartAsked, SCREEN_PART_TYPE, screenPart } from '../pages/screenPart';
 import { textOf } from '../pages/html';
 import { markCatalogueRevision } from './headers';
 import { PageCache } from '../pages/pageCache';
@@ -156,18 +157,19 @@ export function webPages({ reader, webRoot, publicUrl, views }: PageRoutesOption
     // Home's description is the business's own text, which only the About us screen asks for.
     const about = resolved.path === '/' ? await profile() : {};
     const key = `${resolved.path}?${page}`;
-    const cached = cache.get(key, [shell, ...used.used, about], () =>
-      renderDocument(shell, {
-        meta: metaFor(resolved.screen, resolved.path, about),
-        screen: renderScreen(resolved.screen, {
-          path: resolved.path,
-          page,
-          pictures: shell.pictures,
-        }),
-        initialReplies: used.initial,
-      }),
-    );
+    const meta = () => metaFor(resolved.screen, resolved.path, about);
+    const screen = () =>
+      renderScreen(resolved.screen, { path: resolved.path, page, pictures: shell.pictures });
     markCatalogueRevision(reply, revisionOf(used.used), reader.confirmed);
+    if (isScreenPartAsked(request.query)) {
+      const part = cache.get(`${key}#screen`, [shell, ...used.used, about], () =>
+        screenPart(shell, { meta: meta(), screen: screen(), initialReplies: used.initial }),
+      );
+      return sendCompressed(request, reply, part, SCREEN_PART_TYPE);
+    }
+    const cached = cache.get(key, [shell, ...used.used, about], () =>
+      renderDocument(shell, { meta: meta(), screen: screen(), initialReplies: used.initial }),
+    );
     return sendPage(request, reply, shell, cached);
   }
 

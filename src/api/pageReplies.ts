@@ -7,3 +7,11 @@ export function takeHeldReply(_featureURL: string, _body: unknown): { reply: unk
 
 /** Tells the listeners of the browser build about a reply with status 200. */
 export function noteReply(_featureURL: string, _body: unknown, _reply: unknown): void {}
+
+/** A recent reply fetched ahead for this request, taken once; none on a phone. */
+export function takeAheadReply(
+  _featureURL: string,
+  _body: unknown,
+): { reply: unknown } | undefined {
+  return undefined;
+}

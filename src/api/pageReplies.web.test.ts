@@ -1,4 +1,11 @@
-import { holdReply, readPageReplies, resetHeldReplies, takeHeldReply } from './pageReplies.web';
+import {
+  AHEAD_REPLY_MAX_AGE_MS,
+  holdReply,
+  readPageReplies,
+  resetHeldReplies,
+  takeAheadReply,
+  takeHeldReply,
+} from './pageReplies.web';
 import { getBaseUrl } from '@/config/serverAccess';
 
 describe('replies held by the browser page', () => {
@@ -37,5 +44,27 @@ describe('replies held by the browser page', () => {
     expect(takeHeldReply(getBaseUrl() + 'getsize', { comptype: '1' })).toEqual({
       reply: { data: [] },
     });
+  });
+
+  it('answers from a reply fetched ahead once, while it is at most a minute old', () => {
+    expect(AHEAD_REPLY_MAX_AGE_MS).toBe(60_000);
+    const now = performance.now();
+    const element = { textContent: '' };
+    const page = { getElementById: (id: string) => (id === 'ahead-replies' ? element : null) };
+    const entry = (sizeid: number, age: number) => ({
+      endpoint: 'getcategory',
+      body: { comptype: '1', sizeid },
+      reply: { data: [sizeid] },
+      at: now - age,
+    });
+    element.textContent = JSON.stringify([entry(1, 61_000), entry(2, 50_000), { junk: 1 }]);
+    const url = getBaseUrl() + 'getcategory';
+    const take = (sizeid: number) =>
+      takeAheadReply(url, { comptype: '1', sizeid }, page as unknown as Document);
+    expect(take(1)).toBeUndefined();
+    expect(take(2)).toEqual({ reply: { data: [2] } });
+    expect(take(2)).toBeUndefined();
+    element.textContent = '[{"endpoint":';
+    expect(take(2)).toBeUndefined();
   });
 });

@@ -63,6 +63,49 @@ export function takeHeldReply(featureURL: string, body: unknown): { reply: unkno
   return { reply: entry.reply };
 }
 
+/**
+ * How long a reply the server-drawn screen fetched ahead may answer at once. It answers only the
+ * first request for it, which still goes out: a different reply from the network replaces it.
+ */
+export const AHEAD_REPLY_MAX_AGE_MS = 60_000;
+
+type AheadReply = HeldReply & { at: number };
+
+const isAheadReply = (value: unknown): value is AheadReply =>
+  isHeldReply(value) && typeof (value as AheadReply).at === 'number';
+
+/**
+ * The reply the server-drawn screen fetched ahead for the screen this request is for (kept in
+ * the page's `#ahead-replies`, each with the time it came on the page's clock), taken once.
+ */
+export function takeAheadReply(
+  featureURL: string,
+  body: unknown,
+  doc: Document | undefined = globalThis.document,
+): { reply: unknown } | undefined {
+  const endpoint = endpointOf(featureURL);
+  const element = doc?.getElementById('ahead-replies');
+  if (endpoint === undefined || !element?.textContent) return undefined;
+  let list: AheadReply[];
+  try {
+    const parsed: unknown = JSON.parse(element.textContent);
+    list = Array.isArray(parsed) ? parsed.filter(isAheadReply) : [];
+  } catch {
+    return undefined;
+  }
+  const now = performance.now();
+  const at = list.findIndex(
+    (entry) =>
+      entry.endpoint === endpoint &&
+      now - entry.at <= AHEAD_REPLY_MAX_AGE_MS &&
+      deepEqual(entry.body, body),
+  );
+  if (at < 0) return undefined;
+  const [entry] = list.splice(at, 1);
+  element.textContent = JSON.stringify(list);
+  return { reply: entry.reply };
+}
+
 /** The replies the page came with that no request has taken yet. */
 export function unclaimedPageReplies(): readonly HeldReply[] {
   return heldReplies();

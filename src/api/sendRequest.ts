@@ -1,6 +1,7 @@
 import { log, toJson } from '@/utils/log';
 
-import { noteReply, takeHeldReply } from './pageReplies';
+import { deepEqual } from './deepEqual';
+import { noteReply, takeAheadReply, takeHeldReply } from './pageReplies';
 import { exchange } from './request';
 import type { HeaderRecord, ResponseHandler } from './types';
 
@@ -49,7 +50,21 @@ async function run(
       return;
     }
 
+    // A reply fetched ahead answers at once, once the screen that asked is on the screen; the
+    // request still goes out, and only a different reply is handed on (the catalogue changed).
+    const ahead = takeAheadReply(url, data);
+    if (ahead !== undefined) {
+      void afterNextPaint().then(() => {
+        log(() => 'responseJSON (fetched ahead by the page) ' + toJson(ahead.reply));
+        noteReply(url, data, ahead.reply);
+        handler.success(ahead.reply);
+      });
+    }
     const result = await exchange({ url, init: init(), returnType });
+    if (ahead !== undefined) {
+      if (result.kind !== 'ok' || deepEqual(result.body, ahead.reply)) return;
+      await afterNextPaint();
+    }
     if (result.kind === 'ok') {
       log('onResponse success ');
       noteReply(url, data, result.body);
@@ -82,4 +97,15 @@ function requestInit(
   }
   log('Request Call post with header');
   return { method: type, headers: secureRequest, body: JSON.stringify(data) };
+}
+
+/** Resolves once the browser has drawn the frame after this moment (at once without frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      resolve();
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 }

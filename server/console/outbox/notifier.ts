@@ -201,9 +201,13 @@ export function webhookTransport(settings: WebhookSettings): Transport {
       });
     } catch (error) {
       if (signal.aborted) throw error;
-      // fetch says only "fetch failed"; the reason (refused, unknown host) is its cause.
+      // fetch says only "fetch failed"; the reason (refused, unknown host) is its cause. The
+      // words are kept and shown, so they never hold the address's path or query (its token).
       const cause = (error as { cause?: { message?: string; code?: string } }).cause;
-      throw new Error(cause?.message ?? cause?.code ?? String(error), { cause: error });
+      const words = cause?.message ?? cause?.code ?? String(error);
+      throw new Error(words.replaceAll(settings.url, new URL(settings.url).origin), {
+        cause: error,
+      });
     }
     await response.arrayBuffer().catch(() => undefined);
     if (!response.ok) {

@@ -5,6 +5,8 @@ import {
   ENTRY_LABELS,
   entryFromForm,
   idOf,
+  pageOf,
+  PRODUCTS_PER_PAGE,
   seenOrderOf,
   STALE_DELETE,
   STALE_ORDER,
@@ -64,7 +66,13 @@ export async function entryRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
         below:
           entry.parentId === null
             ? { entries: await editor.entries(entry.catID) }
-            : { products: await editor.products(entry.catID) },
+            : {
+                products: await editor.productPage(
+                  entry.catID,
+                  pageOf(request.query),
+                  PRODUCTS_PER_PAGE,
+                ),
+              },
         notice,
       }),
     );

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { csvRow } from '../../lib/csv';
 import { idOf } from '../catalogueForms';
 import { formText, userOf, type ConsoleContext } from '../context';
+import { channelReports } from '../outbox/channels';
+import { roleHas } from '../rights';
 import type { InboxFilter } from '../../db/store';
 import { FILTER_LABELS, inboxPage, inquiryPage, type ListQuery } from '../views/inquiries';
 
@@ -38,11 +40,16 @@ export async function inquiryRoutes(app: FastifyInstance, ctx: ConsoleContext): 
 
   app.get('/inquiries', async (request, reply) => {
     const query = queryOf(request);
-    const [{ items, more }, counts] = await Promise.all([
+    const user = userOf(request);
+    const [{ items, more }, counts, channels] = await Promise.all([
       inbox.page({ ...query, limit: PAGE_SIZE }),
       inbox.counts(),
+      // The channels' page is the owner's; staff of the inbox are not told of it.
+      roleHas(user.role, 'owner')
+        ? channelReports(ctx.settings, ctx.store.console.outbox, ctx.now())
+        : undefined,
     ]);
-    return reply.sendPage(inboxPage({ user: userOf(request), query, items, more, counts }));
+    return reply.sendPage(inboxPage({ user, query, items, more, counts, channels }));
   });
 
   app.get('/inquiries.csv', async (request, reply) => {

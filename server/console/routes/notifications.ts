@@ -58,6 +58,10 @@ export async function notificationRoutes(app: FastifyInstance, ctx: ConsoleConte
       );
     }
     tests.recordFailure(key);
+    // A connection idle for the server's connection limit is dropped, and a channel's limit may
+    // be longer (30 s for mail by default, as long as the limit of an idle connection): this one
+    // is kept open for the whole wait, so the answer reaches the person.
+    reply.raw.setTimeout(transport.timeLimitMs + 5_000);
     const at = new Date(ctx.now());
     let to = '';
     const outcome = await withinLimit(transport, async (signal) => {

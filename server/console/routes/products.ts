@@ -4,6 +4,7 @@ import {
   differences,
   idOf,
   PRODUCT_LABELS,
+  PRODUCTS_PER_PAGE,
   productTextFromForm,
   seenOrderOf,
   STALE_DELETE,
@@ -240,11 +241,18 @@ export async function productRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     const product = await productOf(request, reply);
     if (product === undefined) return reply;
     const by = formText(request.body, 'by') === '-1' ? -1 : 1;
-    await unlessStale(
-      () => editor.moveProduct(userOf(request).email, product.prID, by, seenOrderOf(request.body)),
+    const seen = seenOrderOf(request.body);
+    const moved = await unlessStale(
+      () => editor.moveProduct(userOf(request).email, product.prID, by, seen),
       STALE_ORDER,
     );
-    return reply.redirect(`/admin/entries/${product.categoryId}?notice=moved`, 303);
+    // Back to the page the product is on now, when the form came from one page of a long list.
+    let page = '';
+    if (seen !== undefined && !Array.isArray(seen)) {
+      const place = seen.from + seen.ids.indexOf(product.prID) + (moved ? by : 0);
+      page = `page=${Math.floor(place / PRODUCTS_PER_PAGE) + 1}&`;
+    }
+    return reply.redirect(`/admin/entries/${product.categoryId}?${page}notice=moved`, 303);
   });
 
   app.post('/products/:id/place', async (request, reply) => {

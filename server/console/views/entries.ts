@@ -1,6 +1,6 @@
 import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
-import type { EntryFields, EntryRow, ProductRow } from '../../db/store';
+import type { EntryFields, EntryRow, ProductListPage } from '../../db/store';
 import { breadcrumb, entryForm } from './cardEditor';
 import { csrfField, page, type PageUser } from './layout';
 import { productTable } from './products';
@@ -69,8 +69,8 @@ export interface EntryPage {
   /** What the form shows: the entry's own fields, or those just sent back. */
   fields: EntryFields;
   faults: FieldFaults;
-  /** What is listed under it: second-level entries under a top-level one, else products. */
-  below: { entries: EntryRow[] } | { products: ProductRow[] };
+  /** What is listed under it: second-level entries under a top-level one, else a page of products. */
+  below: { entries: EntryRow[] } | { products: ProductListPage };
   notice: Notice | undefined;
 }
 
@@ -89,7 +89,7 @@ export function entryPage({ user, entry, parent, fields, faults, below, notice }
           <p>
             <a class="button" href="/admin/products/new?entry=${entry.catID}">Add a product</a>
           </p>
-          ${productTable(user, below.products)}`;
+          ${productTable(user, entry.catID, below.products)}`;
   return page({
     title: entry.catName,
     user,

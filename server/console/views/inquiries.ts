@@ -1,6 +1,8 @@
 import { html } from '../html';
 import type { InboxFilter, InboxItem, InboxQuery } from '../../db/store';
+import type { ChannelReport } from '../outbox/channels';
 import { csrfField, page, type PageUser } from './layout';
+import { CHANNEL_NAME } from './notifications';
 import { localTime } from './widgets';
 
 export type ListQuery = Omit<InboxQuery, 'limit'>;
@@ -79,10 +81,30 @@ export interface InboxPage {
   /** Whether there are older inquiries than the last one shown. */
   more: boolean;
   counts: { total: number; unread: number };
+  /** The notification channels, for the owner. */
+  channels?: ChannelReport[];
 }
 
-export function inboxPage({ user, query, items, more, counts }: InboxPage) {
+/** One line on how new inquiries reach the business, and whether that is going wrong. */
+function channelsLine(channels: ChannelReport[]) {
+  const states = channels.map((report) => {
+    const trouble = [
+      ...(report.state.failuresSince > 0
+        ? [`${report.state.failuresSince} failed attempts in the last day`]
+        : []),
+      ...(report.state.waiting > 0 ? [`${report.state.waiting} waiting`] : []),
+    ];
+    return `${CHANNEL_NAME[report.channel]}: ${report.on ? 'on' : 'off'}${trouble.length > 0 ? ` (${trouble.join(', ')})` : ''}`;
+  });
+  return html`<p class="hint">
+    Notifications of new inquiries: ${states.join('; ')}.
+    <a href="/admin/notifications">Channels and test messages</a>
+  </p>`;
+}
+
+export function inboxPage({ user, query, items, more, counts, channels }: InboxPage) {
   const body = html`<p>${counts.total} inquiries, ${counts.unread} unread. Newest first.</p>
+    ${channels === undefined ? '' : channelsLine(channels)}
     <form method="get" action="/admin/inquiries" class="search" role="search">
       <label for="q">Search name, e-mail, business and message</label>
       <input id="q" name="q" type="search" value="${query.search}" />

@@ -1,23 +1,27 @@
 import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
-import type { EntryRow, ProductRow } from '../../db/store';
+import type { EntryRow, ProductListPage, ProductRow } from '../../db/store';
 import { breadcrumb, productForm, type ProductValues } from './cardEditor';
 import { csrfField, page, type PageUser } from './layout';
 import {
   faultNotice,
   hasFaults,
   orderedTable,
+  pageLinks,
   pictureSrc,
   versionField,
   type Notice,
 } from './widgets';
 
-export function productTable(user: PageUser, products: ProductRow[]) {
-  return orderedTable(user, {
-    caption: 'Products',
+/** One page of an entry's products, with the links to the others. */
+export function productTable(user: PageUser, entryId: number, part: ProductListPage) {
+  const address = (n: number) => `/admin/entries/${entryId}?page=${n}`;
+  const table = orderedTable(user, {
+    caption: part.pages > 1 ? `Products, page ${part.page} of ${part.pages}` : 'Products',
     countHeading: 'Pictures',
     base: '/admin/products',
-    rows: products.map((p) => ({
+    part,
+    rows: part.products.map((p) => ({
       id: p.prID,
       name: p.prName,
       picture: p.prImage,
@@ -25,6 +29,9 @@ export function productTable(user: PageUser, products: ProductRow[]) {
       state: visibilityLabel(p),
     })),
   });
+  return html`${part.total > 0 ? html`<p>${part.total} ${part.total === 1 ? 'product' : 'products'}.</p>` : ''}
+  ${pageLinks(address, part.page, part.pages, 'above')} ${table}
+  ${pageLinks(address, part.page, part.pages, 'below')}`;
 }
 
 function picturesList(user: PageUser, product: ProductRow) {

@@ -83,9 +83,13 @@ export function moveButtons(
   first: boolean,
   last: boolean,
   order: number[] = [],
+  from?: number,
 ) {
-  // The list as this page shows it: a move is refused once someone else changed the order.
-  const seen = html`<input type="hidden" name="order" value="${order.join(',')}" />`;
+  // The list as this page shows it (from place `from` of a paged one): a move is refused once
+  // someone else changed that order.
+  const seen = html`<input type="hidden" name="order" value="${order.join(',')}" />${
+      from === undefined ? '' : html`<input type="hidden" name="from" value="${from}" />`
+    }`;
   return html`<form method="post" action="${action}">
       ${csrfField(user)}${seen}<input type="hidden" name="by" value="-1" />
       <button
@@ -120,15 +124,47 @@ export interface OrderedRow {
   state?: string;
 }
 
+/** Where the rows of one page of a long list sit in the whole of it. */
+export interface ListPart {
+  /** Place of the first row in the whole list, counted from 0. */
+  offset: number;
+  total: number;
+  /** The ids of the rows just before and after the page, if any. */
+  before: number | undefined;
+  after: number | undefined;
+}
+
 /**
  * A list the app shows in this order (entries, products): picture, name, a count, and buttons
- * to move or delete each row. `base` is the rows' address, e.g. /admin/entries.
+ * to move or delete each row. `base` is the rows' address, e.g. /admin/entries. For one page of
+ * a long list, `part` says where it sits: its edge rows move onto the next pages.
  */
 export function orderedTable(
   user: PageUser,
-  options: { caption: string; countHeading: string; base: string; rows: OrderedRow[] },
+  options: {
+    caption: string;
+    countHeading: string;
+    base: string;
+    rows: OrderedRow[];
+    part?: ListPart;
+  },
 ) {
-  const { caption, countHeading, base, rows } = options;
+  const { caption, countHeading, base, rows, part } = options;
+  const ids = rows.map((r) => r.id);
+  // What a move checks: the page's rows with their neighbours across its edges.
+  const seen =
+    part === undefined
+      ? { order: ids, from: undefined }
+      : {
+          order: [
+            ...(part.before === undefined ? [] : [part.before]),
+            ...ids,
+            ...(part.after === undefined ? [] : [part.after]),
+          ],
+          from: part.before === undefined ? part.offset : part.offset - 1,
+        };
+  const offset = part?.offset ?? 0;
+  const total = part?.total ?? rows.length;
   if (rows.length === 0) return html`<p>None yet.</p>`;
   return html`<table>
     <caption class="visually-hidden">
@@ -158,9 +194,10 @@ export function orderedTable(
                   `${base}/${row.id}/move`,
                   user,
                   row.name,
-                  index === 0,
-                  index === rows.length - 1,
-                  rows.map((r) => r.id),
+                  offset + index === 0,
+                  offset + index === total - 1,
+                  seen.order,
+                  seen.from,
                 )}
                 <a
                   class="button secondary"
@@ -212,4 +249,38 @@ export function savedNotice(query: unknown): Notice | undefined {
 export function localTime(iso: string, precision: 'minutes' | 'seconds' = 'minutes') {
   const shown = iso.slice(0, precision === 'minutes' ? 16 : 19).replace('T', ' ');
   return html`<time datetime="${iso}" data-local="${precision}">${shown} UTC</time>`;
+}
+
+/**
+ * The links between the pages of a long list: previous, where this one is, next, and (`where`
+ * is 'above') a field to go to any page. `address(n)` is page n's address.
+ */
+export function pageLinks(
+  address: (page: number) => string,
+  page: number,
+  pages: number,
+  where: 'above' | 'below',
+) {
+  if (pages <= 1) return '';
+  return html`<nav class="pager" aria-label="Pages, ${where} the list">
+    ${page > 1 ? html`<a href="${address(1)}">First</a> <a href="${address(page - 1)}" rel="prev">Previous</a>` : ''}
+    <span>Page ${page} of ${pages}</span>
+    ${page < pages ? html`<a href="${address(page + 1)}" rel="next">Next</a> <a href="${address(pages)}">Last</a>` : ''}
+    ${
+      where === 'above'
+        ? html`<form method="get" action="${address(1).split('?')[0]}" class="page-jump">
+            <label for="page-number" class="inline">Go to page</label>
+            <input
+              id="page-number"
+              name="page"
+              type="number"
+              min="1"
+              max="${pages}"
+              value="${page}"
+            />
+            <button type="submit" class="secondary">Go</button>
+          </form>`
+        : ''
+    }
+  </nav>`;
 }

@@ -11,6 +11,7 @@ import {
   entryToSave,
   newEntry,
   newProduct,
+  pageWithin,
   PRODUCT_FIELD_COLUMNS,
   productToSave,
   reorder,
@@ -29,6 +30,7 @@ import type {
   EntryFields,
   EntryRow,
   ProductFields,
+  ProductListPage,
   ProductRow,
 } from './editor';
 
@@ -278,6 +280,45 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         rows.map(async (row) => ({ ...row, prImages: await picturesOf(db.query, row.prID) })),
       );
     },
+    productPage: (categoryId, page, size) =>
+      db.transaction(
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+        async (client): Promise<ProductListPage> => {
+          const read = on(client);
+          const [{ n }] = await read<{ n: string }>(
+            'SELECT count(*) AS n FROM products WHERE category_id = $1',
+            [categoryId],
+          );
+          const total = Number(n);
+          const shown = pageWithin(page, size, total);
+          const offset = (shown - 1) * size;
+          // The rows of the page and one either side of it, for the moves across its edges.
+          const from = Math.max(0, offset - 1);
+          const rows = await read<Omit<ProductRow, 'prImages'>>(
+            `${PRODUCT_SELECT} WHERE category_id = $1 ORDER BY position, id LIMIT $2 OFFSET $3`,
+            [categoryId, size + 1 + (offset - from), from],
+          );
+          const before = offset > 0 ? rows.shift()?.prID : undefined;
+          const after = rows.length > size ? rows.pop()?.prID : undefined;
+          const pictures = await read<{ product_id: number; picture: string }>(
+            `SELECT product_id, picture FROM product_pictures WHERE product_id = ANY($1::integer[])
+             ORDER BY product_id, position`,
+            [rows.map((row) => row.prID)],
+          );
+          return {
+            products: rows.map((row) => ({
+              ...row,
+              prImages: pictures.filter((p) => p.product_id === row.prID).map((p) => p.picture),
+            })),
+            page: shown,
+            pages: Math.max(1, Math.ceil(total / size)),
+            total,
+            offset,
+            before,
+            after,
+          };
+        },
+      ),
     product: (id) => productNow(db.query, id),
     deletionScope: (id) => scopeOf(db.query, id),
     createEntry: (who, parentId, form: EntryFields) =>

@@ -11,6 +11,7 @@ import {
   entryToSave,
   newEntry,
   newProduct,
+  pageWithin,
   PRODUCT_FIELD_COLUMNS,
   productToSave,
   reorder,
@@ -29,8 +30,10 @@ import type {
   EntryFields,
   EntryRow,
   ProductFields,
+  ProductListPage,
   ProductRow,
   SaveBasis,
+  SeenOrder,
 } from './editor';
 
 const ENTRY_SELECT = entrySelect('');
@@ -82,6 +85,38 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         .all(categoryId);
       return rows.map((row) => ({ ...row, prImages: this.pictures(row.prID) }));
     });
+  }
+
+  async productPage(categoryId: number, page: number, size: number): Promise<ProductListPage> {
+    const db = this.db;
+    return this.sql.run(
+      db.transaction(() => {
+        const total = db
+          .prepare('SELECT count(*) FROM products WHERE category_id = ?')
+          .pluck()
+          .get(categoryId) as number;
+        const shown = pageWithin(page, size, total);
+        const offset = (shown - 1) * size;
+        // The rows of the page and one either side of it, for the moves across its edges.
+        const from = Math.max(0, offset - 1);
+        const rows = db
+          .prepare<[number, number, number], Omit<ProductRow, 'prImages'>>(
+            `${PRODUCT_SELECT} WHERE category_id = ? ORDER BY position, id LIMIT ? OFFSET ?`,
+          )
+          .all(categoryId, size + 1 + (offset - from), from);
+        const before = offset > 0 ? rows.shift()?.prID : undefined;
+        const after = rows.length > size ? rows.pop()?.prID : undefined;
+        return {
+          products: rows.map((row) => ({ ...row, prImages: this.pictures(row.prID) })),
+          page: shown,
+          pages: Math.max(1, Math.ceil(total / size)),
+          total,
+          offset,
+          before,
+          after,
+        };
+      }),
+    );
   }
 
   async product(id: number): Promise<ProductRow | undefined> {
@@ -141,7 +176,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async moveEntry(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean> {
+  async moveEntry(who: string, id: number, by: -1 | 1, seenOrder?: SeenOrder): Promise<boolean> {
     return this.change(() => {
       const entry = this.entryNow(id);
       if (entry === undefined) return false;
@@ -211,7 +246,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean> {
+  async moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: SeenOrder): Promise<boolean> {
     return this.change(() => {
       const product = this.productNow(id);
       if (product === undefined) return false;

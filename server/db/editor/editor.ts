@@ -44,6 +44,26 @@ export interface DeletionScope {
 export class PlacementError extends Error {}
 
 /**
+ * The order of a list as a person's page showed it: the whole list, or, of a list shown a page
+ * at a time, the ids shown from place `from` (counted from 0) on.
+ */
+export type SeenOrder = number[] | { from: number; ids: number[] };
+
+/** One page of an entry's products, in the app's order. */
+export interface ProductListPage {
+  products: ProductRow[];
+  /** Counted from 1; a page asked for past the end gives the last one. */
+  page: number;
+  pages: number;
+  total: number;
+  /** Place of the page's first product in the whole list, counted from 0. */
+  offset: number;
+  /** The products just before and after the page: where its first and last rows move to. */
+  before: number | undefined;
+  after: number | undefined;
+}
+
+/**
  * A change refused because someone else saved the record (or reordered its list) after the
  * person's page was drawn; `current` is the record as it is now, for showing what changed.
  */
@@ -114,6 +134,8 @@ export interface CatalogueEditor {
   entries(parentId: number | null): Promise<EntryRow[]>;
   entry(id: number): Promise<EntryRow | undefined>;
   products(categoryId: number): Promise<ProductRow[]>;
+  /** Page `page` (from 1) of `size` products of an entry, with what a paged list needs. */
+  productPage(categoryId: number, page: number, size: number): Promise<ProductListPage>;
   product(id: number): Promise<ProductRow | undefined>;
   deletionScope(entryId: number): Promise<DeletionScope>;
   createEntry(who: string, parentId: number | null, fields: EntryFields): Promise<number>;
@@ -125,7 +147,7 @@ export interface CatalogueEditor {
    * Moves an entry one place up (-1) or down (1) among its siblings; throws `StaleEditError`
    * when their order is no longer `seenOrder` (the ids as the person's page listed them).
    */
-  moveEntry(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean>;
+  moveEntry(who: string, id: number, by: -1 | 1, seenOrder?: SeenOrder): Promise<boolean>;
   createProduct(who: string, categoryId: number, fields: ProductFields): Promise<number>;
   updateProduct(
     who: string,
@@ -134,7 +156,8 @@ export interface CatalogueEditor {
     basis?: SaveBasis,
   ): Promise<boolean>;
   deleteProduct(who: string, id: number, readVersion?: number): Promise<boolean>;
-  moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: number[]): Promise<boolean>;
+  /** As `moveEntry`; a paged list's page gives the part of the order it showed. */
+  moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: SeenOrder): Promise<boolean>;
   /** Moves a product to the end of another second-level entry; false when there is no product. */
   moveProductTo(who: string, id: number, categoryId: number): Promise<boolean>;
   /** The About us profile; every member empty while none is stored. */

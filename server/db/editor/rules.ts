@@ -9,6 +9,7 @@ import {
   type ProductFields,
   type ProductRow,
   type SaveBasis,
+  type SeenOrder,
 } from './editor';
 import type { Profile, VersionPolicy } from '../../catalogue/format';
 import { changedFields, type AuditRecord } from '../audit/audit';
@@ -153,11 +154,24 @@ export function checkPolicyBasis(
   }
 }
 
-/** Refuses a reorder of a list that changed after the person's page showed it. */
-export function checkOrder(ids: number[], seenOrder: number[] | undefined): void {
-  if (seenOrder !== undefined && ids.join(',') !== seenOrder.join(',')) {
+/**
+ * Refuses a reorder of a list that changed after the person's page showed it: the whole list,
+ * or the part of it a page showed, in the same places.
+ */
+export function checkOrder(ids: number[], seenOrder: SeenOrder | undefined): void {
+  if (seenOrder === undefined) return;
+  const [shown, seen] = Array.isArray(seenOrder)
+    ? [ids, seenOrder]
+    : [ids.slice(seenOrder.from, seenOrder.from + seenOrder.ids.length), seenOrder.ids];
+  if (seen.length === 0 || shown.join(',') !== seen.join(',')) {
     throw new StaleEditError(undefined);
   }
+}
+
+/** Which page (from 1) of `size` rows a list of `total` shows when asked for `page`. */
+export function pageWithin(page: number, size: number, total: number): number {
+  const pages = Math.max(1, Math.ceil(total / size));
+  return Math.min(Math.max(1, Math.floor(page) || 1), pages);
 }
 
 /** Refuses an entry under `parent` (looked up for a `parentId` that is not null) unless it is a top-level entry that still exists. */
