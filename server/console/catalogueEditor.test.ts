@@ -1,3 +1,4 @@
+import { csvRow } from '../lib/csv';
 import { startConsole, type ConsoleClient, type ConsoleServer } from './testing';
 
 jest.setTimeout(30_000);
@@ -165,6 +166,24 @@ describe('hostile text', () => {
       // Viewed, so that the views page lists the entry and the product by name.
       await server.post('getproducts', { catid: sub });
       await server.post('getproductdetail', { productid: product });
+
+      // A spreadsheet's preview names what it changes, and its faults quote the cells.
+      const sheet = (kind: string) =>
+        Buffer.from(
+          csvRow(['Kind', 'Id', 'Parent entry', 'Name']) +
+            csvRow(['product', product, sub, `${text} 2`]) +
+            csvRow([kind, '', entry, text]),
+        );
+      for (const kind of ['entry', text]) {
+        const preview = await client.postMultipart('/admin/catalogue/spreadsheet', {}, [
+          { field: 'sheet', name: 'catalogue.csv', bytes: sheet(kind) },
+        ]);
+        expect(preview.status).toBe(kind === 'entry' ? 200 : 400);
+        expect(preview.text).not.toContain('<script>alert');
+        expect(preview.text).not.toContain('<img src=x');
+        expect(preview.text).not.toContain(`"'" onmouseover`);
+        expect(preview.text).not.toContain('<b><b>');
+      }
 
       for (const path of [
         `/admin/entries/${entry}`,

@@ -167,8 +167,23 @@ describe('the catalogue as a spreadsheet', () => {
     expect(again.text).not.toContain('/admin/catalogue/spreadsheet/apply');
     expect(contentOf(await store.console.editor.snapshot())).toEqual(before);
 
-    const [summary] = await store.console.audit.page(1);
-    expect(summary).toMatchObject({ who: 'owner@example.com', action: 'import spreadsheet' });
+    // Each record's own audit record, and the import's summary last.
+    const audit = await store.console.audit.page(50);
+    expect(audit[0]).toMatchObject({ who: 'owner@example.com', action: 'import spreadsheet' });
+    const records = audit.map((entry) => `${entry.action}: ${entry.target}`);
+    expect(records).toEqual(
+      expect.arrayContaining([
+        'edit entry: entry 10',
+        'edit product: product 100',
+        expect.stringMatching(/^create entry: entry \d+ in entry \d+$/),
+        expect.stringMatching(/^create product: product \d+ in entry \d+$/),
+      ]),
+    );
+    expect(records.filter((r) => r.startsWith('create product'))).toHaveLength(2);
+    const edited = audit.find((entry) => entry.target === 'product 100');
+    expect(edited?.changes).toEqual({
+      prDesc: ['Seats six, or ten with both leaves in.', 'Seats six; or ten with both leaves in.'],
+    });
   });
 
   test('the preview writes nothing, and an apply after someone else’s change is refused', async () => {

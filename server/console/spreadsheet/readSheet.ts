@@ -395,23 +395,36 @@ export function readSheet(source: SheetSource): SheetReading {
   if (source.removeMissing) {
     const removedEntry = (id: number | null) => id !== null && !kept('entry', id);
     const storedName = (id: number | null) => (id === null ? undefined : entries.get(id)?.catName);
+    // What goes with each removed entry: the removed entries inside it, the removed products
+    // inside it or inside those.
+    const inside = new Map<number, number>();
+    const held = new Map<number, number>();
+    const more = (counts: Map<number, number>, id: number | null | undefined) => {
+      if (id !== null && id !== undefined) counts.set(id, (counts.get(id) ?? 0) + 1);
+    };
+    for (const entry of snapshot.entries) {
+      if (!kept('entry', entry.catID)) more(inside, entry.parentId);
+    }
+    for (const product of snapshot.products) {
+      if (kept('product', product.prID)) continue;
+      more(held, product.categoryId);
+      more(held, entries.get(product.categoryId)?.parentId);
+    }
     for (const entry of snapshot.entries) {
       if (kept('entry', entry.catID)) continue;
-      const held = snapshot.products.filter(
-        (p) =>
-          !kept('product', p.prID) &&
-          (p.categoryId === entry.catID || entries.get(p.categoryId)?.parentId === entry.catID),
-      ).length;
-      const inside = snapshot.entries.filter(
-        (e) => e.parentId === entry.catID && !kept('entry', e.catID),
-      ).length;
+      const entryCount = inside.get(entry.catID) ?? 0;
+      const productCount = held.get(entry.catID) ?? 0;
       preview.removed.push({
         kind: 'entry',
         name: entry.catName,
         within: storedName(entry.parentId),
         details: [
-          ...(inside > 0 ? [`with ${inside} ${inside === 1 ? 'entry' : 'entries'}`] : []),
-          ...(held > 0 ? [`with ${held} ${held === 1 ? 'product' : 'products'}`] : []),
+          ...(entryCount > 0
+            ? [`with ${entryCount} ${entryCount === 1 ? 'entry' : 'entries'}`]
+            : []),
+          ...(productCount > 0
+            ? [`with ${productCount} ${productCount === 1 ? 'product' : 'products'}`]
+            : []),
         ],
       });
       if (!removedEntry(entry.parentId)) removeEntries.push(entry.catID);

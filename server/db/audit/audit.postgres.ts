@@ -19,6 +19,29 @@ export async function recordAudit(read: Read, record: AuditRecord | undefined): 
   );
 }
 
+/** Writes many audit rows in one statement, in their order; those that are undefined write none. */
+export async function recordAudits(
+  read: Read,
+  records: (AuditRecord | undefined)[],
+): Promise<void> {
+  const kept = records.filter((record): record is AuditRecord => record !== undefined);
+  if (kept.length === 0) return;
+  await read(
+    `INSERT INTO audit_log (at, who, action, target, changes)
+     SELECT $1, who, action, target, changes
+     FROM unnest($2::text[], $3::text[], $4::text[], $5::text[]) WITH ORDINALITY
+       AS r(who, action, target, changes, place)
+     ORDER BY place`,
+    [
+      new Date().toISOString(),
+      kept.map((record) => record.who),
+      kept.map((record) => record.action),
+      kept.map((record) => record.target),
+      kept.map((record) => JSON.stringify(record.changes)),
+    ],
+  );
+}
+
 export function postgresAuditLog(db: PostgresAccess): AuditLog {
   return {
     record: (record) => recordAudit(db.query, record),

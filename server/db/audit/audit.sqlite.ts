@@ -21,6 +21,18 @@ export function recordAudit(
   );
 }
 
+/** `recordAudit` with its statement made once, for a change that writes many records. */
+export function auditRecorder(db: CatalogueDatabase): (record: AuditRecord | undefined) => void {
+  const insert = db.prepare(
+    'INSERT INTO audit_log (at, who, action, target, changes) VALUES (?, ?, ?, ?, ?)',
+  );
+  const at = new Date().toISOString();
+  return (record) => {
+    if (record === undefined) return;
+    insert.run(at, record.who, record.action, record.target, JSON.stringify(record.changes));
+  };
+}
+
 export class SqliteAuditLog implements AuditLog {
   constructor(private readonly sql: SqliteAccess) {}
 

@@ -18,12 +18,13 @@ import {
 } from './rules';
 import { entrySelect, PRODUCT_SELECT } from './selects';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
-import { recordAudit } from '../audit/audit.postgres';
-import { columnsOf, valuesOf, type ColumnMap } from '../catalogue/columns';
+import { recordAudit, recordAudits } from '../audit/audit.postgres';
+import { columnsOf, membersOf, valuesOf, type ColumnMap } from '../catalogue/columns';
 import type { PostgresAccess, Read } from '../postgres/access';
 import { on } from '../postgres/access';
 import { moveRevisionOn, readRevision } from '../postgres/revision';
 import type {
+  BatchProduct,
   CatalogueEditor,
   EditorSnapshot,
   DeletionScope,
@@ -167,6 +168,101 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
       [created ? 0 : 1, hidden, created, id],
     );
 
+  /**
+   * A batch's products, added and changed, in a few statements for all of them rather than a
+   * handful for each: a spreadsheet of ten thousand rows would otherwise make as many round trips.
+   */
+  const writeProducts = async (
+    read: Read,
+    who: string,
+    products: BatchProduct[],
+    keys: ReturnType<typeof keyResolver>,
+  ) => {
+    if (products.length === 0) return;
+    const added = products.filter((p) => p.key < 0);
+    const changed = products.filter((p) => p.key > 0);
+    const ids = (
+      await read<{ id: string }>(
+        `SELECT nextval(pg_get_serial_sequence('products', 'id')) AS id FROM generate_series(1, $1)`,
+        [added.length],
+      )
+    ).map((row) => Number(row.id));
+    added.forEach((p, i) => keys.set(p.key, ids[i]));
+    const idOf = (p: BatchProduct) => keys.id(p.key);
+    const beforeRows = await read<Omit<ProductRow, 'prImages'>>(
+      `${PRODUCT_SELECT} WHERE id = ANY($1::integer[])`,
+      [changed.map(idOf)],
+    );
+    const beforePictures = new Map<number, string[]>();
+    for (const row of await read<{ id: number; picture: string }>(
+      `SELECT product_id AS id, picture FROM product_pictures WHERE product_id = ANY($1::integer[])
+       ORDER BY product_id, position`,
+      [changed.map(idOf)],
+    )) {
+      beforePictures.set(row.id, [...(beforePictures.get(row.id) ?? []), row.picture]);
+    }
+    const before = new Map(
+      beforeRows.map((row) => [row.prID, { ...row, prImages: beforePictures.get(row.prID) ?? [] }]),
+    );
+
+    const columns = Object.values(PRODUCT_FIELD_COLUMNS);
+    const rows = `unnest($1::integer[], $2::integer[], ${columns
+      .map((column, i) => `$${i + 3}::${column.type}[]`)
+      .join(', ')}) AS u(id, category_id, ${columnsOf(PRODUCT_FIELD_COLUMNS)})`;
+    const arrays = (list: BatchProduct[]) => [
+      list.map(idOf),
+      list.map((p) => keys.id(p.parent)),
+      ...membersOf(PRODUCT_FIELD_COLUMNS).map((member) =>
+        list.map((p) => (p.fields as Record<string, unknown>)[member]),
+      ),
+    ];
+    if (added.length > 0) {
+      await read(
+        `INSERT INTO products (id, category_id, position, ${columnsOf(PRODUCT_FIELD_COLUMNS)}, ever_shown)
+         SELECT u.id, u.category_id, 0, ${columns.map((c) => `u.${c.name}`).join(', ')},
+           CASE WHEN u.hidden = 0 THEN 1 ELSE 0 END
+         FROM ${rows}`,
+        arrays(added),
+      );
+    }
+    if (changed.length > 0) {
+      await read(
+        `UPDATE products t SET category_id = u.category_id,
+           ${columns.map((c) => `${c.name} = u.${c.name}`).join(', ')},
+           version = t.version + 1,
+           ever_shown = CASE WHEN u.hidden = 0 THEN 1 ELSE t.ever_shown END
+         FROM ${rows} WHERE t.id = u.id`,
+        arrays(changed),
+      );
+      await read('DELETE FROM product_pictures WHERE product_id = ANY($1::integer[])', [
+        changed.map(idOf),
+      ]);
+    }
+    const pictures = products.flatMap((p) =>
+      p.fields.prImages.map((picture, position) => [idOf(p), position, picture] as const),
+    );
+    if (pictures.length > 0) {
+      await read(
+        `INSERT INTO product_pictures (product_id, position, picture)
+         SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[])`,
+        [pictures.map((p) => p[0]), pictures.map((p) => p[1]), pictures.map((p) => p[2])],
+      );
+    }
+    const records = products.flatMap((p) => {
+      const id = idOf(p);
+      const categoryId = keys.id(p.parent);
+      const was = before.get(id);
+      if (was === undefined) return [editorAudit.createProduct(who, id, categoryId, p.fields)];
+      return [
+        editorAudit.editProduct(who, was, p.fields),
+        was.categoryId === categoryId
+          ? undefined
+          : editorAudit.moveTo(who, id, was.categoryId, categoryId),
+      ];
+    });
+    await recordAudits(read, records);
+  };
+
   const snapshot = () =>
     db.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
       const read = on(client);
@@ -213,32 +309,7 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
             await recordAudit(read, editorAudit.moveEntryTo(who, key, before.parentId, parentId));
           }
         }
-        for (const { key, parent, fields } of batch.products) {
-          const categoryId = keys.id(parent);
-          const values = valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(
-            PRODUCT_FIELD_COLUMNS,
-            fields,
-          );
-          if (key < 0) {
-            const id = await nextId(read, 'products');
-            await read(PRODUCT_INSERT, [id, categoryId, 0, ...values]);
-            keys.set(key, id);
-            await setPictures(read, id, fields.prImages);
-            await saved(read, 'products', id, fields.hidden, true);
-            await recordAudit(read, editorAudit.createProduct(who, id, categoryId, fields));
-            continue;
-          }
-          const before = (await productNow(read, key)) as ProductRow;
-          await read(PRODUCT_UPDATE, [...values, key]);
-          await setPictures(read, key, fields.prImages);
-          await saved(read, 'products', key, fields.hidden, false);
-          const edited = editorAudit.editProduct(who, before, fields);
-          if (edited !== undefined) await recordAudit(read, edited);
-          if (before.categoryId !== categoryId) {
-            await read('UPDATE products SET category_id = $1 WHERE id = $2', [categoryId, key]);
-            await recordAudit(read, editorAudit.moveTo(who, key, before.categoryId, categoryId));
-          }
-        }
+        await writeProducts(read, who, batch.products, keys);
         for (const id of batch.removeProducts) {
           const before = await productNow(read, id);
           if (before === undefined) continue;

@@ -18,11 +18,12 @@ import {
 } from './rules';
 import { entrySelect, PRODUCT_SELECT } from './selects';
 import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
-import { recordAudit } from '../audit/audit.sqlite';
+import { auditRecorder, recordAudit } from '../audit/audit.sqlite';
 import { columnsOf, membersOf, valuesOf, type ColumnMap } from '../catalogue/columns';
 import type { SqliteAccess } from '../sqlite/access';
 import { catalogueRevision } from '../sqlite/revision';
 import type {
+  BatchProduct,
   CatalogueBatch,
   CatalogueEditor,
   EditorSnapshot,
@@ -374,30 +375,7 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
           recordAudit(this.db, editorAudit.moveEntryTo(who, key, before.parentId, parentId));
         }
       }
-      for (const { key, parent, fields } of batch.products) {
-        const categoryId = keys.id(parent);
-        const values = valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields);
-        if (key < 0) {
-          const id = Number(
-            this.db.prepare(PRODUCT_INSERT).run(categoryId, 0, ...values).lastInsertRowid,
-          );
-          keys.set(key, id);
-          this.setPictures(id, fields.prImages);
-          this.saved('products', id, fields.hidden, true);
-          recordAudit(this.db, editorAudit.createProduct(who, id, categoryId, fields));
-          continue;
-        }
-        const before = this.productNow(key) as ProductRow;
-        this.db.prepare(PRODUCT_UPDATE).run(...values, key);
-        this.setPictures(key, fields.prImages);
-        this.saved('products', key, fields.hidden, false);
-        const edited = editorAudit.editProduct(who, before, fields);
-        if (edited !== undefined) recordAudit(this.db, edited);
-        if (before.categoryId !== categoryId) {
-          this.db.prepare('UPDATE products SET category_id = ? WHERE id = ?').run(categoryId, key);
-          recordAudit(this.db, editorAudit.moveTo(who, key, before.categoryId, categoryId));
-        }
-      }
+      this.writeProducts(who, batch.products, keys);
       for (const id of batch.removeProducts) {
         const before = this.productNow(id);
         if (before === undefined) continue;
@@ -421,6 +399,58 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       }
       recordAudit(this.db, editorAudit.importBatch(who, batch.summary));
     });
+  }
+
+  /**
+   * A batch's products, added and changed, through statements made once for all of them: made
+   * anew for each of ten thousand rows they cost more than the writing itself.
+   */
+  private writeProducts(
+    who: string,
+    products: BatchProduct[],
+    keys: ReturnType<typeof keyResolver>,
+  ): void {
+    const insert = this.db.prepare(PRODUCT_INSERT);
+    const update = this.db.prepare(
+      `UPDATE products SET category_id = ?, ${assignments(PRODUCT_FIELD_COLUMNS)},
+         version = version + 1, ever_shown = CASE WHEN ? = 0 THEN 1 ELSE ever_shown END
+       WHERE id = ?`,
+    );
+    const firstShown = this.db.prepare('UPDATE products SET ever_shown = ? WHERE id = ?');
+    const readRow = this.db.prepare<[number], Omit<ProductRow, 'prImages'>>(
+      `${PRODUCT_SELECT} WHERE id = ?`,
+    );
+    const readPictures = this.db
+      .prepare<[number], string>(
+        'SELECT picture FROM product_pictures WHERE product_id = ? ORDER BY position',
+      )
+      .pluck();
+    const dropPictures = this.db.prepare('DELETE FROM product_pictures WHERE product_id = ?');
+    const addPicture = this.db.prepare(
+      'INSERT INTO product_pictures (product_id, position, picture) VALUES (?, ?, ?)',
+    );
+    const audit = auditRecorder(this.db);
+    for (const { key, parent, fields } of products) {
+      const categoryId = keys.id(parent);
+      const values = valuesOf<keyof typeof PRODUCT_FIELD_COLUMNS>(PRODUCT_FIELD_COLUMNS, fields);
+      let id = key;
+      if (key < 0) {
+        id = Number(insert.run(categoryId, 0, ...values).lastInsertRowid);
+        keys.set(key, id);
+        firstShown.run(fields.hidden === 0 ? 1 : 0, id);
+        audit(editorAudit.createProduct(who, id, categoryId, fields));
+      } else {
+        const row = readRow.get(key) as Omit<ProductRow, 'prImages'>;
+        const before = { ...row, prImages: readPictures.all(key) };
+        update.run(categoryId, ...values, fields.hidden, key);
+        dropPictures.run(key);
+        audit(editorAudit.editProduct(who, before, fields));
+        if (before.categoryId !== categoryId) {
+          audit(editorAudit.moveTo(who, key, before.categoryId, categoryId));
+        }
+      }
+      fields.prImages.forEach((picture, position) => addPicture.run(id, position, picture));
+    }
   }
 
   private profileNow(): Profile {
