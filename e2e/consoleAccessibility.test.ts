@@ -74,6 +74,8 @@ const PAGES: [name: string, open: (page: Page) => Promise<number | undefined>, s
   ],
   ['staff', at('/admin/staff'), 200],
   ['audit log', at('/admin/audit'), 200],
+  ['trash', at('/admin/trash'), 200],
+  ['emptying the catalogue, asked first', at('/admin/catalogue/empty'), 200],
   ['views', at('/admin/views'), 200],
   ['password', at('/admin/password'), 200],
   ['two-factor sign-in', at('/admin/two-factor'), 200],
