@@ -80,7 +80,19 @@ export function cataloguePage(
           >Download or import a spreadsheet</a
         >
       </p>
-      ${entryTable(user, entries, 'top', '/admin/catalogue')}`,
+      ${entryTable(user, entries, 'top', '/admin/catalogue')}
+      ${
+        // Only the owner may clear the whole catalogue (into the trash).
+        user.role === undefined || user.role === 'owner'
+          ? entries.total === 0
+            ? ''
+            : html`<p>
+                <a class="button secondary" href="/admin/catalogue/empty"
+                  >Start with an empty catalogue</a
+                >
+              </p>`
+          : ''
+      }`,
   });
 }
 
