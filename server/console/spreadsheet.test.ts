@@ -217,6 +217,18 @@ describe('the catalogue as a spreadsheet', () => {
     expect(after.entries.some((e) => e.catName === 'Lighting')).toBe(false);
   });
 
+  test('an apply sent twice at once (a double click) is written once', async () => {
+    const preview = await upload(`${HEADINGS}\r\nentry;;;Lighting;;;;;no;;;no\r\n`);
+    const fields = applyFields(preview.text);
+    const replies = await Promise.all([
+      client.post('/admin/catalogue/spreadsheet/apply', fields),
+      client.post('/admin/catalogue/spreadsheet/apply', fields),
+    ]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([303, 409]);
+    const after = await store.console.editor.snapshot();
+    expect(after.entries.filter((e) => e.catName === 'Lighting')).toHaveLength(1);
+  });
+
   test('a file far larger than an ordinary form is applied', async () => {
     // Sent back whole by the apply form: three descriptions of 19,000 characters are about 80 KB
     // there, more than the 64 KB an ordinary form may be.
