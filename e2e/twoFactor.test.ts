@@ -44,6 +44,8 @@ test('at 390 px: set up two-step sign-in, keep the recovery codes, sign in with 
 
     await page.getByRole('link', { name: /Two-step sign-in/ }).click();
     await page.getByRole('button', { name: 'Set up two-step sign-in' }).click();
+    const qr = await page.getByRole('img', { name: /QR code of the key/ }).boundingBox();
+    expect(qr!.width).toBeGreaterThan(150);
     const secret = (await page.locator('#secret').innerText()).replace(/\s/g, '');
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(await page.locator(`a[href^="otpauth://totp/"]`).getAttribute('href')).toContain(

@@ -3,7 +3,7 @@ import { newLink } from './oneTimeLinks';
 import { hashPassword } from './passwords';
 import { SECOND_STEP_EXPIRED } from './routes/auth';
 import { OWNER, startConsole, type ConsoleClient, type ConsoleServer } from './testing';
-import { codeAt } from './twoFactor/codes';
+import { codeAt, qrModules } from './twoFactor/codes';
 import { TWO_FACTOR_KEY_MISSING } from './twoFactor/twoFactor';
 
 // Two-step sign-in, driven as a person would through the console's own pages, with the codes an
@@ -43,7 +43,14 @@ async function turnOn(client: ConsoleClient): Promise<TurnedOn> {
   const secret = /<code class="secret" id="secret">([A-Z2-7 ]+)<\/code>/
     .exec(setup.text)![1]
     .replace(/ /g, '');
-  expect(setup.text).toContain(`secret=${secret}`);
+  // The QR code on the page is of the otpauth:// address shown beside it, row by row.
+  const uri = /href="(otpauth:[^"]+)"/.exec(setup.text)![1].replace(/&amp;/g, '&');
+  expect(new URL(uri).searchParams.get('secret')).toBe(secret);
+  const drawn = [...setup.text.matchAll(/M(\d+),(\d+)h1v1h-1z/g)].map((m) => `${m[2]}:${m[1]}`);
+  const dark = qrModules(uri).flatMap((row, y) =>
+    row.flatMap((on, x) => (on ? [`${y}:${x}`] : [])),
+  );
+  expect(drawn).toEqual(dark);
   const enabled = await client.post('/admin/two-factor/enable', { code: codeAt(secret, now) });
   expect(enabled.status).toBe(200);
   const codes = [...enabled.text.matchAll(/<li><code>([a-z0-9-]+)<\/code><\/li>/g)].map(
@@ -231,6 +238,17 @@ describe('an account with two-step sign-in', () => {
     expect([reset.status, reset.location]).toEqual([303, '/admin/sign-in']);
     const client = await atCodeStep();
     expect((await sendCode(client, codeAt(on.secret, now))).status).toBe(303);
+  });
+
+  test('a backup restored keeps two-step sign-in on, with the recovery codes not yet used', async () => {
+    const id = await accountId(OWNER.email);
+    const before = await store.console.twoFactor.state(id);
+    expect(before?.codesLeft).toBeGreaterThan(0);
+    await store.backup.restore(await store.backup.dump());
+    expect(await store.console.twoFactor.state(id)).toEqual(before);
+    later();
+    expect((await sendCode(await atCodeStep(), on.codes[0])).status).toBe(303);
+    on.codes = on.codes.slice(1);
   });
 
   test('the secret and the recovery codes are kept neither in the clear nor in the audit log', async () => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import { Secret, TOTP } from 'otpauth';
+import { encode } from 'uqr';
 
 /** The codes authenticator apps show by default: 6 digits, a new one every 30 s, HMAC-SHA1. */
 const PERIOD_SECONDS = 30;
@@ -27,6 +28,14 @@ export function codeSecretUri(secret: string, issuer: string, label: string): st
     period: PERIOD_SECONDS,
     digits: DIGITS,
   }).toString();
+}
+
+/**
+ * The QR code of `text` as rows of modules (true: dark), with the quiet margin scanners need;
+ * the page draws it, so no picture of the secret is kept or fetched anywhere.
+ */
+export function qrModules(text: string): boolean[][] {
+  return encode(text, { ecc: 'M', border: 4 }).data;
 }
 
 /** Whether the text has the form of an app's code (spaces aside), not of a recovery code. */

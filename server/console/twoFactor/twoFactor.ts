@@ -7,6 +7,7 @@ import {
   looksLikeCode,
   newCodeSecret,
   newRecoveryCodes,
+  qrModules,
   recoveryCodeHash,
   stepOfCode,
 } from './codes';
@@ -23,6 +24,8 @@ export const TWO_FACTOR_KEY_MISSING =
 export interface CodeSetup {
   secret: string;
   uri: string;
+  /** The QR code of `uri`, rows of modules. */
+  qr: boolean[][];
 }
 
 /** A sign-in whose password was right, waiting for its code; kept in a signed cookie. */
@@ -114,7 +117,8 @@ export class TwoFactor {
   }
 
   private setupOf(account: Account, secret: string): CodeSetup {
-    return { secret, uri: codeSecretUri(secret, this.issuer, account.email) };
+    const uri = codeSecretUri(secret, this.issuer, account.email);
+    return { secret, uri, qr: qrModules(uri) };
   }
 
   /** A new secret to set up (in place of one shown before and not confirmed). */

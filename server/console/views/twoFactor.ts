@@ -33,7 +33,7 @@ export function codeStepPage(formToken: string, next: string, error?: string): s
 /** What the account's two-step sign-in page shows. */
 export type TwoFactorView =
   | { kind: 'off'; available: boolean }
-  | { kind: 'setup'; secret: string; uri: string }
+  | { kind: 'setup'; secret: string; uri: string; qr: boolean[][] }
   | { kind: 'on'; codesLeft: number }
   /** Recovery codes just made: shown on this page only, never again. */
   | { kind: 'codes'; codes: string[] };
@@ -57,10 +57,28 @@ function offBody(user: PageUser, available: boolean): SafeHtml {
     }`;
 }
 
-function setupBody(user: PageUser, secret: string, uri: string): SafeHtml {
+/** A QR code drawn as one path of unit squares, in the page itself. */
+function qrPicture(modules: boolean[][]): SafeHtml {
+  const path = modules
+    .flatMap((row, y) => row.map((dark, x) => (dark ? `M${x},${y}h1v1h-1z` : '')))
+    .join('');
+  return html`<svg
+    class="qr"
+    role="img"
+    aria-label="QR code of the key, for the authenticator app to scan"
+    viewBox="0 0 ${modules.length} ${modules.length}"
+    shape-rendering="crispEdges"
+  >
+    <rect width="100%" height="100%" fill="#fff" />
+    <path d="${path}" fill="#000" />
+  </svg>`;
+}
+
+function setupBody(user: PageUser, secret: string, uri: string, qr: boolean[][]): SafeHtml {
   return html`<ol class="steps">
       <li>
-        In your authenticator app, add an account with this key (time-based, 6 digits):
+        Scan this code with your authenticator app: ${qrPicture(qr)} or add an account in the app
+        with this key (time-based, 6 digits):
         <code class="secret" id="secret">${grouped(secret)}</code>
         or, on the phone itself, open
         <a class="secret" href="${uri}">${uri}</a>
@@ -126,7 +144,7 @@ export function twoFactorPage(user: PageUser, view: TwoFactorView, notice?: Noti
       view.kind === 'off'
         ? offBody(user, view.available)
         : view.kind === 'setup'
-          ? setupBody(user, view.secret, view.uri)
+          ? setupBody(user, view.secret, view.uri, view.qr)
           : view.kind === 'on'
             ? onBody(user, view.codesLeft)
             : codesBody(view.codes),
