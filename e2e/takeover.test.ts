@@ -11,9 +11,23 @@ const suite = browserSuite();
 const SCROLLED_PX = 400;
 const AIMED = 'Serveware';
 
-async function openThrottled(path: string, blockApp = false): Promise<PhonePage> {
+/**
+ * A cold open on the phone's network and CPU. `blockApp` keeps the app's scripts from coming;
+ * `holdApp` holds them back until it settles.
+ */
+async function openThrottled(
+  path: string,
+  blockApp = false,
+  holdApp?: Promise<void>,
+): Promise<PhonePage> {
   const opened = await newPhonePage(suite.browser, { timeoutMs: 20_000, serviceWorkers: 'block' });
   if (blockApp) await opened.context.route(/\/_expo\/static\/js\//, (route) => route.abort());
+  if (holdApp) {
+    await opened.context.route(/\/_expo\/static\/js\//, async (route) => {
+      await holdApp;
+      await route.continue().catch(() => undefined);
+    });
+  }
   await throttle(opened.cdp);
   // When the server's screen leaves, on the page's clock.
   await opened.page.addInitScript(() => {
@@ -77,16 +91,21 @@ async function scrollServerList(page: Page): Promise<string> {
 
 describe('the takeover', () => {
   it('keeps the list where the customer scrolled it', async () => {
-    const { context, page } = await openThrottled('/');
+    // The app comes once the list is scrolled: on a busy machine it could come first otherwise.
+    let release = () => {};
+    const scrolled = new Promise<void>((resolve) => (release = resolve));
+    const { context, page } = await openThrottled('/', false, scrolled);
     try {
       await scrollServerList(page);
       const before = await cardCentre(page, AIMED);
+      release();
       await takeoverAt(page);
       await page.waitForTimeout(300);
       const after = await cardCentre(page, AIMED);
       expect(before!.top).toBeLessThan(400);
       expect(Math.abs(after!.top - before!.top)).toBeLessThanOrEqual(2);
     } finally {
+      release();
       await context.close();
     }
   });
@@ -160,6 +179,62 @@ describe('screens fetched ahead by the server-drawn screen', () => {
       expect(asked).toEqual(['{"comptype":"1","sizeid":1}']);
     } finally {
       release();
+      await context.close();
+    }
+  });
+});
+
+describe('a tap in the app', () => {
+  it("draws the next screen's header before the screen, and keeps it until the screen comes", async () => {
+    const { context, page, cdp } = await openThrottled('/');
+    try {
+      await takeoverAt(page);
+      await page.locator('#root [role="button"][aria-label="Dinnerware"]').waitFor();
+      // On the page's clock: the first frame showing the next header, and the first showing the
+      // next screen's own card.
+      await page.evaluate(() => {
+        const seen = { header: 0, screen: 0, pathAtHeader: '', gone: false };
+        (window as unknown as { __seen: typeof seen }).__seen = seen;
+        const check = () => {
+          const headings = [...document.querySelectorAll('#root [role="heading"]')];
+          const shown = (element: Element) => element.getBoundingClientRect().width > 0;
+          const header = headings.some((h) => h.textContent === 'Dinnerware' && shown(h));
+          if (!seen.header && header) {
+            seen.header = performance.now();
+            seen.pathAtHeader = location.pathname;
+          }
+          // Once drawn, the header stays until the screen is there: the old one never comes back.
+          if (seen.header && !header) seen.gone = true;
+          if (
+            !seen.screen &&
+            document.querySelector('#root [role="button"][aria-label="Plates"]')
+          ) {
+            seen.screen = performance.now();
+          }
+          if (!seen.screen) requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      const entries = await page.evaluate(() => history.length);
+      const point = await cardCentre(page, 'Dinnerware');
+      await fingerTap(cdp, point!.x, point!.y);
+      await page.locator('#root [role="button"][aria-label="Plates"]').waitFor();
+      const seen = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __seen: { header: number; screen: number; pathAtHeader: string; gone: boolean };
+            }
+          ).__seen,
+      );
+      // Drawn before the screen was opened (the address moves with it), and kept.
+      expect(seen.pathAtHeader).toBe('/');
+      expect(seen.header).toBeLessThan(seen.screen);
+      expect(seen.gone).toBe(false);
+      expect(await shownHeader(page)).toBe('Dinnerware');
+      expect(new URL(page.url()).pathname).toBe('/c/1');
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    } finally {
       await context.close();
     }
   });

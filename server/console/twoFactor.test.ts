@@ -1,8 +1,9 @@
+import { buildServer } from '../app';
 import type { Store } from '../db/store';
 import { newLink } from './oneTimeLinks';
 import { hashPassword } from './passwords';
 import { SECOND_STEP_EXPIRED } from './routes/auth';
-import { OWNER, startConsole, type ConsoleClient, type ConsoleServer } from './testing';
+import { ConsoleClient, OWNER, startConsole, type ConsoleServer } from './testing';
 import { codeAt, qrModules } from './twoFactor/codes';
 import { TWO_FACTOR_KEY_MISSING } from './twoFactor/twoFactor';
 
@@ -249,6 +250,30 @@ describe('an account with two-step sign-in', () => {
     later();
     expect((await sendCode(await atCodeStep(), on.codes[0])).status).toBe(303);
     on.codes = on.codes.slice(1);
+  });
+
+  test('where the server’s key changed, an app code is refused in words and a recovery code still serves', async () => {
+    const other = await buildServer({
+      ...server.data.options,
+      picturesDir: server.picturesDir,
+      loadDemo: false,
+      consoleTwoFactorKey: 'ab'.repeat(32),
+      clock: () => now,
+    });
+    const url = await other.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      later();
+      const client = new ConsoleClient(url);
+      const signIn = await client.signIn(OWNER.email, OWNER.password);
+      await client.get(signIn.location!);
+      const refused = await sendCode(client, codeAt(on.secret, now));
+      expect(refused.status).toBe(503);
+      expect(refused.text).toContain('The server cannot read this account’s code key');
+      expect((await sendCode(client, on.codes[0])).status).toBe(303);
+      on.codes = on.codes.slice(1);
+    } finally {
+      await other.close();
+    }
   });
 
   test('the secret and the recovery codes are kept neither in the clear nor in the audit log', async () => {

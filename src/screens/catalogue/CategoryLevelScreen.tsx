@@ -8,11 +8,12 @@ import { AppGlobals } from '@/store/AppGlobals';
 import type { HomeStackParamList } from '@/screens/shared/routes';
 import { useAppSelector, useLoadingIndicator } from '@/store/hooks';
 import { CardList, type CardRecord } from '@/components/CardList';
+import { openAfterHeader } from '@/components/HeaderFirst';
 import { PictureCard } from '@/components/PictureCard';
 import { log, toJson } from '@/utils/log';
 import { pushHooksFor, type PushHooks } from '@/services/pushHooks';
 import { isNonEmptyRecord, isRecord, textOf } from '@/utils/records';
-import { isZoomable, memberOf } from './fields';
+import { headerTitle, isZoomable, memberOf } from './fields';
 import { subCategoryBody, topLevelBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';
 
@@ -133,7 +134,11 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
         pictureUri={record.catImage}
         band={textOf(record.viewmorebtn)}
         zoomable={isZoomable(record.zoombtn)}
-        onPress={() => navigation.navigate(config.opens, { categoryObj: record })}
+        onPress={() =>
+          openAfterHeader(headerTitle(record.catName), () =>
+            navigation.navigate(config.opens, { categoryObj: record }),
+          )
+        }
         onZoom={() =>
           navigation.navigate('ImageFullScreenView', { source: { uri: record.catImage } })
         }

@@ -8,9 +8,10 @@ import type { HomeStackParamList } from '@/screens/shared/routes';
 import { useLoadingIndicator } from '@/store/hooks';
 import type { AppState } from '@/store/makeStore';
 import { CardList, type CardRecord } from '@/components/CardList';
+import { openAfterHeader } from '@/components/HeaderFirst';
 import { PictureCard } from '@/components/PictureCard';
 import { log, toJson } from '@/utils/log';
-import { isZoomable } from './fields';
+import { headerTitle, isZoomable } from './fields';
 import { textOf } from '@/utils/records';
 import { productListBody } from './requestBodies';
 import { useCardListLoader } from './useCardListLoader';
@@ -56,7 +57,9 @@ export function ProductListScreen({ navigation, route }: Props) {
         pictureUri={record.prImage}
         zoomable={isZoomable(record.zoombtn)}
         onPress={() =>
-          navigation.navigate('ProductDetailScreen', { productObj: record, categoryObj })
+          openAfterHeader(headerTitle(record.prName), () =>
+            navigation.navigate('ProductDetailScreen', { productObj: record, categoryObj }),
+          )
         }
         onZoom={() =>
           navigation.navigate('ImageFullScreenView', { source: { uri: record.prImage } })

@@ -7,6 +7,11 @@ export function isZoomable(zoombtn: unknown): boolean {
   return zoombtn === 1 || zoombtn === '1';
 }
 
+/** The header title of the screen a card opens, as the stack names it: texts only. */
+export function headerTitle(name: unknown): string {
+  return typeof name === 'string' ? name : '';
+}
+
 /** A member of a record that may itself be missing or of another form. */
 export function memberOf(record: unknown, name: string): unknown {
   return isRecord(record) ? record[name] : undefined;
