@@ -35,6 +35,7 @@ import { webPages } from './routes/pages';
 import { ViewTally } from './viewing/viewTally';
 import { negotiatedPictureRoutes } from './routes/pictureFormats';
 import { uploadedPictureRoutes } from './routes/uploadedPictures';
+import { refuseTrashedPictures } from './routes/trashedPictures';
 import { openPictureStore } from './pictures/open';
 import { UPLOAD_FOLDER, type PictureStore } from './pictures/pictureStore';
 import { webRootRoutes } from './routes/static';
@@ -266,6 +267,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     metrics,
     metricsToken: settings.metricsToken,
   });
+  app.addHook('onRequest', refuseTrashedPictures(store));
   app.register(uploadedPictureRoutes, { pictures, folder: UPLOAD_FOLDER });
   app.register(negotiatedPictureRoutes, {
     dir: settings.picturesDir,

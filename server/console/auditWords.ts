@@ -11,10 +11,14 @@ const ACTIONS: Record<string, string> = {
   'create entry': 'Added the entry',
   'edit entry': 'Changed the entry',
   'delete entry': 'Deleted the entry',
+  'restore entry': 'Restored from the trash the entry',
+  'purge entry': 'Let go for good from the trash the entry',
   'move entry': 'Moved the entry',
   'create product': 'Added the product',
   'edit product': 'Changed the product',
   'delete product': 'Deleted the product',
+  'restore product': 'Restored from the trash the product',
+  'purge product': 'Let go for good from the trash the product',
   'move product': 'Moved the product',
   'import spreadsheet': 'Imported a spreadsheet:',
   'edit profile': 'Changed the About us profile',
@@ -45,6 +49,8 @@ export const FIELD_LABELS: Record<string, string> = {
   minimum: 'Minimum version',
   new_feature: 'Message customers see in the update prompt',
   handled: 'Handled',
+  entries: 'Entries in it',
+  products: 'Products in it',
   outcome: 'Outcome',
 };
 

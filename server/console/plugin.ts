@@ -24,6 +24,7 @@ import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { spreadsheetRoutes } from './routes/spreadsheet';
 import { staffRoutes } from './routes/staff';
+import { trashRoutes } from './routes/trash';
 import { twoFactorRoutes } from './routes/twoFactor';
 import { versionRoutes } from './routes/version';
 import { refusalText, rightOf, roleHas } from './rights';
@@ -225,6 +226,7 @@ export async function consolePlugin(
   await app.register(backupRoutes, ctx);
   await app.register(entryRoutes, ctx);
   await app.register(productRoutes, ctx);
+  await app.register(trashRoutes, ctx);
   await app.register(spreadsheetRoutes, ctx);
   await app.register(profileRoutes, ctx);
   await app.register(versionRoutes, ctx);

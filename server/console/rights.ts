@@ -26,6 +26,7 @@ const RIGHT_OF_SECTION: Record<string, Right> = {
   entries: 'catalogue',
   products: 'catalogue',
   profile: 'catalogue',
+  trash: 'catalogue',
   inquiries: 'inquiries',
   'inquiries.csv': 'inquiries',
 };

@@ -125,3 +125,52 @@ test('twenty pictures uploaded to one product at once are all kept, each answere
   expect(pictures).toHaveLength(21);
   expect(new Set(pictures).size).toBe(21);
 });
+
+describe('two people editing the business profile', () => {
+  const openProfile = async (client: ConsoleClient) =>
+    Number(/name="version" value="(\d+)"/.exec((await client.get('/admin/profile')).text)?.[1]);
+
+  it('refuses the later save, says what the other changed and keeps what was typed', async () => {
+    const seenByAlice = await openProfile(alice);
+    const seenByBob = await openProfile(bob);
+    expect(
+      (
+        await alice.postMultipart('/admin/profile', {
+          version: String(seenByAlice),
+          tagline: 'Tableware since 1921',
+        })
+      ).status,
+    ).toBe(303);
+
+    const refused = await bob.postMultipart('/admin/profile', {
+      version: String(seenByBob),
+      tagline: '',
+      description: 'Bob’s words about the shop',
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.text).toContain(
+      'Nothing was saved: someone else saved this profile after you opened it, changing Tagline (now “Tableware since 1921”)',
+    );
+    expect(refused.text).toContain('Bob’s words about the shop</textarea>');
+    expect((await server.post('getprofile', {})).json.data).toMatchObject({
+      tagline: 'Tableware since 1921',
+      description: '',
+    });
+
+    // From the refused page's form, Bob's save goes through knowingly.
+    const version = /name="version" value="(\d+)"/.exec(refused.text)?.[1] ?? '';
+    expect(
+      (
+        await bob.postMultipart('/admin/profile', {
+          version,
+          tagline: '',
+          description: 'Bob’s words about the shop',
+        })
+      ).status,
+    ).toBe(303);
+    expect((await server.post('getprofile', {})).json.data).toMatchObject({
+      tagline: '',
+      description: 'Bob’s words about the shop',
+    });
+  });
+});

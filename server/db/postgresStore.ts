@@ -9,6 +9,7 @@ import { postgresTwoFactor } from './accounts/twoFactor.postgres';
 import { postgresAuditLog } from './audit/audit.postgres';
 import { postgresCatalogue } from './catalogue/catalogue.postgres';
 import { postgresEditor } from './editor/editor.postgres';
+import { postgresTrash } from './trash/trash.postgres';
 import { postgresInbox } from './inbox/inbox.postgres';
 import { postgresViewCounts } from './viewCounts/viewCounts.postgres';
 import { postgresInquiries } from './inquiries/inquiries.postgres';
@@ -126,6 +127,7 @@ export class PostgresStore implements Store {
       links: postgresLinks(access),
       twoFactor: postgresTwoFactor(access),
       editor: postgresEditor(access),
+      trash: postgresTrash(access),
       audit: postgresAuditLog(access),
       inbox: postgresInbox(access),
       outbox: postgresOutbox(access),

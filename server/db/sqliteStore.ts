@@ -12,6 +12,7 @@ import { SqliteTwoFactorStore } from './accounts/twoFactor.sqlite';
 import { SqliteAuditLog } from './audit/audit.sqlite';
 import { sqliteCatalogue } from './catalogue/catalogue.sqlite';
 import { SqliteCatalogueEditor } from './editor/editor.sqlite';
+import { SqliteTrash } from './trash/trash.sqlite';
 import { SqliteInbox } from './inbox/inbox.sqlite';
 import { SqliteViewCounts } from './viewCounts/viewCounts.sqlite';
 import { sqliteInquiries } from './inquiries/inquiries.sqlite';
@@ -92,6 +93,7 @@ export class SqliteStore implements Store {
       links: new SqliteLinkStore(access),
       twoFactor: new SqliteTwoFactorStore(access),
       editor: new SqliteCatalogueEditor(access),
+      trash: new SqliteTrash(access),
       audit: new SqliteAuditLog(access),
       inbox: new SqliteInbox(access),
       outbox: new SqliteOutbox(access),

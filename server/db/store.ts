@@ -6,6 +6,7 @@ import type { AuditLog } from './audit/audit';
 import type { BackupData } from './backup/backup';
 import type { CatalogueData } from './catalogue/catalogue';
 import type { CatalogueEditor } from './editor/editor';
+import type { Trash } from './trash/trash';
 import type { InboxData } from './inbox/inbox';
 import type { InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 import type { OutboxData } from './outbox/outbox';
@@ -45,8 +46,11 @@ export type {
   ProductRow,
   SaveBasis,
   SeenOrder,
+  StoredProfile,
 } from './editor/editor';
 export { PlacementError, StaleEditError } from './editor/editor';
+export type { Trash, TrashItem, TrashKind } from './trash/trash';
+export { RestoreRefused, TRASH_DAYS, TRASH_KEEP_MS, TRASH_KEEPER } from './trash/trash';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';
 export type { Inquiry, InquiryData, InquiryListing, StoredInquiry } from './inquiries/inquiries';
 export type { Channel, ChannelState, OutboxData, OutboxMessage } from './outbox/outbox';
@@ -129,6 +133,8 @@ export interface ConsoleData {
   /** Each account's second sign-in step: code secret, codes used, recovery codes. */
   twoFactor: TwoFactorStore;
   editor: CatalogueEditor;
+  /** Deleted entries and products, restorable for 30 days. */
+  trash: Trash;
   audit: AuditLog;
   inbox: InboxData;
   outbox: OutboxData;

@@ -26,6 +26,8 @@ export interface PictureStore {
   /** Keeps a picture; names follow content, so one already kept may be left as it is. */
   put(name: string, picture: StoredPicture): Promise<void>;
   get(name: string): Promise<StoredPicture | undefined>;
+  /** Lets a picture go, with its WebP copy; a name not kept is no fault. */
+  remove(name: string): Promise<void>;
   close?(): void;
 }
 
@@ -83,6 +85,12 @@ export class FilePictureStore implements PictureStore {
       throw error;
     }
   }
+
+  async remove(name: string): Promise<void> {
+    for (const kept of [checked(name), webpCopyName(name)]) {
+      await fs.promises.rm(path.join(this.dir, kept), { force: true });
+    }
+  }
 }
 
 /** The `pictures` table of the store: every instance on a PostgreSQL database reads it. */
@@ -100,6 +108,10 @@ export class DatabasePictureStore implements PictureStore {
 
   async get(name: string): Promise<StoredPicture | undefined> {
     return isPictureName(name) ? this.pictures.get(name) : undefined;
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.pictures.remove([checked(name), webpCopyName(name)]);
   }
 }
 

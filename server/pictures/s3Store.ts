@@ -1,4 +1,5 @@
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
   NoSuchKey,
   PutObjectCommand,
@@ -6,7 +7,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 
-import { isPictureName, type PictureStore, type StoredPicture } from './pictureStore';
+import { isPictureName, webpCopyName, type PictureStore, type StoredPicture } from './pictureStore';
 
 export interface S3Settings {
   bucket: string;
@@ -72,6 +73,15 @@ export class S3PictureStore implements PictureStore {
         return undefined;
       }
       throw error;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isPictureName(name)) throw new Error(`Not a picture name: ${name}`);
+    for (const kept of [name, webpCopyName(name)]) {
+      await this.client.send(
+        new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.settings.prefix + kept }),
+      );
     }
   }
 

@@ -1,13 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { PROFILE_MEMBERS, type Profile } from '../../catalogue/format';
-import type { FieldFaults } from '../catalogueForms';
+import { differences, versionOf, type FieldFaults } from '../catalogueForms';
+import { StaleEditError, type StoredProfile } from '../../db/store';
 import { formText, userOf, type ConsoleContext } from '../context';
 import { keepPicture, PictureRefused, preparePicture } from '../pictures/upload';
-import { profileFault } from '../profileForm';
+import { PROFILE_LABELS, profileFault } from '../profileForm';
 import { postedFiles } from '../uploads';
 import { profilePage } from '../views/profile';
-import { savedNotice } from '../views/widgets';
+import { savedNotice, staleNotice, type Notice } from '../views/widgets';
+
+/** The profile's members, and the version they were read at. */
+const split = ({ version, ...profile }: StoredProfile): [Profile, number] => [profile, version];
 
 export async function profileRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   const editor = ctx.editor;
@@ -17,15 +21,17 @@ export async function profileRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     request: FastifyRequest,
     reply: FastifyReply,
     profile: Profile,
+    version: number,
     faults: FieldFaults = {},
-  ) => reply.sendPage(profilePage(userOf(request), profile, faults, savedNotice(request.query)));
+    notice: Notice | undefined = savedNotice(request.query),
+  ) => reply.sendPage(profilePage(userOf(request), profile, version, faults, notice));
 
   app.get('/profile', async (request, reply) =>
-    showProfile(request, reply, await editor.profile()),
+    showProfile(request, reply, ...split(await editor.profile())),
   );
 
   app.post('/profile', async (request, reply) => {
-    const current = await editor.profile();
+    const [current, version] = split(await editor.profile());
     const faults: FieldFaults = {};
     const profile = { ...current };
     for (const member of PROFILE_MEMBERS) {
@@ -46,10 +52,26 @@ export async function profileRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     }
     if (Object.keys(faults).length > 0) {
       reply.code(400);
-      return showProfile(request, reply, profile, faults);
+      return showProfile(request, reply, profile, version, faults);
     }
     if (logo !== undefined) profile.logo = await keepPicture(ctx.pictures, logo.card);
-    await editor.updateProfile(userOf(request).email, profile);
+    try {
+      await editor.updateProfile(userOf(request).email, profile, versionOf(request.body));
+    } catch (error) {
+      if (!(error instanceof StaleEditError)) throw error;
+      // What this person typed stays in the form, now at the version that refused it.
+      const [stored, storedVersion] = split(error.current as StoredProfile);
+      const changed = differences(stored, profile, { ...PROFILE_LABELS, logo: 'Logo' });
+      reply.code(409);
+      return showProfile(
+        request,
+        reply,
+        profile,
+        storedVersion,
+        {},
+        staleNotice('profile', changed),
+      );
+    }
     return reply.redirect('/admin/profile?notice=saved', 303);
   });
 }

@@ -24,6 +24,8 @@ function value(field: string, v: unknown): SafeHtml {
   }
   if (field === 'zoombtn') return html`${v === 1 ? 'on' : 'off'}`;
   if (typeof v === 'boolean') return html`${v ? 'yes' : 'no'}`;
+  // The names of what went with a deleted entry.
+  if (Array.isArray(v) && v.every((item) => typeof item === 'string')) v = v.join(', ');
   const text = typeof v === 'string' ? v : JSON.stringify(v);
   return html`${text.length > 300 ? text.slice(0, 299) + '…' : text}`;
 }

@@ -1,3 +1,4 @@
+import { TRASH_DAYS } from '../../db/store';
 import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryFields, EntryRow, ProductListPage } from '../../db/store';
@@ -146,8 +147,8 @@ export function entryDeletePage(
     user,
     section: '/admin/catalogue',
     body: html`<p>
-        This deletes the entry <strong>${entry.catName}</strong> together with ${goes}. It cannot be
-        undone.
+        This deletes the entry <strong>${entry.catName}</strong> together with ${goes}: they go to
+        the trash, where they can be restored for ${TRASH_DAYS} days.
       </p>
       <form method="post" action="/admin/entries/${entry.catID}/delete" class="actions">
         ${csrfField(user)} ${versionField(entry.version)}

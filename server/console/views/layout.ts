@@ -11,6 +11,7 @@ export interface PageUser {
 
 const NAV: [href: string, label: string][] = [
   ['/admin/catalogue', 'Catalogue'],
+  ['/admin/trash', 'Trash'],
   ['/admin/profile', 'Profile'],
   ['/admin/version', 'App version'],
   ['/admin/inquiries', 'Inquiries'],

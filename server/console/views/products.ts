@@ -1,3 +1,4 @@
+import { TRASH_DAYS } from '../../db/store';
 import { visibilityLabel, type FieldFaults } from '../catalogueForms';
 import { html } from '../html';
 import type { EntryRow, ProductListPage, ProductRow } from '../../db/store';
@@ -148,7 +149,8 @@ export function productDeletePage(user: PageUser, product: ProductRow) {
     section: '/admin/catalogue',
     body: html`<p>
         This deletes the product <strong>${product.prName}</strong> and its list of ${count}
-        ${count === 1 ? 'picture' : 'pictures'}. It cannot be undone.
+        ${count === 1 ? 'picture' : 'pictures'}: it goes to the trash, where it can be restored for
+        ${TRASH_DAYS} days.
       </p>
       <form method="post" action="/admin/products/${product.prID}/delete" class="actions">
         ${csrfField(user)} ${versionField(product.version)}

@@ -9,7 +9,7 @@ import {
   type ProfileText,
 } from '../profileForm';
 import { csrfField, page, type PageUser } from './layout';
-import { faultNotice, hasFaults, pictureSrc, type Notice } from './widgets';
+import { faultNotice, hasFaults, pictureSrc, versionField, type Notice } from './widgets';
 
 function field(member: ProfileText, value: string, faults: FieldFaults): SafeHtml {
   const error = faults[member];
@@ -30,6 +30,7 @@ function field(member: ProfileText, value: string, faults: FieldFaults): SafeHtm
 export function profilePage(
   user: PageUser,
   profile: Profile,
+  version: number,
   faults: FieldFaults,
   notice: Notice | undefined,
 ) {
@@ -41,7 +42,7 @@ export function profilePage(
     notice: hasFaults(faults) ? faultNotice(faults) : notice,
     body: html`<p>What the app shows on its About us tab.</p>
       <form method="post" action="/admin/profile" enctype="multipart/form-data" class="narrow-wide">
-        ${csrfField(user)}
+        ${csrfField(user)} ${versionField(version)}
         <div class="dropzone" data-dropzone>
           <label for="logo">Logo</label>
           ${

@@ -20,10 +20,17 @@ export const BACKUP_TABLES = [
   'outbox',
   'outbox_cursors',
   'daily_views',
+  'trash',
+  'trash_pictures',
 ] as const;
 
 /** Tables added since the first backups were made: a backup without one restores it empty. */
-export const LATER_TABLES: readonly BackupTable[] = ['daily_views', 'console_recovery_codes'];
+export const LATER_TABLES: readonly BackupTable[] = [
+  'daily_views',
+  'console_recovery_codes',
+  'trash',
+  'trash_pictures',
+];
 
 export type BackupTable = (typeof BACKUP_TABLES)[number];
 
@@ -43,6 +50,8 @@ export const BACKUP_ORDER: Record<BackupTable, string> = {
   outbox: 'id',
   outbox_cursors: 'channel',
   daily_views: 'day, kind, record_id',
+  trash: 'kind, record_id',
+  trash_pictures: 'kind, record_id, picture',
 };
 
 /** The tables whose ids are never handed out twice, with the highest each has given out. */

@@ -13,6 +13,7 @@ import {
   pageWithin,
   PRODUCT_FIELD_COLUMNS,
   productToSave,
+  profileToSave,
   reorder,
 } from './rules';
 import { entrySelect, PRODUCT_SELECT } from './selects';
@@ -22,6 +23,8 @@ import { columnsOf, membersOf, valuesOf, type ColumnMap } from '../catalogue/col
 import type { PostgresAccess, Read } from '../postgres/access';
 import { on } from '../postgres/access';
 import { moveRevisionOn, readRevision } from '../postgres/revision';
+import { putInTrash } from '../trash/trash.postgres';
+import type { TrashedRows } from '../trash/trash';
 import type {
   BatchProduct,
   CatalogueEditor,
@@ -32,6 +35,7 @@ import type {
   ProductFields,
   ProductListPage,
   ProductRow,
+  StoredProfile,
 } from './editor';
 
 const ENTRY_SELECT = entrySelect('::integer');
@@ -88,11 +92,14 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         [id],
       )
     )[0];
-  const profileNow = async (read: Read): Promise<Profile> => {
-    const [row] = await read<Profile>(
-      `SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`,
+  const profileNow = async (read: Read): Promise<StoredProfile> => {
+    const [row] = await read<StoredProfile>(
+      `SELECT ${PROFILE_MEMBERS.join(', ')}, version FROM profile WHERE id = 1`,
     );
-    return Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile;
+    return {
+      ...(Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile),
+      version: row?.version ?? 1,
+    };
   };
   const policyNow = async (read: Read) =>
     (
@@ -309,18 +316,18 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
           }
         }
         await writeProducts(read, who, batch.products, keys);
+        // What the sheet leaves out goes to the trash, as a delete in the console does.
         for (const id of batch.removeProducts) {
           const before = await productNow(read, id);
           if (before === undefined) continue;
-          await read('DELETE FROM products WHERE id = $1', [id]);
+          await putInTrash(read, who, 'product', id);
           await recordAudit(read, editorAudit.deleteProduct(who, before));
         }
         for (const id of batch.removeEntries) {
           const before = await entryNow(read, id);
           if (before === undefined) continue;
-          const scope = await scopeOf(read, id);
-          await read('DELETE FROM categories WHERE id = $1', [id]);
-          await recordAudit(read, editorAudit.deleteEntry(who, before, scope));
+          const went = (await putInTrash(read, who, 'entry', id)) as TrashedRows;
+          await recordAudit(read, editorAudit.deleteEntry(who, before, went));
         }
         for (const { kind, keys: order } of batch.orders) {
           // Only a record whose place changes is saved again, so open forms of the rest stay current.
@@ -426,9 +433,8 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         const before = await entryNow(read, id);
         if (before === undefined) return false;
         checkDeletable(before, readVersion);
-        const scope = await scopeOf(read, id);
-        await read('DELETE FROM categories WHERE id = $1', [id]);
-        await recordAudit(read, editorAudit.deleteEntry(who, before, scope));
+        const went = (await putInTrash(read, who, 'entry', id)) as TrashedRows;
+        await recordAudit(read, editorAudit.deleteEntry(who, before, went));
         return true;
       }),
     moveEntry: (who, id, by, seenOrder) =>
@@ -483,9 +489,20 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         const before = await productNow(read, id);
         if (before === undefined) return false;
         checkDeletable(before, readVersion);
-        await read('DELETE FROM products WHERE id = $1', [id]);
+        await putInTrash(read, who, 'product', id);
         await recordAudit(read, editorAudit.deleteProduct(who, before));
         return true;
+      }),
+    emptyCatalogue: (who) =>
+      change(async (read) => {
+        const tops = await read<EntryRow>(
+          `${ENTRY_SELECT} WHERE c.parent_id IS NULL ORDER BY c.position, c.id`,
+        );
+        for (const top of tops) {
+          const went = (await putInTrash(read, who, 'entry', top.catID)) as TrashedRows;
+          await recordAudit(read, editorAudit.deleteEntry(who, top, went));
+        }
+        return tops.length;
       }),
     moveProduct: (who, id, by, seenOrder) =>
       change(async (read) => {
@@ -516,14 +533,16 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         return true;
       }),
     profile: () => profileNow(db.query),
-    updateProfile: (who, profile) =>
+    updateProfile: (who, form, readVersion) =>
       change(async (read) => {
         const before = await profileNow(read);
+        const profile = profileToSave(before, form, readVersion);
         await read(
-          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
-           VALUES (1, ${PROFILE_MEMBERS.map((_, i) => `$${i + 1}`).join(', ')})
-           ON CONFLICT (id) DO UPDATE SET ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
-          PROFILE_MEMBERS.map((m) => profile[m]),
+          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')}, version)
+           VALUES (1, ${PROFILE_MEMBERS.map((_, i) => `$${i + 1}`).join(', ')}, $${PROFILE_MEMBERS.length + 1})
+           ON CONFLICT (id) DO UPDATE SET ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')},
+             version = excluded.version`,
+          [...PROFILE_MEMBERS.map((m) => profile[m]), before.version + 1],
         );
         await recordAudit(read, editorAudit.editProfile(who, before, profile));
       }),

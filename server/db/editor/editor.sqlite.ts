@@ -13,6 +13,7 @@ import {
   pageWithin,
   PRODUCT_FIELD_COLUMNS,
   productToSave,
+  profileToSave,
   reorder,
 } from './rules';
 import { entrySelect, PRODUCT_SELECT } from './selects';
@@ -20,6 +21,8 @@ import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalog
 import { auditRecorder, recordAudit } from '../audit/audit.sqlite';
 import { columnsOf, membersOf, valuesOf, type ColumnMap } from '../catalogue/columns';
 import type { SqliteAccess } from '../sqlite/access';
+import { putInTrash } from '../trash/trash.sqlite';
+import type { TrashedRows } from '../trash/trash';
 import { catalogueRevision } from '../sqlite/revision';
 import type {
   BatchProduct,
@@ -34,6 +37,7 @@ import type {
   ProductRow,
   SaveBasis,
   SeenOrder,
+  StoredProfile,
 } from './editor';
 
 const ENTRY_SELECT = entrySelect('');
@@ -168,10 +172,8 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const before = this.entryNow(id);
       if (before === undefined) return false;
       checkDeletable(before, readVersion);
-      const scope = this.scopeNow(id);
-      // Children, products and their pictures go with it through ON DELETE CASCADE.
-      this.db.prepare('DELETE FROM categories WHERE id = ?').run(id);
-      recordAudit(this.db, editorAudit.deleteEntry(who, before, scope));
+      const went = putInTrash(this.db, who, 'entry', id) as TrashedRows;
+      recordAudit(this.db, editorAudit.deleteEntry(who, before, went));
       return true;
     });
   }
@@ -240,9 +242,24 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
       const before = this.productNow(id);
       if (before === undefined) return false;
       checkDeletable(before, readVersion);
-      this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+      putInTrash(this.db, who, 'product', id);
       recordAudit(this.db, editorAudit.deleteProduct(who, before));
       return true;
+    });
+  }
+
+  async emptyCatalogue(who: string): Promise<number> {
+    return this.change(() => {
+      const tops = this.db
+        .prepare<[], EntryRow>(
+          `${ENTRY_SELECT} WHERE c.parent_id IS NULL ORDER BY c.position, c.id`,
+        )
+        .all();
+      for (const top of tops) {
+        const went = putInTrash(this.db, who, 'entry', top.catID) as TrashedRows;
+        recordAudit(this.db, editorAudit.deleteEntry(who, top, went));
+      }
+      return tops.length;
     });
   }
 
@@ -279,21 +296,23 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     });
   }
 
-  async profile(): Promise<Profile> {
+  async profile(): Promise<StoredProfile> {
     return this.sql.run(() => this.profileNow());
   }
 
-  async updateProfile(who: string, profile: Profile): Promise<void> {
+  async updateProfile(who: string, form: Profile, readVersion?: number): Promise<void> {
     await this.change(() => {
       const before = this.profileNow();
+      const profile = profileToSave(before, form, readVersion);
       this.db
         .prepare(
-          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')})
-           VALUES (1, ${PROFILE_MEMBERS.map((m) => '@' + m).join(', ')})
+          `INSERT INTO profile (id, ${PROFILE_MEMBERS.join(', ')}, version)
+           VALUES (1, ${PROFILE_MEMBERS.map((m) => '@' + m).join(', ')}, @version)
            ON CONFLICT (id) DO UPDATE SET
-             ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')}`,
+             ${PROFILE_MEMBERS.map((m) => `${m} = excluded.${m}`).join(', ')},
+             version = excluded.version`,
         )
-        .run(profile);
+        .run({ ...profile, version: before.version + 1 });
       recordAudit(this.db, editorAudit.editProfile(who, before, profile));
     });
   }
@@ -370,18 +389,18 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
         }
       }
       this.writeProducts(who, batch.products, keys);
+      // What the sheet leaves out goes to the trash, as a delete in the console does.
       for (const id of batch.removeProducts) {
         const before = this.productNow(id);
         if (before === undefined) continue;
-        this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+        putInTrash(this.db, who, 'product', id);
         recordAudit(this.db, editorAudit.deleteProduct(who, before));
       }
       for (const id of batch.removeEntries) {
         const before = this.entryNow(id);
         if (before === undefined) continue;
-        const scope = this.scopeNow(id);
-        this.db.prepare('DELETE FROM categories WHERE id = ?').run(id);
-        recordAudit(this.db, editorAudit.deleteEntry(who, before, scope));
+        const went = putInTrash(this.db, who, 'entry', id) as TrashedRows;
+        recordAudit(this.db, editorAudit.deleteEntry(who, before, went));
       }
       for (const { kind, keys: order } of batch.orders) {
         const table = kind === 'entry' ? 'categories' : 'products';
@@ -447,11 +466,16 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     }
   }
 
-  private profileNow(): Profile {
+  private profileNow(): StoredProfile {
     const row = this.db
-      .prepare<[], Profile>(`SELECT ${PROFILE_MEMBERS.join(', ')} FROM profile WHERE id = 1`)
+      .prepare<[], StoredProfile>(
+        `SELECT ${PROFILE_MEMBERS.join(', ')}, version FROM profile WHERE id = 1`,
+      )
       .get();
-    return Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile;
+    return {
+      ...(Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, row?.[m] ?? ''])) as Profile),
+      version: row?.version ?? 1,
+    };
   }
 
   private policyNow(): VersionPolicy | undefined {

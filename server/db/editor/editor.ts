@@ -34,6 +34,9 @@ export interface ProductRow extends Omit<ProductFields, 'hidden'>, Kept {
   categoryId: number;
 }
 
+/** The About us profile as stored, with the count of its saves. */
+export type StoredProfile = Profile & { version: number };
+
 /** What deleting an entry takes with it, for the confirmation. */
 export interface DeletionScope {
   entries: number;
@@ -141,7 +144,10 @@ export interface CatalogueEditor {
   createEntry(who: string, parentId: number | null, fields: EntryFields): Promise<number>;
   /** Throws `StaleEditError` when `basis.readVersion` is older and the save would overwrite. */
   updateEntry(who: string, id: number, fields: EntryFields, basis?: SaveBasis): Promise<boolean>;
-  /** Throws `StaleEditError` when the entry was saved after `readVersion`. */
+  /**
+   * Moves the entry, with everything in it, to the trash. Throws `StaleEditError` when the entry
+   * was saved after `readVersion`.
+   */
   deleteEntry(who: string, id: number, readVersion?: number): Promise<boolean>;
   /**
    * Moves an entry one place up (-1) or down (1) among its siblings; throws `StaleEditError`
@@ -155,14 +161,18 @@ export interface CatalogueEditor {
     fields: ProductFields,
     basis?: SaveBasis,
   ): Promise<boolean>;
+  /** Moves the product to the trash; refused like `deleteEntry`. */
   deleteProduct(who: string, id: number, readVersion?: number): Promise<boolean>;
+  /** Moves every top-level entry, and so everything, to the trash; resolves with their number. */
+  emptyCatalogue(who: string): Promise<number>;
   /** As `moveEntry`; a paged list's page gives the part of the order it showed. */
   moveProduct(who: string, id: number, by: -1 | 1, seenOrder?: SeenOrder): Promise<boolean>;
   /** Moves a product to the end of another second-level entry; false when there is no product. */
   moveProductTo(who: string, id: number, categoryId: number): Promise<boolean>;
-  /** The About us profile; every member empty while none is stored. */
-  profile(): Promise<Profile>;
-  updateProfile(who: string, profile: Profile): Promise<void>;
+  /** The About us profile; every member empty (version 1) while none is stored. */
+  profile(): Promise<StoredProfile>;
+  /** Throws `StaleEditError` when the profile was saved after `readVersion` and this would overwrite it. */
+  updateProfile(who: string, profile: Profile, readVersion?: number): Promise<void>;
   /** The app version policy, or undefined while none is stored. */
   versionPolicy(): Promise<VersionPolicy | undefined>;
   updateVersionPolicy(who: string, policy: VersionPolicy): Promise<void>;

@@ -1,16 +1,17 @@
 import {
   PlacementError,
   StaleEditError,
-  type DeletionScope,
   type EntryFields,
   type EntryRow,
   type ProductFields,
   type ProductRow,
   type SaveBasis,
   type SeenOrder,
+  type StoredProfile,
 } from './editor';
-import type { Profile, VersionPolicy } from '../../catalogue/format';
+import { PROFILE_MEMBERS, type Profile, type VersionPolicy } from '../../catalogue/format';
 import { changedFields, type AuditRecord } from '../audit/audit';
+import type { TrashedRows } from '../trash/trash';
 import {
   CATEGORY_COLUMNS,
   pick,
@@ -99,6 +100,28 @@ export function productToSave(
     basis.readVersion !== undefined &&
     basis.readVersion !== before.version &&
     overwrites(productMembers(before), compared).length > 0
+  ) {
+    throw new StaleEditError(before);
+  }
+  return next;
+}
+
+/** The profile's members alone, without its version. */
+export function profileMembers(profile: Profile): Profile {
+  return Object.fromEntries(PROFILE_MEMBERS.map((m) => [m, profile[m]])) as Profile;
+}
+
+/** What a profile save writes, refused over a newer save it would overwrite. */
+export function profileToSave(
+  before: StoredProfile,
+  profile: Profile,
+  readVersion: number | undefined,
+): Profile {
+  const next = profileMembers(profile);
+  if (
+    readVersion !== undefined &&
+    readVersion !== before.version &&
+    overwrites(profileMembers(before), next).length > 0
   ) {
     throw new StaleEditError(before);
   }
@@ -213,11 +236,21 @@ export const editorAudit = {
   }),
   editEntry: (who: string, before: EntryRow, fields: object) =>
     edit(who, 'edit entry', `entry ${before.catID}`, entryMembers(before), { ...fields }),
-  deleteEntry: (who: string, before: EntryRow, scope: DeletionScope): AuditRecord => ({
+  /** Names what went with the entry, so the log says what the trash took. */
+  deleteEntry: (who: string, before: EntryRow, went: TrashedRows): AuditRecord => ({
     who,
     action: 'delete entry',
-    target: `entry ${before.catID} with ${scope.entries} entries and ${scope.products} products`,
-    changes: changedFields(entryMembers(before), undefined),
+    target: `entry ${before.catID} with ${went.categories.length - 1} entries and ${went.products.length} products`,
+    changes: {
+      ...changedFields(entryMembers(before), undefined),
+      ...changedFields(
+        {
+          entries: went.categories.slice(1).map((row) => row.name),
+          products: went.products.map((row) => row.name),
+        },
+        undefined,
+      ),
+    },
   }),
   createProduct: (who: string, id: number, categoryId: number, fields: object): AuditRecord => ({
     who,
@@ -258,7 +291,13 @@ export const editorAudit = {
     changes: {},
   }),
   editProfile: (who: string, before: Profile, after: Profile) =>
-    edit(who, 'edit profile', 'profile', { ...before }, { ...after }),
+    edit(
+      who,
+      'edit profile',
+      'profile',
+      { ...profileMembers(before) },
+      { ...profileMembers(after) },
+    ),
   editVersionPolicy: (who: string, before: VersionPolicy | undefined, after: VersionPolicy) =>
     edit(who, 'edit version policy', 'version policy', before && { ...before }, { ...after }),
 };

@@ -10,6 +10,9 @@ export function postgresPictures(db: PostgresAccess): PictureData {
         [name, contentType, data],
       );
     },
+    remove: async (names) => {
+      await db.query('DELETE FROM pictures WHERE name = ANY($1::text[])', [names]);
+    },
     get: async (name) => {
       const [row] = await db.query<{ content_type: string; data: Buffer }>(
         'SELECT content_type, data FROM pictures WHERE name = $1',

@@ -13,6 +13,12 @@ export function sqlitePictures(sql: SqliteAccess): PictureData {
           .run(name, contentType, data, new Date().toISOString()),
       );
     },
+    remove: async (names) => {
+      await sql.run(() => {
+        const remove = sql.db.prepare('DELETE FROM pictures WHERE name = ?');
+        for (const name of names) remove.run(name);
+      });
+    },
     get: async (name) => {
       const row = await sql.run(() =>
         sql.db

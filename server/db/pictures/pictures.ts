@@ -12,4 +12,6 @@ export interface PictureData {
   /** Keeps a picture under `name`; a name already kept is left as it is. */
   put(name: string, contentType: string, data: Buffer): Promise<void>;
   get(name: string): Promise<PictureRecord | undefined>;
+  /** Lets the pictures of these names go; names not kept are no fault. */
+  remove(names: string[]): Promise<void>;
 }

@@ -266,6 +266,38 @@ const MIGRATIONS: readonly (string | Rebuild)[] = [
     PRIMARY KEY (account_id, code_hash)
   );
   `,
+  // Deleted entries and products wait 30 days in the trash, each with the rows it took along
+  // (sub-entries, products, their pictures' places) as they were, so a restore brings back the same
+  // ids, places and pictures. The pictures it names are kept apart so that serving can refuse them.
+  // The profile counts its saves, like entries and products, so a stale form is refused.
+  `
+  CREATE TABLE trash (
+    kind        TEXT NOT NULL CHECK (kind IN ('entry', 'product')),
+    record_id   INTEGER NOT NULL,
+    name        TEXT NOT NULL,
+    parent_id   INTEGER,
+    place       TEXT NOT NULL DEFAULT '',
+    version     INTEGER NOT NULL,
+    entries     INTEGER NOT NULL DEFAULT 0,
+    products    INTEGER NOT NULL DEFAULT 0,
+    deleted_at  INTEGER NOT NULL,
+    deleted_by  TEXT NOT NULL,
+    records     TEXT NOT NULL,
+    PRIMARY KEY (kind, record_id)
+  );
+  CREATE INDEX trash_by_age ON trash(deleted_at);
+
+  CREATE TABLE trash_pictures (
+    kind      TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    picture   TEXT NOT NULL,
+    PRIMARY KEY (kind, record_id, picture),
+    FOREIGN KEY (kind, record_id) REFERENCES trash(kind, record_id) ON DELETE CASCADE
+  );
+  CREATE INDEX trash_pictures_by_name ON trash_pictures(picture);
+
+  ALTER TABLE profile ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
