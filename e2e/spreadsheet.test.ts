@@ -100,7 +100,9 @@ test('download, add rows, upload with a picture, preview, apply', async () => {
   await page
     .locator('li', { hasText: 'the product “The "Deck" chair” in “Garden chairs”' })
     .waitFor();
-  expect(await page.getByRole('heading', { name: /Will be (changed|removed)/ }).count()).toBe(0);
+  expect(
+    await page.getByRole('heading', { name: /Will be (changed|moved to the trash)/ }).count(),
+  ).toBe(0);
   expect(await scrollsSideways()).toBe(false);
 
   await page.getByRole('button', { name: 'Apply' }).click();

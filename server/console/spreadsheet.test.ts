@@ -129,6 +129,11 @@ describe('the catalogue as a spreadsheet', () => {
       'Imported a spreadsheet: 4 added, 2 changed, 5 removed',
     );
 
+    // What the file left out went to the trash, from where it can be restored.
+    expect(
+      (await store.console.trash.list()).map((item) => `${item.kind} ${item.name}`).sort(),
+    ).toEqual(['entry Chairs', 'entry Storage', 'product Round Ash Table']);
+
     const text = await exported();
     expect(text.startsWith('\ufeffKind,Id,Parent entry,Name,')).toBe(true);
     const reading = parseCsv(text);
