@@ -210,6 +210,15 @@ describe('hostile text', () => {
       });
       const detail = (await server.post('getproductdetail', { productid: product })).json.data;
       expect(detail).toMatchObject({ prName: text, prDesc: text });
+
+      // Deleted, the product shows on the trash page by its name and place, escaped as well.
+      await client.post(`/admin/products/${product}/delete`);
+      const trash = await client.get('/admin/trash');
+      expect(trash.text).toContain('aria-label="Restore');
+      expect(trash.text).not.toContain('<script>alert');
+      expect(trash.text).not.toContain('<img src=x');
+      expect(trash.text).not.toContain(`"'" onmouseover`);
+      expect(trash.text).not.toContain('<b><b>');
     },
   );
 });

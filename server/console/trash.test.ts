@@ -126,6 +126,44 @@ describe('the trash in the console', () => {
     );
   });
 
+  it('removes an uploaded picture when the last record naming it is let go, not before', async () => {
+    const upload = (prName: string) =>
+      client.postMultipart('/admin/products', { entry: '12', prName }, [
+        {
+          field: 'prImages',
+          name: 'lamp.png',
+          bytes: renderPng({ hue: 200, shape: 'ring', width: 40, height: 30 }),
+          type: 'image/png',
+        },
+      ]);
+    const first = Number(/products\/(\d+)/.exec((await upload('Lamp')).location ?? '')?.[1]);
+    const second = Number(/products\/(\d+)/.exec((await upload('Lamp again')).location ?? '')?.[1]);
+    const uploads = path.join(server.picturesDir, 'uploads');
+    // Kept as files, or in the database's pictures table when the store is PostgreSQL.
+    const files = async () =>
+      [
+        ...(fs.existsSync(uploads) ? fs.readdirSync(uploads) : []),
+        ...(await server.data.rows('SELECT name FROM pictures')).map((row) => String(row.name)),
+      ]
+        .filter((name) => name.endsWith('.png'))
+        .sort();
+    const kept = await files();
+    expect(kept.length).toBeGreaterThan(0);
+
+    // The same picture, uploaded twice, is one file: purging one product leaves it to the other.
+    await client.post(`/admin/products/${first}/delete`);
+    await client.post('/admin/trash/empty');
+    expect(await files()).toEqual(kept);
+    const [src] = kept.map((name) => `/pictures/uploads/${name}`);
+    expect(await status(src)).toBe(200);
+
+    await client.post(`/admin/products/${second}/delete`);
+    expect(await status(src)).toBe(404);
+    expect(await files()).toEqual(kept);
+    await client.post('/admin/trash/empty');
+    expect(await files()).toEqual([]);
+  });
+
   it('starts an empty catalogue for the owner only, restorable entry by entry', async () => {
     const store = await server.openStore();
     await store.console.accounts.create(
@@ -137,6 +175,8 @@ describe('the trash in the console', () => {
     await editor.signIn('editor@example.com', 'an editor’s long secret');
     await editor.get('/admin/trash');
     expect((await editor.post('/admin/catalogue/empty')).status).toBe(403);
+    expect((await editor.get('/admin/catalogue')).text).not.toContain('/admin/catalogue/empty');
+    expect((await client.get('/admin/catalogue')).text).toContain('href="/admin/catalogue/empty"');
     expect((await server.post('getsize', { comptype: '1' })).json.data).toHaveLength(2);
 
     expect(words(await client.get('/admin/catalogue/empty'))).toContain(

@@ -59,7 +59,19 @@ export function cataloguePage(user: PageUser, entries: EntryRow[], notice: Notic
           >Download or import a spreadsheet</a
         >
       </p>
-      ${entryTable(user, entries, 'top')}`,
+      ${entryTable(user, entries, 'top')}
+      ${
+        // Only the owner may clear the whole catalogue (into the trash).
+        user.role === undefined || user.role === 'owner'
+          ? entries.length === 0
+            ? ''
+            : html`<p>
+                <a class="button secondary" href="/admin/catalogue/empty"
+                  >Start with an empty catalogue</a
+                >
+              </p>`
+          : ''
+      }`,
   });
 }
 
