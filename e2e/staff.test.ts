@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../harness/browser';
-import { signIn, startWithOwner } from '../harness/console';
+import { mailedLink, signIn, startWithOwner } from '../harness/console';
 import type { RunningSystem } from '../harness/system';
 import { startSmtp } from '../server/test/receivers';
 
@@ -27,20 +27,6 @@ afterAll(async () => {
   await smtp?.close();
 });
 
-async function mailedLink(): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const mail = smtp.mails.find(({ text }) => text.includes(`To: ${EDITOR.email}`))?.text;
-    if (mail !== undefined) {
-      const text = mail.replace(/=\r?\n/g, '').replace(/=3D/gi, '=');
-      const link = /https?:\/\/\S+\/admin\/join\?token=[A-Za-z0-9_.-]+/.exec(text)?.[0];
-      if (link !== undefined) return new URL(link).pathname + new URL(link).search;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('no invitation mail arrived');
-}
-
 test.each([
   [390, 844],
   [1280, 800],
@@ -60,7 +46,7 @@ test.each([
       await page.getByText(`Invitation mailed to ${EDITOR.email}.`).waitFor();
 
       const editor = await invited.newPage();
-      await editor.goto(system.url + (await mailedLink()));
+      await editor.goto(system.url + (await mailedLink(smtp.mails, EDITOR.email, '/admin/join')));
       await editor.getByRole('heading', { name: 'Join the console' }).waitFor();
       await editor.getByLabel('New password').fill(EDITOR.password);
       await editor.getByLabel('The same password again').fill(EDITOR.password);

@@ -32,3 +32,25 @@ export async function signIn(
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Console' }).waitFor();
 }
+
+/**
+ * The console link (path and query) of the first mail to `to` that carries one to `linkPath`,
+ * such as an invitation's `/admin/join?token=…`; waits up to 10 s for it to arrive.
+ */
+export async function mailedLink(
+  mails: { text: string }[],
+  to: string,
+  linkPath: string,
+): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  const pattern = new RegExp(`https?://\\S+${linkPath.replace(/\W/g, '\\$&')}\\?token=[\\w.-]+`);
+  while (Date.now() < deadline) {
+    for (const { text } of mails.filter((mail) => mail.text.includes(`To: ${to}`))) {
+      // Quoted-printable: soft line breaks and encoded equals signs.
+      const link = pattern.exec(text.replace(/=\r?\n/g, '').replace(/=3D/gi, '='))?.[0];
+      if (link !== undefined) return new URL(link).pathname + new URL(link).search;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no mail to ${to} with a link to ${linkPath} arrived`);
+}

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeBuildVersion } from './buildVersion.mjs';
 import { prepareEntryScript } from './entryScript.mjs';
 import { nameLaterScripts } from './laterScripts.mjs';
 import { precompress } from './precompress.mjs';
@@ -64,6 +65,7 @@ if (faults.length > 0) {
 
 prepareEntryScript(outDir);
 nameLaterScripts(outDir);
+writeBuildVersion(outDir);
 writeServiceWorker(outDir);
 precompress(outDir);
 console.log(

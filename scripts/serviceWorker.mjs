@@ -15,7 +15,7 @@ function* filesIn(dir) {
 
 // Files of the build the worker does not keep: itself, the page (kept as "/"), the build's own
 // notes, source maps and the compressed copies the server picks from.
-const NOT_KEPT = /^(sw\.js|index\.html|metadata\.json)$|\.(map|gz|br)$/;
+const NOT_KEPT = /^(sw\.js|index\.html|metadata\.json|version\.json)$|\.(map|gz|br)$/;
 
 /** Every piece of the build a screen may need (scripts, pictures, icons): fetched at install. */
 export function piecesOf(outDir) {

@@ -49,6 +49,7 @@ export type {
   StoredProfile,
 } from './editor/editor';
 export { PlacementError, StaleEditError } from './editor/editor';
+export { policyVersion } from './editor/rules';
 export type { Trash, TrashItem, TrashKind } from './trash/trash';
 export { RestoreRefused, TRASH_DAYS, TRASH_KEEP_MS, TRASH_KEEPER } from './trash/trash';
 export type { InboxData, InboxFilter, InboxItem, InboxQuery } from './inbox/inbox';

@@ -1,5 +1,6 @@
 import {
   checkDeletable,
+  checkPolicyBasis,
   checkEntryPlace,
   checkRevision,
   keyResolver,
@@ -547,9 +548,10 @@ export function postgresEditor(db: PostgresAccess): CatalogueEditor {
         await recordAudit(read, editorAudit.editProfile(who, before, profile));
       }),
     versionPolicy: () => policyNow(db.query),
-    updateVersionPolicy: (who, policy) =>
+    updateVersionPolicy: (who, policy, readVersion) =>
       change(async (read) => {
         const before = await policyNow(read);
+        checkPolicyBasis(before, policy, readVersion);
         await read(
           `INSERT INTO version_policy (id, latest, minimum, new_feature) VALUES (1, $1, $2, $3)
            ON CONFLICT (id) DO UPDATE SET latest = excluded.latest, minimum = excluded.minimum,

@@ -1,5 +1,6 @@
 import {
   checkDeletable,
+  checkPolicyBasis,
   checkEntryPlace,
   checkRevision,
   keyResolver,
@@ -321,9 +322,14 @@ export class SqliteCatalogueEditor implements CatalogueEditor {
     return this.sql.run(() => this.policyNow());
   }
 
-  async updateVersionPolicy(who: string, policy: VersionPolicy): Promise<void> {
+  async updateVersionPolicy(
+    who: string,
+    policy: VersionPolicy,
+    readVersion?: string,
+  ): Promise<void> {
     await this.change(() => {
       const before = this.policyNow();
+      checkPolicyBasis(before, policy, readVersion);
       this.db
         .prepare(
           `INSERT INTO version_policy (id, latest, minimum, new_feature) VALUES (1, ?, ?, ?)

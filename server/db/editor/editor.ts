@@ -175,7 +175,12 @@ export interface CatalogueEditor {
   updateProfile(who: string, profile: Profile, readVersion?: number): Promise<void>;
   /** The app version policy, or undefined while none is stored. */
   versionPolicy(): Promise<VersionPolicy | undefined>;
-  updateVersionPolicy(who: string, policy: VersionPolicy): Promise<void>;
+  /**
+   * Throws `StaleEditError` (its `current` the stored policy) when `readVersion`, the
+   * `policyVersion` the form was drawn at, is no longer the stored one's and the save would
+   * change it.
+   */
+  updateVersionPolicy(who: string, policy: VersionPolicy, readVersion?: string): Promise<void>;
   /** Every entry and product at one revision. */
   snapshot(): Promise<EditorSnapshot>;
   /**

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import {
   PlacementError,
   StaleEditError,
@@ -146,6 +148,32 @@ export function keyResolver(): { set(key: number, id: number): void; id(key: num
 export function checkDeletable(before: EntryRow | ProductRow, readVersion: number | undefined) {
   if (readVersion !== undefined && readVersion !== before.version) {
     throw new StaleEditError(before);
+  }
+}
+
+/**
+ * Names one state of the version policy (none stored is a state too). The policy is a single
+ * row that a catalogue import or a restore replaces whole, so its content names it: a count of
+ * saves would start again at such a replacement and could name two different policies.
+ */
+export function policyVersion(policy: VersionPolicy | undefined): string {
+  if (policy === undefined) return 'none';
+  const members = [policy.latest, policy.minimum, policy.new_feature];
+  return crypto.createHash('sha256').update(JSON.stringify(members)).digest('hex').slice(0, 16);
+}
+
+/** Refuses a policy save from a form drawn before another save, unless it changes nothing. */
+export function checkPolicyBasis(
+  before: VersionPolicy | undefined,
+  next: VersionPolicy,
+  readVersion: string | undefined,
+): void {
+  if (
+    readVersion !== undefined &&
+    readVersion !== policyVersion(before) &&
+    policyVersion(before) !== policyVersion(next)
+  ) {
+    throw new StaleEditError<VersionPolicy | undefined>(before);
   }
 }
 
