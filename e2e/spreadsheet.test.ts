@@ -54,10 +54,12 @@ test('download, add rows, upload with a picture, preview, apply', async () => {
     'entry,,,Garden chairs,chair.jpg,"Folding; for the terrace",,,yes,,1,no\r\n' +
     'product,,Garden chairs,"The ""Deck"" chair",chair.jpg,"Teak.\nFolds flat.",,,no,chair.jpg,,no\r\n';
 
+  // A fault quoting a long address must wrap on the phone's screen too.
+  const unknownPicture = `${system.url}/pictures/uploads/${'0'.repeat(64)}.png`;
   await page.getByLabel('The spreadsheet (CSV)').setInputFiles({
     name: 'catalogue.csv',
     mimeType: 'text/csv',
-    buffer: Buffer.from(edited, 'utf8'),
+    buffer: Buffer.from(`${edited}entry,,,Lamps,${unknownPicture},,,,no,,,no\r\n`, 'utf8'),
   });
   await page.getByLabel(/^Pictures the spreadsheet names/).setInputFiles({
     name: 'chair.jpg',
@@ -69,12 +71,13 @@ test('download, add rows, upload with a picture, preview, apply', async () => {
       .toBuffer(),
   });
   await page.getByRole('button', { name: 'Preview the changes' }).click();
-  // The new top-level entry cannot hold products: the page names the row and writes nothing.
-  await page.getByText(/Row \d+: the parent entry “Garden chairs” is a top-level entry/).waitFor();
+  // The page names the faulty row and writes nothing.
   await page.getByText('Nothing was changed: the file has faults.').waitFor();
+  await page.getByText(/Row \d+: the picture address “http:/).waitFor();
   expect(await scrollsSideways()).toBe(false);
 
-  // Put the new entry inside the first top-level entry instead, and try again.
+  // Without that row, and with the new entry inside the first top-level entry, so that it may
+  // hold products.
   const firstTop = /\r\nentry,(\d+),,/.exec(exported)?.[1];
   await page.getByLabel('The spreadsheet (CSV)').setInputFiles({
     name: 'catalogue.csv',
@@ -97,7 +100,9 @@ test('download, add rows, upload with a picture, preview, apply', async () => {
   await page
     .locator('li', { hasText: 'the product “The "Deck" chair” in “Garden chairs”' })
     .waitFor();
-  expect(await page.getByRole('heading', { name: /Will be (changed|removed)/ }).count()).toBe(0);
+  expect(
+    await page.getByRole('heading', { name: /Will be (changed|moved to the trash)/ }).count(),
+  ).toBe(0);
   expect(await scrollsSideways()).toBe(false);
 
   await page.getByRole('button', { name: 'Apply' }).click();

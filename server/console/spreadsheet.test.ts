@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import sharp from 'sharp';
 
 import { encodePng } from '../catalogue/png';
 import { parseCsv } from '../lib/csv';
@@ -126,6 +129,11 @@ describe('the catalogue as a spreadsheet', () => {
       'Imported a spreadsheet: 4 added, 2 changed, 5 removed',
     );
 
+    // What the file left out went to the trash, from where it can be restored.
+    expect(
+      (await store.console.trash.list()).map((item) => `${item.kind} ${item.name}`).sort(),
+    ).toEqual(['entry Chairs', 'entry Storage', 'product Round Ash Table']);
+
     const text = await exported();
     expect(text.startsWith('\ufeffKind,Id,Parent entry,Name,')).toBe(true);
     const reading = parseCsv(text);
@@ -212,6 +220,64 @@ describe('the catalogue as a spreadsheet', () => {
     const after = await store.console.editor.snapshot();
     expect(after.products.find((p) => p.prID === 110)?.prName).toBe('Spindle Chair');
     expect(after.entries.some((e) => e.catName === 'Lighting')).toBe(false);
+  });
+
+  test('an apply sent twice at once (a double click) is written once', async () => {
+    const preview = await upload(`${HEADINGS}\r\nentry;;;Lighting;;;;;no;;;no\r\n`);
+    const fields = applyFields(preview.text);
+    const replies = await Promise.all([
+      client.post('/admin/catalogue/spreadsheet/apply', fields),
+      client.post('/admin/catalogue/spreadsheet/apply', fields),
+    ]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([303, 409]);
+    const after = await store.console.editor.snapshot();
+    expect(after.entries.filter((e) => e.catName === 'Lighting')).toHaveLength(1);
+  });
+
+  test('a file far larger than an ordinary form is applied', async () => {
+    // Sent back whole by the apply form: three descriptions of 19,000 characters are about 80 KB
+    // there, more than the 64 KB an ordinary form may be.
+    const long = (n: number) => `${n} ${'oak '.repeat(4750)}`;
+    const rows = [100, 101, 110].map(
+      (id) => `product;${id};${id === 110 ? 12 : 11};Table ${id};;${long(id)};;;no;;;no`,
+    );
+    const preview = await upload(`${HEADINGS}\r\n${rows.join('\r\n')}\r\n`);
+    expect(preview.status).toBe(200);
+    const applied = await client.post(
+      '/admin/catalogue/spreadsheet/apply',
+      applyFields(preview.text),
+    );
+    expect(applied.status).toBe(303);
+    const after = await store.console.editor.snapshot();
+    expect(after.products.find((p) => p.prID === 110)?.prDesc).toBe(long(110));
+  });
+
+  test('a picture over the upload limit is named and left out, the others are taken', async () => {
+    await server.close();
+    server = await startConsole({ uploadLimit: 20_000 });
+    store = await server.openStore();
+    client = await server.signedIn();
+    const noise = await sharp(crypto.randomBytes(200 * 200 * 3), {
+      raw: { width: 200, height: 200, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+    expect(noise.length).toBeGreaterThan(20_000);
+    const sheet = (name: string) => `${HEADINGS}\r\nentry;;10;Lamps;${name};;;;no;;;no\r\n`;
+    const pictures = [
+      { name: 'big.png', bytes: noise },
+      { name: 'small.png', bytes: picture(30) },
+    ];
+    const taken = await upload(sheet('small.png'), { pictures });
+    expect(taken.status).toBe(200);
+    expect(unescape(taken.text)).toContain(
+      'The picture “big.png” was not taken: The file is larger than 0 MB.',
+    );
+    expect(listText(taken.text)).toEqual(['Row 2: the entry “Lamps” in “Dining”']);
+    const refused = await upload(sheet('big.png'), { pictures });
+    expect(listText(refused.text)).toEqual([
+      'Row 2: the picture “big.png” was not taken: The file is larger than 0 MB.',
+    ]);
   });
 
   test('a faulty file is refused row by row, and nothing is written', async () => {

@@ -57,7 +57,8 @@ function uploadForm(user: PageUser, remove: boolean): SafeHtml {
       <label for="remove" class="inline">Remove what the file leaves out</label>
     </p>
     <p class="hint">
-      Without this, entries and products the file does not list are kept as they are.
+      Without this, entries and products the file does not list are kept as they are; with it, they
+      go to the trash, from where they can be restored.
     </p>
     <p><button type="submit">Preview the changes</button></p>
   </form>`;
@@ -141,7 +142,7 @@ export function sheetPreviewPage(
     body: html`${notes.map((note) => html`<p class="hint">${note}</p>`)}
     ${previewList('Will be added', preview.added)}
     ${previewList('Will be changed', preview.changed)}
-    ${previewList('Will be removed', preview.removed)}
+    ${previewList('Will be moved to the trash', preview.removed)}
     ${
       preview.unchanged > 0
         ? html`<p>
