@@ -201,9 +201,16 @@ describe('the server-drawn pages', () => {
     // The app's scripts never arrive: everything seen is the server's page.
     await context.route('**/_expo/static/js/**', (route) => route.abort());
     const statuses: number[] = [];
+    // The catalogue screens the page swapped in, as it tells the server for their views.
+    const seen: string[] = [];
     page.on('response', (response) => {
       // Pages load as documents, or as the server-drawn screen's own fetches of the next screen.
       const request = response.request();
+      if (request.method() === 'HEAD') {
+        expect(response.status()).toBe(204);
+        seen.push(new URL(request.url()).pathname);
+        return;
+      }
       const page =
         request.resourceType() === 'document' ||
         (request.resourceType() === 'fetch' && !request.url().includes('/api/'));
@@ -236,5 +243,8 @@ describe('the server-drawn pages', () => {
     await screen.getByText('Larchmere Tableware', { exact: false }).first().waitFor();
     expect(statuses.length).toBeGreaterThanOrEqual(5);
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    // One view for each catalogue screen opened by a tap; none for Back or for what was only
+    // fetched ahead.
+    expect(seen).toEqual(['/c/1', '/c/1/2', '/c/1/2/p/1']);
   });
 });

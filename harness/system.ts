@@ -76,7 +76,9 @@ export async function startSystem(
     dataDir,
     async stop() {
       await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      // A picture's WebP copy still being written when the server closes can land in the
+      // folder while it is removed, which then fails as not empty; removing again finds it.
+      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

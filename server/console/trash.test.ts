@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { renderPng } from '../catalogue/pictures';
-import { TRASH_DAYS } from '../db/store';
+import { StoreUnavailableError, TRASH_DAYS } from '../db/store';
 import { tempDir } from '../test/helpers';
 import { writeBuild } from '../test/webBuild';
 import { hashPassword } from './passwords';
@@ -162,6 +162,25 @@ describe('the trash in the console', () => {
     expect(await files()).toEqual(kept);
     await client.post('/admin/trash/empty');
     expect(await files()).toEqual([]);
+  });
+
+  it('serves the pictures on disk while the store cannot be reached, holding back the trashed ones it knew', async () => {
+    fs.writeFileSync(
+      path.join(server.picturesDir, 'dining.png'),
+      renderPng({ hue: 90, shape: 'circle', width: 8, height: 8 }),
+    );
+    await client.post('/admin/products/100/delete');
+    expect(await status('/pictures/tables/extending-open.png')).toBe(404);
+    const catalogue = server.app.catalogue.store.catalogue;
+    const revision = catalogue.revision.bind(catalogue);
+    catalogue.revision = () =>
+      Promise.reject(new StoreUnavailableError('The database cannot be reached (ECONNREFUSED)'));
+    try {
+      expect(await status('/pictures/dining.png')).toBe(200);
+      expect(await status('/pictures/tables/extending-open.png')).toBe(404);
+    } finally {
+      catalogue.revision = revision;
+    }
   });
 
   it('starts an empty catalogue for the owner only, restorable entry by entry', async () => {

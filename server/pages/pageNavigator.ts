@@ -7,6 +7,13 @@ import { GLYPHS } from './glyphs';
 export const SCREEN_PART_QUERY = 'part=screen';
 
 /**
+ * Asked with this query (a HEAD request), a catalogue screen's address only counts a view of it:
+ * the page's own script says so when it swaps a screen in, since the screen part it swapped in
+ * may have been fetched ahead for a card the customer never opened, which counts nothing.
+ */
+export const SCREEN_SEEN_QUERY = 'seen=screen';
+
+/**
  * What the page's own script may fetch ahead, when the page is idle, of the screens its visible
  * links open: their server-drawn pages and the first pictures of each. Counted in bytes as they
  * came over the network; the page stops asking once the sum passes the budget.
@@ -130,8 +137,16 @@ const NAVIGATOR = `(function () {
     var replies = Array.isArray(part.replies) ? part.replies : [];
     return { title: String(part.title), html: part.screen, replies: replies, pictures: pictures };
   }
-  function partOf(path) {
-    return path + (path.indexOf('?') === -1 ? '?' : '&') + ${JSON.stringify(SCREEN_PART_QUERY)};
+  function withQuery(path, query) {
+    return path + (path.indexOf('?') === -1 ? '?' : '&') + query;
+  }
+  function partOf(path) { return withQuery(path, ${JSON.stringify(SCREEN_PART_QUERY)}); }
+  // A catalogue screen opened here counts as a view, as the page load or the app's request would.
+  function seen(path) {
+    if (path.indexOf('/c/') !== 0 || !window.fetch) return;
+    fetch(withQuery(path, ${JSON.stringify(SCREEN_SEEN_QUERY)}), {
+      method: 'HEAD', credentials: 'same-origin', keepalive: true
+    }).catch(function () {});
   }
   function load(path) {
     var entry = pages[path];
@@ -271,6 +286,7 @@ const NAVIGATOR = `(function () {
     history.pushState(null, '', path);
     s.setAttribute('data-path', path);
     open(path, link);
+    seen(path);
   });
   window.addEventListener('popstate', function () {
     var s = screen();

@@ -1,5 +1,5 @@
 import { documentTitle, type DocumentParts } from './document';
-import { SCREEN_PART_QUERY } from './pageNavigator';
+import { SCREEN_PART_QUERY, SCREEN_SEEN_QUERY } from './pageNavigator';
 import type { Shell } from './shell';
 
 export const SCREEN_PART_TYPE = 'application/json; charset=utf-8';
@@ -8,6 +8,13 @@ const [PART_MEMBER, PART_VALUE] = SCREEN_PART_QUERY.split('=');
 
 export function isScreenPartAsked(query: unknown): boolean {
   return (query as Record<string, unknown> | undefined)?.[PART_MEMBER] === PART_VALUE;
+}
+
+const [SEEN_MEMBER, SEEN_VALUE] = SCREEN_SEEN_QUERY.split('=');
+
+/** The page's own script telling of a screen it swapped in, to be counted as a view. */
+export function isScreenSeenTold(query: unknown): boolean {
+  return (query as Record<string, unknown> | undefined)?.[SEEN_MEMBER] === SEEN_VALUE;
 }
 
 /**

@@ -411,3 +411,31 @@ describe('long lists', () => {
     }
   });
 });
+
+describe('views counted from the pages', () => {
+  test('a page load and a screen the page says it swapped in count; a screen part fetched ahead does not', async () => {
+    const own = await startServer({ webRoot });
+    try {
+      const ask = (address: string, method = 'GET') => fetch(`${own.url}${address}`, { method });
+      expect((await ask('/c/10/11/p/100')).status).toBe(200);
+      // Fetched ahead for cards in view, most never opened.
+      for (const address of ['/c/10/11/p/101?part=screen', '/c/10/11?part=screen']) {
+        expect((await ask(address)).status).toBe(200);
+      }
+      // Opened on the page, from what it had fetched ahead.
+      const told = await ask('/c/10/11/p/101?seen=screen', 'HEAD');
+      expect(told.status).toBe(204);
+      expect(told.headers.get('cache-control')).toBe('no-store');
+      await own.app.close();
+      const rows = await own.data.rows(
+        'SELECT kind, record_id, views FROM daily_views ORDER BY kind, record_id',
+      );
+      expect(rows.map((r) => [r.kind, Number(r.record_id), Number(r.views)])).toEqual([
+        ['product', 100, 1],
+        ['product', 101, 1],
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -10,7 +10,12 @@ import { NOT_FOUND_TITLE, SCREEN_TITLE } from '../../src/contract/titles';
 import { CachedReply, type CatalogueReader } from '../reader/reader';
 import { PageReplies, recordOf, recordsOf, replyParser } from '../pages/catalogueReplies';
 import { renderDocument, scriptPreloadHeader, type PageMeta } from '../pages/document';
-import { isScreenPartAsked, SCREEN_PART_TYPE, screenPart } from '../pages/screenPart';
+import {
+  isScreenPartAsked,
+  isScreenSeenTold,
+  SCREEN_PART_TYPE,
+  screenPart,
+} from '../pages/screenPart';
 import { textOf } from '../pages/html';
 import { markCatalogueRevision } from './headers';
 import { PageCache } from '../pages/pageCache';
@@ -227,8 +232,13 @@ export function webPages({ reader, webRoot, publicUrl, views }: PageRoutesOption
       }
       const ids = catalogueIds(request.url);
       if (ids === undefined) return sendNotFoundPage(request, reply);
-      if (ids.product !== undefined) views?.count('product', wholeNumber(ids.product));
-      else views?.count('entry', wholeNumber(ids.sub ?? ids.cat));
+      // A screen part fetched ahead is not a view: the page's script tells when it shows one.
+      const told = isScreenSeenTold(request.query);
+      if (told || !isScreenPartAsked(request.query)) {
+        if (ids.product !== undefined) views?.count('product', wholeNumber(ids.product));
+        else views?.count('entry', wholeNumber(ids.sub ?? ids.cat));
+      }
+      if (told) return reply.code(204).header('cache-control', 'no-store').send();
       return sendScreen(request, reply, (r) => catalogueScreen(r, ids));
     });
     app.get(ABOUT, (request, reply) =>

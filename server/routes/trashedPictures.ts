@@ -9,16 +9,23 @@ import type { Store } from '../db/store';
  */
 export function refuseTrashedPictures(store: Store) {
   let cached: { revision: number; names: Promise<Set<string>> } | undefined;
+  let lastKnown = new Set<string>();
   const trashed = async (): Promise<Set<string>> => {
-    const revision = await store.catalogue.revision();
-    if (cached?.revision !== revision) {
-      const names = store.console.trash.picturesOnlyInTrash();
-      cached = { revision, names };
-      names.catch(() => {
-        if (cached?.names === names) cached = undefined;
-      });
+    try {
+      const revision = await store.catalogue.revision();
+      if (cached?.revision !== revision) {
+        const names = store.console.trash.picturesOnlyInTrash();
+        cached = { revision, names };
+        names.catch(() => {
+          if (cached?.names === names) cached = undefined;
+        });
+      }
+      lastKnown = await cached.names;
+    } catch {
+      // While the store cannot be reached, pictures on disk are still served as before; the
+      // trash as last read still holds its own back.
     }
-    return cached.names;
+    return lastKnown;
   };
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
