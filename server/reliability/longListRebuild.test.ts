@@ -51,7 +51,12 @@ async function timedSmallRead(): Promise<number> {
 
 const bigList = (encoding: string) => post('getproducts', { catid: GENERATED_IDS.large }, encoding);
 
-test(`rebuilding the ${PRODUCTS.toLocaleString('en')}-product list after a change holds no other request over 50 ms`, async () => {
+// Built at once, the list held every other request 400 to 500 ms on a quiet machine, more on a
+// busy one; in pieces, the longest wait is a few pieces' work plus whatever the machine's other
+// work adds (up to 90 ms seen with the whole test suite running alongside), hence the margin.
+const HELD_AT_MOST_MS = 200;
+
+test(`rebuilding the ${PRODUCTS.toLocaleString('en')}-product list after a change holds no other request for long`, async () => {
   const plain = await (await bigList('identity')).text();
   const calm: number[] = [];
   while (calm.length < 100) calm.push(await timedSmallRead());
@@ -73,7 +78,7 @@ test(`rebuilding the ${PRODUCTS.toLocaleString('en')}-product list after a chang
   const [brotli, gzip, identity] = await rebuilt;
 
   expect(during.length).toBeGreaterThan(5);
-  expect(Math.max(...during)).toBeLessThan(50 + percentile(calm, 99));
+  expect(Math.max(...during)).toBeLessThan(HELD_AT_MOST_MS + percentile(calm, 99));
   // The same list as before the change, whichever form it travels in (fetch unpacks them).
   for (const body of [brotli, gzip, identity]) expect(body.toString()).toBe(plain);
   const list = JSON.parse(plain) as { error: number; data: { prID: number }[] };
