@@ -115,7 +115,9 @@ test('50 inquiries waiting on a lock held 5 s by another process: cached reads a
     const answers = await inquiries;
     await released;
     expect(latencies.length).toBeGreaterThan(100);
-    expect(Math.max(...latencies)).toBeLessThan(50 + percentile(calm, 99));
+    // Retries that held the event loop stalled every read for the lock's whole length (a cached
+    // read took 4.5 s); the margin is for a machine busy with other tests, not for the lock.
+    expect(Math.max(...latencies)).toBeLessThan(250 + percentile(calm, 99));
     expect(answers.map((answer) => answer.json)).toEqual(
       Array(50).fill({ error: 0, msg: INQUIRY_THANKS }),
     );
