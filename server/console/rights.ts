@@ -21,6 +21,7 @@ const RIGHT_OF_SECTION: Record<string, Right> = {
   '': 'any',
   'sign-out': 'any',
   password: 'any',
+  'two-factor': 'any',
   assets: 'any',
   catalogue: 'catalogue',
   entries: 'catalogue',

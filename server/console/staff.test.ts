@@ -62,6 +62,19 @@ async function accept(path: string, password: string) {
   return done;
 }
 
+/** The console addresses the body of the home page links to, and whether it offers a backup. */
+async function homeOffers(client: ConsoleClient) {
+  const home = await client.get('/admin/');
+  const body = home.text.slice(home.text.indexOf('<main'));
+  const links = [...body.matchAll(/href="(\/admin\/[^"]*)"/g)].map((match) => match[1]);
+  return { links, backup: body.includes('action="/admin/backup"') };
+}
+
+/** Each address opens for this client (200), named in the failure when one does not. */
+async function statuses(client: ConsoleClient, paths: string[]) {
+  return Promise.all(paths.map(async (path) => [path, (await client.get(path)).status]));
+}
+
 async function signedInAs(email: string, password: string) {
   const client = server.client();
   const reply = await client.signIn(email, password);
@@ -85,6 +98,15 @@ describe('invitations and roles', () => {
     const home = await editor.get('/admin/');
     expect(home.text).toContain('href="/admin/catalogue"');
     expect(home.text).not.toContain('href="/admin/staff"');
+    // The home page offers only what the role may open.
+    const offers = await homeOffers(editor);
+    expect(offers).toEqual({
+      links: ['/admin/catalogue', '/admin/profile', '/admin/password', '/admin/two-factor'],
+      backup: false,
+    });
+    for (const [path, status] of await statuses(editor, offers.links)) {
+      expect([path, status]).toEqual([path, 200]);
+    }
     for (const [path, status] of [
       ['/admin/catalogue', 200],
       ['/admin/profile', 200],
@@ -116,6 +138,17 @@ describe('invitations and roles', () => {
   test('an inbox account reaches only the inquiries', async () => {
     await accept(await invite('inbox@example.com', 'inbox'), 'inbox password 123');
     const inbox = await signedInAs('inbox@example.com', 'inbox password 123');
+    const offers = await homeOffers(inbox);
+    expect(offers).toEqual({
+      links: ['/admin/inquiries', '/admin/password', '/admin/two-factor'],
+      backup: false,
+    });
+    for (const [path, status] of await statuses(inbox, offers.links)) {
+      expect([path, status]).toEqual([path, 200]);
+    }
+    const ownerOffers = await homeOffers(owner);
+    expect(ownerOffers.backup).toBe(true);
+    expect(ownerOffers.links).toHaveLength(7);
     for (const [path, status] of [
       ['/admin/inquiries', 200],
       ['/admin/catalogue', 403],
