@@ -65,6 +65,11 @@ export class SessionManager {
   async end(token: string | undefined): Promise<void> {
     if (token !== undefined && token !== '') await this.store.remove(hashToken(token));
   }
+
+  /** Ends the account's other sessions, on every device, keeping the one of `token`. */
+  async endOthers(accountId: number, token: string): Promise<void> {
+    await this.store.removeOthersOf(accountId, hashToken(token));
+  }
 }
 
 /** Compares two secrets in time that does not depend on where they differ. */

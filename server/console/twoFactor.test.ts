@@ -365,6 +365,35 @@ test('setting up asks for one right code before it turns anything on', async () 
   expect((await server.client().signIn(email, password)).location).toBe('/admin/');
 });
 
+test('turning it on signs the person out everywhere else, and keeps this session', async () => {
+  const email = 'travelling.editor@example.com';
+  const password = 'an editor’s long secret';
+  await store.console.accounts.create(email, await hashPassword(password), 'editor');
+  const colleague = 'desk.editor@example.com';
+  await store.console.accounts.create(colleague, await hashPassword(password), 'editor');
+  const signedIn = async (as = email) => {
+    const client = server.client();
+    expect((await client.signIn(as, password)).location).toBe('/admin/');
+    await client.get('/admin/');
+    return client;
+  };
+  const [here, phone, laptop] = [await signedIn(), await signedIn(), await signedIn()];
+  // Another person's session is theirs to keep.
+  const other = await signedIn(colleague);
+  await here.get('/admin/two-factor');
+  const setup = await here.post('/admin/two-factor/setup');
+  const secret = /id="secret">([A-Z2-7 ]+)</.exec(setup.text)![1].replace(/ /g, '');
+  const enabled = await here.post('/admin/two-factor/enable', { code: codeAt(secret, now) });
+  expect(enabled.text).toContain('You are signed out everywhere else.');
+  expect(
+    await Promise.all([here, phone, laptop, other].map((client) => isSignedIn(client))),
+  ).toEqual([true, false, false, true]);
+  // Off again: nothing more is ended.
+  await here.get('/admin/two-factor');
+  await here.post('/admin/two-factor/disable', { password });
+  expect(await isSignedIn(here)).toBe(true);
+});
+
 test('without its key the server says so and turns nothing on', async () => {
   const bare = await startConsole();
   try {

@@ -96,12 +96,14 @@ export async function twoFactorRoutes(app: FastifyInstance, ctx: ConsoleContext)
           { kind: 'setup', ...setup },
         );
       }
+      // A session signed in with the password alone, somewhere else, ends with it.
+      await ctx.sessions.endOthers(account.id, userOf(request).sessionToken);
       return show(
         request,
         reply,
         {
           kind: 'ok',
-          text: 'Two-step sign-in is on. Signing in now asks for a code from your app.',
+          text: 'Two-step sign-in is on. Signing in now asks for a code from your app. You are signed out everywhere else.',
         },
         { kind: 'codes', codes },
       );

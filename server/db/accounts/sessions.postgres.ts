@@ -47,6 +47,12 @@ export function postgresSessions(db: PostgresAccess): SessionStore {
     remove: async (tokenHash) => {
       await db.query('DELETE FROM console_sessions WHERE token_hash = $1', [tokenHash]);
     },
+    removeOthersOf: async (accountId, keptTokenHash) => {
+      await db.query('DELETE FROM console_sessions WHERE account_id = $1 AND token_hash <> $2', [
+        accountId,
+        keptTokenHash,
+      ]);
+    },
     removeExpired: async (createdBefore, seenBefore) =>
       (
         await db.query(

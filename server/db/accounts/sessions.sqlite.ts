@@ -67,6 +67,14 @@ export class SqliteSessionStore implements SessionStore {
     );
   }
 
+  async removeOthersOf(accountId: number, keptTokenHash: string): Promise<void> {
+    await this.sql.run(() =>
+      this.db
+        .prepare('DELETE FROM console_sessions WHERE account_id = ? AND token_hash <> ?')
+        .run(accountId, keptTokenHash),
+    );
+  }
+
   async removeExpired(createdBefore: number, seenBefore: number): Promise<number> {
     return this.sql.run(
       () =>

@@ -13,6 +13,8 @@ export interface SessionStore {
   find(tokenHash: string): Promise<StoredSession | undefined>;
   touch(tokenHash: string, at: number): Promise<void>;
   remove(tokenHash: string): Promise<void>;
+  /** Removes the account's sessions but the one with `keptTokenHash`. */
+  removeOthersOf(accountId: number, keptTokenHash: string): Promise<void>;
   /** Removes sessions created before `createdBefore` or idle since before `seenBefore`. */
   removeExpired(createdBefore: number, seenBefore: number): Promise<number>;
 }
