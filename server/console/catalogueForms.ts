@@ -84,6 +84,9 @@ export const PRODUCTS_PER_PAGE = 50;
 /** How many entries a list of entries shows at a time. */
 export const ENTRIES_PER_PAGE = 50;
 
+/** How many deletions the trash's page lists at a time. */
+export const TRASH_PER_PAGE = 50;
+
 /** One page of a list of rows, and where it sits in the whole list. */
 export interface RowsPage<T> {
   rows: T[];

@@ -1,5 +1,5 @@
 import { validateCatalogue } from '../catalogue/format';
-import { PRODUCTS_PER_PAGE } from './catalogueForms';
+import { PRODUCTS_PER_PAGE, TRASH_PER_PAGE } from './catalogueForms';
 import { startConsole, type ConsoleClient, type ConsoleServer } from './testing';
 
 jest.setTimeout(120_000);
@@ -173,4 +173,39 @@ test('a long list of entries is paged the same way, its moves too', async () => 
     'Entry 50',
     'Entry 52',
   ]);
+});
+
+// Last, as it empties the catalogue: the 120 top-level entries go into the trash, one deletion each.
+test('the trash is listed a page at a time, newest first, every deletion on exactly one page', async () => {
+  const client = await server.signedIn();
+  await client.get('/admin/catalogue/empty');
+  expect((await client.post('/admin/catalogue/empty', {})).status).toBe(303);
+  expect(TRASH_PER_PAGE).toBe(50);
+  const restorable = (text: string) =>
+    [...text.matchAll(/aria-label="Restore ([^"]+)"/g)].map((m) => m[1]);
+  const pages = [];
+  for (const page of [1, 2, 3]) {
+    const reply = await client.get(`/admin/trash?page=${page}`);
+    expect(reply.text).toContain(`Page ${page} of 3`);
+    pages.push(restorable(reply.text));
+  }
+  expect(pages.map((names) => names.length)).toEqual([50, 50, 20]);
+  const all = pages.flat();
+  expect(new Set(all).size).toBe(120);
+  // The newest first: the entries went in one statement, the higher id first among equals.
+  expect(all.slice(0, 2)).toEqual(['Entry 121', 'Entry 120']);
+  for (const [asked, shown] of [
+    ['0', 1],
+    ['abc', 1],
+    ['9', 3],
+  ] as const) {
+    expect((await client.get(`/admin/trash?page=${asked}`)).text).toContain(`Page ${shown} of 3`);
+  }
+  // A page's restore still works, and the entry with 10,000 products comes back whole.
+  const last = await client.get('/admin/trash?page=3');
+  const form = last.text.slice(last.text.indexOf('action="/admin/trash/entry/1/restore"'));
+  const version = /name="version" value="(\d+)"/.exec(form)![1];
+  expect((await client.post('/admin/trash/entry/1/restore', { version })).status).toBe(303);
+  expect((await client.get('/admin/entries/2?page=200')).text).toContain('Product 10000');
+  expect(await (await server.openStore()).console.trash.count()).toBe(119);
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { idOf, versionOf } from '../catalogueForms';
+import { idOf, pageOf, TRASH_PER_PAGE, versionOf } from '../catalogueForms';
 import { userOf, type ConsoleContext } from '../context';
 import { TRASH_KEEPER } from '../../db/store';
 import { roleHas } from '../rights';
@@ -18,14 +18,18 @@ export async function trashRoutes(app: FastifyInstance, ctx: ConsoleContext): Pr
     // What has waited its 30 days goes before the page lists it, whatever the timer's hour.
     await purgeTrash(ctx.store, ctx.pictures, TRASH_KEEPER, { now: ctx.now() });
     const user = userOf(request);
+    const total = await trash.count();
+    const pages = Math.max(1, Math.ceil(total / TRASH_PER_PAGE));
+    const shown = Math.min(pageOf(request.query), pages);
+    const items = await trash.list({ offset: (shown - 1) * TRASH_PER_PAGE, limit: TRASH_PER_PAGE });
     return reply.sendPage(
-      trashPage(
-        user,
-        await trash.list(),
-        ctx.now(),
-        trashNotice((request.query as Record<string, unknown>).notice),
-        roleHas(user.role, 'owner'),
-      ),
+      trashPage(user, {
+        items,
+        paging: { page: shown, pages, total },
+        now: ctx.now(),
+        notice: trashNotice((request.query as Record<string, unknown>).notice),
+        canEmptyCatalogue: roleHas(user.role, 'owner'),
+      }),
     );
   });
 

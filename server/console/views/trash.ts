@@ -1,7 +1,7 @@
 import { TRASH_DAYS, type TrashItem } from '../../db/store';
 import { html } from '../html';
 import { csrfField, page, type PageUser } from './layout';
-import { localTime, versionField, type Notice } from './widgets';
+import { localTime, pageLinks, versionField, type Notice } from './widgets';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -35,13 +35,23 @@ export function trashNotice(value: unknown): Notice | undefined {
   return text === undefined ? undefined : { kind: 'ok', text };
 }
 
+export interface TrashPageParts {
+  /** The deletions this page lists. */
+  items: TrashItem[];
+  /** Where this page sits in the whole trash. */
+  paging: { page: number; pages: number; total: number };
+  now: number;
+  notice: Notice | undefined;
+  canEmptyCatalogue: boolean;
+}
+
+const trashAddress = (page: number) => `/admin/trash?page=${page}`;
+
 export function trashPage(
   user: PageUser,
-  items: TrashItem[],
-  now: number,
-  notice: Notice | undefined,
-  canEmptyCatalogue: boolean,
+  { items, paging, now, notice, canEmptyCatalogue }: TrashPageParts,
 ) {
+  const { page: at, pages, total } = paging;
   return page({
     title: 'Trash',
     user,
@@ -52,9 +62,10 @@ export function trashPage(
         one brings it back at its place, with its pictures and its address.
       </p>
       ${
-        items.length === 0
+        total === 0
           ? html`<p>The trash is empty.</p>`
-          : html`<ul class="trash-list">
+          : html`${pageLinks(trashAddress, at, pages, 'above')}
+              <ul class="trash-list">
                 ${items.map(
                   (item) =>
                     html`<li>
@@ -82,6 +93,7 @@ export function trashPage(
                     </li>`,
                 )}
               </ul>
+              ${pageLinks(trashAddress, at, pages, 'below')}
               <p><a class="button danger" href="/admin/trash/empty">Empty the trash</a></p>`
       }
       ${

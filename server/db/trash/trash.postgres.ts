@@ -11,6 +11,7 @@ import {
   ROWS_OF,
   rowsToRestore,
   TRASH_INSERT,
+  TRASH_ORDER,
   TRASH_SELECT,
   TRASHED_TABLES,
   trashAudit,
@@ -125,10 +126,16 @@ export function postgresTrash(db: PostgresAccess): Trash {
   };
 
   return {
-    list: async () =>
-      (await db.query<TrashItem>(`${TRASH_SELECT} ORDER BY deleted_at DESC, record_id DESC`)).map(
-        asItem,
-      ),
+    list: async (part) =>
+      (part === undefined
+        ? await db.query<TrashItem>(`${TRASH_SELECT} ${TRASH_ORDER}`)
+        : await db.query<TrashItem>(`${TRASH_SELECT} ${TRASH_ORDER} LIMIT $1 OFFSET $2`, [
+            part.limit,
+            part.offset,
+          ])
+      ).map(asItem),
+    count: async () =>
+      Number((await db.query<{ n: string }>('SELECT COUNT(*) AS n FROM trash'))[0].n),
     item: (kind, recordId) => itemNow(db.query, kind, recordId),
     restore: (who, kind, recordId, readVersion) =>
       change(

@@ -11,6 +11,7 @@ import {
   rowsToRestore,
   placeholders,
   TRASH_INSERT,
+  TRASH_ORDER,
   TRASH_SELECT,
   TRASHED_TABLES,
   trashAudit,
@@ -21,6 +22,7 @@ import {
   type TrashedRows,
   type TrashItem,
   type TrashKind,
+  type TrashPart,
 } from './trash';
 import { recordAudit } from '../audit/audit.sqlite';
 import type { CatalogueDatabase } from '../sqlite/database';
@@ -81,11 +83,19 @@ export class SqliteTrash implements Trash {
     return this.sql.db;
   }
 
-  async list(): Promise<TrashItem[]> {
+  async list(part?: TrashPart): Promise<TrashItem[]> {
     return this.sql.run(() =>
-      this.db
-        .prepare<[], TrashItem>(`${TRASH_SELECT} ORDER BY deleted_at DESC, record_id DESC`)
-        .all(),
+      part === undefined
+        ? this.db.prepare<[], TrashItem>(`${TRASH_SELECT} ${TRASH_ORDER}`).all()
+        : this.db
+            .prepare<[number, number], TrashItem>(`${TRASH_SELECT} ${TRASH_ORDER} LIMIT ? OFFSET ?`)
+            .all(part.limit, part.offset),
+    );
+  }
+
+  async count(): Promise<number> {
+    return this.sql.run(
+      () => this.db.prepare('SELECT COUNT(*) FROM trash').pluck().get() as number,
     );
   }
 

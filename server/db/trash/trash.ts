@@ -42,14 +42,25 @@ export interface TrashItem {
   deletedBy: string;
 }
 
+/** A part of the trash's list, counted from its newest deletion. */
+export interface TrashPart {
+  offset: number;
+  limit: number;
+}
+
+/** The order the trash is listed in; the kind breaks a tie of two records with one id. */
+export const TRASH_ORDER = 'ORDER BY deleted_at DESC, record_id DESC, kind';
+
 /** A restore refused in words for the person (nothing was changed). */
 export class RestoreRefused extends Error {
   readonly statusCode = 409;
 }
 
 export interface Trash {
-  /** Everything in the trash, the newest deletion first. */
-  list(): Promise<TrashItem[]>;
+  /** What is in the trash, the newest deletion first: all of it, or the part `part` names. */
+  list(part?: TrashPart): Promise<TrashItem[]>;
+  /** How many deletions the trash holds. */
+  count(): Promise<number>;
   item(kind: TrashKind, recordId: number): Promise<TrashItem | undefined>;
   /**
    * Puts the record and everything that went with it back, at its place, with its ids; undefined
