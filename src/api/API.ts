@@ -1,6 +1,7 @@
 import { APPCONSTANTS, type EndpointName } from '@/constants/APPCONSTANTS';
 import { buildHeader } from './buildHeader';
 import { getBaseUrl } from '@/config/serverAccess';
+import { replyOnPage } from './pageReplies';
 import { sendRequest } from './sendRequest';
 import type { ResponseHandler } from './types';
 
@@ -10,8 +11,10 @@ export type ApiOperation = (
   isHeaderRequired: boolean,
 ) => void;
 
+const endpoints = new WeakMap<ApiOperation, EndpointName>();
+
 function post(endpoint: EndpointName): ApiOperation {
-  return (handler, body, isHeaderRequired) =>
+  const operation: ApiOperation = (handler, body, isHeaderRequired) =>
     sendRequest(
       handler,
       body,
@@ -21,6 +24,17 @@ function post(endpoint: EndpointName): ApiOperation {
       getBaseUrl() + endpoint,
       buildHeader(),
     );
+  endpoints.set(operation, endpoint);
+  return operation;
+}
+
+/**
+ * The reply the browser page already holds for this operation and body, which the request will
+ * be answered with first; undefined on a phone, or when the page holds none.
+ */
+export function replyOnPageFor(operation: ApiOperation, body: unknown): unknown {
+  const endpoint = endpoints.get(operation);
+  return endpoint === undefined ? undefined : replyOnPage(getBaseUrl() + endpoint, body)?.reply;
 }
 
 const { API: ENDPOINT } = APPCONSTANTS;

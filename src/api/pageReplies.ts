@@ -15,3 +15,8 @@ export function takeAheadReply(
 ): { reply: unknown } | undefined {
   return undefined;
 }
+
+/** The reply a browser page already holds for this request; a phone has no page. */
+export function replyOnPage(_featureURL: string, _body: unknown): { reply: unknown } | undefined {
+  return undefined;
+}

@@ -2,6 +2,7 @@ import {
   AHEAD_REPLY_MAX_AGE_MS,
   holdReply,
   readPageReplies,
+  replyOnPage,
   resetHeldReplies,
   takeAheadReply,
   takeHeldReply,
@@ -66,5 +67,37 @@ describe('replies held by the browser page', () => {
     expect(take(2)).toBeUndefined();
     element.textContent = '[{"endpoint":';
     expect(take(2)).toBeUndefined();
+  });
+
+  it('shows a screen the reply the page holds for its request, leaving it for the request', () => {
+    const now = performance.now();
+    const element = {
+      textContent: JSON.stringify([
+        { endpoint: 'getproducts', body: { catid: 2 }, reply: { data: ['ahead'] }, at: now },
+        { endpoint: 'getproducts', body: { catid: 3 }, reply: { data: ['old'] }, at: now - 61_000 },
+      ]),
+    };
+    const page = {
+      getElementById: (id: string) => (id === 'ahead-replies' ? element : null),
+    } as unknown as Document;
+    resetHeldReplies([{ endpoint: 'getsize', body: { comptype: '1' }, reply: { data: ['own'] } }]);
+    const url = (endpoint: string) => getBaseUrl() + endpoint;
+    const cases: [string, unknown, unknown][] = [
+      ['getsize', { comptype: '1' }, { data: ['own'] }],
+      ['getproducts', { catid: 2 }, { data: ['ahead'] }],
+      ['getproducts', { catid: 3 }, undefined],
+      ['getproducts', { catid: 4 }, undefined],
+      ['getsize', { comptype: '2' }, undefined],
+    ];
+    for (const [endpoint, body, reply] of cases) {
+      expect(replyOnPage(url(endpoint), body, page)?.reply).toEqual(reply);
+    }
+    // Still there for the request itself.
+    expect(takeHeldReply(url('getsize'), { comptype: '1' })).toEqual({ reply: { data: ['own'] } });
+    expect(takeAheadReply(url('getproducts'), { catid: 2 }, page)).toEqual({
+      reply: { data: ['ahead'] },
+    });
+    element.textContent = '[{"endpoint":';
+    expect(replyOnPage(url('getproducts'), { catid: 2 }, page)).toBeUndefined();
   });
 });

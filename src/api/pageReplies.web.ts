@@ -106,6 +106,40 @@ export function takeAheadReply(
   return { reply: entry.reply };
 }
 
+/**
+ * The reply the page already holds for this request (its own, or one fetched ahead and recent),
+ * left in place: the request still goes out and takes it as before. A screen draws it in its
+ * first drawing instead of a drawing later.
+ */
+export function replyOnPage(
+  featureURL: string,
+  body: unknown,
+  doc: Document | undefined = globalThis.document,
+): { reply: unknown } | undefined {
+  const endpoint = endpointOf(featureURL);
+  if (endpoint === undefined) return undefined;
+  const held = heldReplies().find(
+    (entry) => entry.endpoint === endpoint && deepEqual(entry.body, body),
+  );
+  if (held !== undefined) return { reply: held.reply };
+  const text = doc?.getElementById('ahead-replies')?.textContent;
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const now = performance.now();
+    const ahead = (Array.isArray(parsed) ? parsed : []).find(
+      (entry: unknown) =>
+        isAheadReply(entry) &&
+        entry.endpoint === endpoint &&
+        now - entry.at <= AHEAD_REPLY_MAX_AGE_MS &&
+        deepEqual(entry.body, body),
+    ) as AheadReply | undefined;
+    return ahead && { reply: ahead.reply };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The replies the page came with that no request has taken yet. */
 export function unclaimedPageReplies(): readonly HeldReply[] {
   return heldReplies();

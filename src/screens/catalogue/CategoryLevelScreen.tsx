@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { API } from '@/api';
-import type { ApiOperation } from '@/api/API';
+import { replyOnPageFor, type ApiOperation } from '@/api/API';
 import type { CategoryRecord } from '@/api/records';
 import { AppGlobals } from '@/store/AppGlobals';
 import type { HomeStackParamList } from '@/screens/shared/routes';
@@ -52,6 +52,13 @@ type LevelProps =
   | NativeStackScreenProps<HomeStackParamList, 'HomeScreen'>
   | NativeStackScreenProps<HomeStackParamList, 'SubCategoryScreen'>;
 
+/** The entry the second level was opened with; the top level has none. */
+function entryOf(config: LevelConfig, params: unknown): CategoryRecord | undefined {
+  if (!config.takesEntry) return undefined;
+  const passed = memberOf(params, 'categoryObj');
+  return isRecord(passed) ? passed : undefined;
+}
+
 function heldUser(loginUser: unknown): Record<string, unknown> | undefined {
   return isNonEmptyRecord(loginUser) ? loginUser : undefined;
 }
@@ -73,9 +80,10 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
       ),
     [config.route],
   );
-  const { list, isLoading, isOnRefresh, handler, refreshWith } = useCardListLoader(
+  const { list, drawnFromPage, isLoading, isOnRefresh, handler, refreshWith } = useCardListLoader(
     'getCategoryResponse',
     logReply,
+    () => replyOnPageFor(config.operation, config.body(entryOf(config, route.params))),
   );
 
   const callListAPIs = useCallback(() => {
@@ -85,21 +93,18 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
   // First shown / closed.
   useEffect(() => {
     const params: unknown = route.params;
-    if (config.takesEntry) {
-      const passed = memberOf(params, 'categoryObj');
-      categoryObj.current = isRecord(passed) ? passed : undefined;
-    }
+    categoryObj.current = entryOf(config, params);
     log(() => `${config.route}- first shown ${toJson({ params, loginUser: user.current })}`);
     const connected = AppGlobals.isInternetConnected;
     if (!config.takesEntry) {
       if (connected) {
-        loadingIndicator(true);
+        if (!drawnFromPage) loadingIndicator(true);
         callListAPIs();
       }
       hooks.onFirstShown(navigation);
     } else {
       const loads = connected && categoryObj.current !== undefined;
-      if (loads) loadingIndicator(true);
+      if (loads && !drawnFromPage) loadingIndicator(true);
       hooks.onFirstShown(navigation);
       if (loads) callListAPIs();
     }

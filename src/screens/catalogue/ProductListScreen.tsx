@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { API } from '@/api';
+import { replyOnPageFor } from '@/api/API';
 import { AppGlobals } from '@/store/AppGlobals';
 import type { HomeStackParamList } from '@/screens/shared/routes';
 import { useLoadingIndicator } from '@/store/hooks';
@@ -27,9 +28,10 @@ export function ProductListScreen({ navigation, route }: Props) {
   const [categoryObj] = useState(() => route.params?.categoryObj);
   const [user] = useState<unknown>(() => store.getState().red_LoginUser.loginUser);
   const loadingIndicator = useLoadingIndicator();
-  const { list, isLoading, isOnRefresh, handler, refreshWith } = useCardListLoader(
+  const { list, drawnFromPage, isLoading, isOnRefresh, handler, refreshWith } = useCardListLoader(
     'getProductResponse',
     logReply,
+    () => replyOnPageFor(API.getProduct, productListBody(categoryObj, user)),
   );
 
   // The first load and every refresh send the same body.
@@ -40,7 +42,7 @@ export function ProductListScreen({ navigation, route }: Props) {
   useEffect(() => {
     log(() => 'ProductListScreen- first shown ' + toJson({ categoryObj, user }));
     if (AppGlobals.isInternetConnected) {
-      loadingIndicator(true);
+      if (!drawnFromPage) loadingIndicator(true);
       getProducts();
     }
     // Runs once, when the screen is first shown.

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import type { ResponseHandler } from '@/api';
+import { deepEqual } from '@/api/deepEqual';
 import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { showAlert } from '@/platform/alert';
 import { useResponseHandler } from '@/screens/shared/useResponseHandler';
@@ -22,6 +23,8 @@ export function listFromReply(reply: unknown): readonly unknown[] {
 
 export type CardListLoader = {
   list: readonly unknown[];
+  /** The first cards came from the reply the page holds: no loading overlay over them. */
+  drawnFromPage: boolean;
   isLoading: boolean;
   isOnRefresh: boolean;
   /** The screen's one response handler for its list request, the same on every call. */
@@ -30,24 +33,44 @@ export type CardListLoader = {
   refreshWith: (send: () => void) => void;
 };
 
+/** The list of a reply the page already holds, when it is one the screen can take. */
+function listOnPage(replyOnPage: (() => unknown) | undefined): readonly unknown[] | undefined {
+  // Offline, the screen shows what it shows offline, as when no page holds the reply.
+  if (replyOnPage === undefined || !AppGlobals.isInternetConnected) return undefined;
+  const reply = replyOnPage();
+  if (reply === undefined) return undefined;
+  try {
+    return listFromReply(reply);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * State and reply handling shared by the list screens. `handlerName` names the handler in its
  * failure log line; `logReply` writes the screen's debug dump of a reply. Both are taken once,
  * like the handler that uses them. A reply that cannot be taken leaves the list as it was.
+ * `replyOnPage` gives the reply a browser page already holds for the screen's first request:
+ * its cards are drawn in the screen's first drawing, and the request, answered with that reply
+ * first, changes nothing unless another reply follows.
  */
 export function useCardListLoader(
   handlerName: string,
   logReply: (reply: unknown) => void,
+  replyOnPage?: () => unknown,
 ): CardListLoader {
-  const [list, setList] = useState<readonly unknown[]>(NO_CARDS);
-  const [isLoading, setIsLoading] = useState(true);
+  const [first] = useState(() => listOnPage(replyOnPage));
+  const [list, setList] = useState<readonly unknown[]>(first ?? NO_CARDS);
+  const [isLoading, setIsLoading] = useState(first === undefined);
   const [isOnRefresh, setIsOnRefresh] = useState(false);
 
   const handler = useResponseHandler({
     logName: handlerName,
     takeReply: (reply) => {
       logReply(reply);
-      setList(listFromReply(reply));
+      const next = listFromReply(reply);
+      // The same cards again (the page's reply, then the network's) draw nothing again.
+      setList((shown) => (deepEqual(shown, next) ? shown : next));
     },
     settle: () => {
       setIsLoading(false);
@@ -65,5 +88,5 @@ export function useCardListLoader(
     }
   }, []);
 
-  return { list, isLoading, isOnRefresh, handler, refreshWith };
+  return { list, drawnFromPage: first !== undefined, isLoading, isOnRefresh, handler, refreshWith };
 }
