@@ -53,11 +53,15 @@ export function endpointOf(featureURL: string): string | undefined {
   return featureURL.startsWith(base) ? featureURL.slice(base.length) : undefined;
 }
 
+/** Where the page holds the reply for this endpoint and body; -1 when it holds none. */
+const heldAt = (list: HeldReply[], endpoint: string, body: unknown) =>
+  list.findIndex((entry) => entry.endpoint === endpoint && deepEqual(entry.body, body));
+
 export function takeHeldReply(featureURL: string, body: unknown): { reply: unknown } | undefined {
   const endpoint = endpointOf(featureURL);
   if (endpoint === undefined) return undefined;
   const list = heldReplies();
-  const at = list.findIndex((entry) => entry.endpoint === endpoint && deepEqual(entry.body, body));
+  const at = heldAt(list, endpoint, body);
   if (at < 0) return undefined;
   const [entry] = list.splice(at, 1);
   return { reply: entry.reply };
@@ -74,6 +78,28 @@ type AheadReply = HeldReply & { at: number };
 const isAheadReply = (value: unknown): value is AheadReply =>
   isHeldReply(value) && typeof (value as AheadReply).at === 'number';
 
+/** The replies fetched ahead in the page's `#ahead-replies`; undefined when none can be read. */
+function aheadReplies(element: Element | null | undefined): AheadReply[] | undefined {
+  if (!element?.textContent) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(element.textContent);
+    return Array.isArray(parsed) ? parsed.filter(isAheadReply) : [];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Where a recent reply fetched ahead for this endpoint and body stands; -1 when none does. */
+function aheadAt(list: AheadReply[], endpoint: string, body: unknown): number {
+  const now = performance.now();
+  return list.findIndex(
+    (entry) =>
+      entry.endpoint === endpoint &&
+      now - entry.at <= AHEAD_REPLY_MAX_AGE_MS &&
+      deepEqual(entry.body, body),
+  );
+}
+
 /**
  * The reply the server-drawn screen fetched ahead for the screen this request is for (kept in
  * the page's `#ahead-replies`, each with the time it came on the page's clock), taken once.
@@ -85,21 +111,9 @@ export function takeAheadReply(
 ): { reply: unknown } | undefined {
   const endpoint = endpointOf(featureURL);
   const element = doc?.getElementById('ahead-replies');
-  if (endpoint === undefined || !element?.textContent) return undefined;
-  let list: AheadReply[];
-  try {
-    const parsed: unknown = JSON.parse(element.textContent);
-    list = Array.isArray(parsed) ? parsed.filter(isAheadReply) : [];
-  } catch {
-    return undefined;
-  }
-  const now = performance.now();
-  const at = list.findIndex(
-    (entry) =>
-      entry.endpoint === endpoint &&
-      now - entry.at <= AHEAD_REPLY_MAX_AGE_MS &&
-      deepEqual(entry.body, body),
-  );
+  const list = aheadReplies(element);
+  if (endpoint === undefined || list === undefined || !element) return undefined;
+  const at = aheadAt(list, endpoint, body);
   if (at < 0) return undefined;
   const [entry] = list.splice(at, 1);
   element.textContent = JSON.stringify(list);
@@ -118,26 +132,12 @@ export function replyOnPage(
 ): { reply: unknown } | undefined {
   const endpoint = endpointOf(featureURL);
   if (endpoint === undefined) return undefined;
-  const held = heldReplies().find(
-    (entry) => entry.endpoint === endpoint && deepEqual(entry.body, body),
-  );
-  if (held !== undefined) return { reply: held.reply };
-  const text = doc?.getElementById('ahead-replies')?.textContent;
-  if (!text) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const now = performance.now();
-    const ahead = (Array.isArray(parsed) ? parsed : []).find(
-      (entry: unknown) =>
-        isAheadReply(entry) &&
-        entry.endpoint === endpoint &&
-        now - entry.at <= AHEAD_REPLY_MAX_AGE_MS &&
-        deepEqual(entry.body, body),
-    ) as AheadReply | undefined;
-    return ahead && { reply: ahead.reply };
-  } catch {
-    return undefined;
-  }
+  const held = heldReplies();
+  const heldIndex = heldAt(held, endpoint, body);
+  if (heldIndex >= 0) return { reply: held[heldIndex].reply };
+  const ahead = aheadReplies(doc?.getElementById('ahead-replies')) ?? [];
+  const aheadIndex = aheadAt(ahead, endpoint, body);
+  return aheadIndex < 0 ? undefined : { reply: ahead[aheadIndex].reply };
 }
 
 /** The replies the page came with that no request has taken yet. */
