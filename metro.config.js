@@ -32,7 +32,8 @@ const WEB_REPLACEMENTS = new Map([
   ],
   // `color` for React Navigation's tints, without the tables of every colour model.
   [path.join(packageDir('color'), 'index.js'), 'color.js'],
-  // Animated without its list components, which nothing here animates.
+  // A small Animated: values, timing and the components that draw them (no native driver in a
+  // browser, no list components, nothing here animates a list).
   [path.join(packageDir('react-native-web'), 'dist/exports/Animated/index.js'), 'animated.js'],
 ]);
 
