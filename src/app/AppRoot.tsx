@@ -1,9 +1,9 @@
-import NetInfo from '@react-native-community/netinfo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { preloadOfflineGlyphs } from '@/components/icons';
+import { fetchConnected, onConnectedChange } from '@/platform/connectivity';
 import { AppUpdate } from '@/services/AppUpdate';
 import { log, toJson } from '@/utils/log';
 import { isNonEmptyRecord } from '@/utils/records';
@@ -13,10 +13,6 @@ import { LoadingOverlay } from './LoadingOverlay';
 import { HomeRouter, LoginRouter } from './navigation/routers';
 import { StatusBarBackground } from './StatusBarBackground';
 import { useAppSelector } from '@/store/hooks';
-
-// Only "has a network connection" is read. NetInfo's extra internet probe would send requests
-// of its own (to a third-party address on phones) for a value nothing uses.
-NetInfo.configure({ reachabilityShouldRun: () => false });
 
 /** Each check runs on a fresh checker, so nothing carries over from an earlier one. */
 export function checkAppVersion(): void {
@@ -51,8 +47,8 @@ export function AppRoot() {
       if (isReturnToForeground(previousAppState.current, next)) checkAppVersion();
       previousAppState.current = String(next);
     });
-    const unsubscribeNetInfo = NetInfo.addEventListener((state) => {
-      AppGlobals.isInternetConnected = state.isConnected === true;
+    const stopFollowingConnection = onConnectedChange((connected) => {
+      AppGlobals.isInternetConnected = connected;
     });
 
     let closed = false;
@@ -62,8 +58,8 @@ export function AppRoot() {
       if (connected) preloadOfflineGlyphs();
     };
     // A failed query counts as "not connected" so that the app never waits on the overlay.
-    NetInfo.fetch().then(
-      (state) => becomeReady(state.isConnected === true),
+    fetchConnected().then(
+      (connected) => becomeReady(connected),
       (failure) => {
         log('AppRoot- connectivity query failed ' + String(failure));
         becomeReady(false);
@@ -74,7 +70,7 @@ export function AppRoot() {
     return () => {
       closed = true;
       appStateSubscription.remove();
-      unsubscribeNetInfo();
+      stopFollowingConnection();
     };
     // Construction and first showing happen once; later store values only redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps

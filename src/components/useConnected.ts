@@ -1,6 +1,6 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useState } from 'react';
 
+import { onConnectedChange } from '@/platform/connectivity';
 import { AppGlobals } from '@/store/AppGlobals';
 
 /**
@@ -9,9 +9,6 @@ import { AppGlobals } from '@/store/AppGlobals';
  */
 export function useConnected(): boolean {
   const [connected, setConnected] = useState(() => AppGlobals.isInternetConnected);
-  useEffect(
-    () => NetInfo.addEventListener((state) => setConnected(state.isConnected === true)),
-    [],
-  );
+  useEffect(() => onConnectedChange(setConnected), []);
   return connected;
 }
