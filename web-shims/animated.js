@@ -39,8 +39,15 @@ class AnimatedValue extends AnimatedNode {
     return () => this._watchers.delete(watcher);
   }
 
+  // An animation from a value to itself (the tab bar's showing, at every start) changes nothing,
+  // and draws nothing again.
   __update(value) {
+    if (value === this._value) return;
     this._value = value;
+    this.__changed();
+  }
+
+  __changed() {
     const current = this.__getValue();
     this._watchers.forEach((watcher) => watcher());
     this._listeners.forEach((listener) => listener({ value: current }));
@@ -61,8 +68,9 @@ class AnimatedValue extends AnimatedNode {
   }
 
   setOffset(offset) {
+    if (offset === this._offset) return;
     this._offset = offset;
-    this.__update(this._value);
+    this.__changed();
   }
 
   flattenOffset() {

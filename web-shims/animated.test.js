@@ -89,7 +89,7 @@ describe('animations', () => {
     frame(60);
     expect(value.__getValue()).toBe(10);
     expect(done).toHaveBeenCalledWith({ finished: true });
-    expect(seen).toEqual([0, 5, 10]);
+    expect(seen).toEqual([5, 10]);
     expect(frames.size).toBe(0);
   });
 
@@ -176,7 +176,10 @@ describe('animated components', () => {
     expect(drawn.at(-1)[0]).toBe(sheet.label);
     await act(() => position.setValue(1));
     expect(drawn.at(-1)[1]).toEqual({ opacity: 1, transform: [{ translateY: 0 }] });
+    // The tab bar animates its showing from 1 to 1 at every start: nothing to draw again.
     const count = drawn.length;
+    await act(() => position.setValue(1));
+    expect(drawn.length).toBe(count);
     await unmount();
     position.setValue(0.5);
     expect(drawn.length).toBe(count);
