@@ -1,8 +1,8 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { FULL_SCREEN_ICON } from '@/constants/Images';
 import { CachedImage } from './CachedImage';
 import { CARD_PICTURE_HEIGHT, pictureCardStyles as styles } from './pictureCardStyles';
+import { ZoomIcon } from './ZoomIcon';
 
 /** The card's picture with its band over the bottom edge, when it has one. */
 export function CardPicture({
@@ -38,7 +38,7 @@ export function CardZoomButton({ title, onZoom }: { title: string; onZoom: () =>
       style={styles.zoom}
       hitSlop={0}
     >
-      <Image source={FULL_SCREEN_ICON} style={styles.zoomIcon} />
+      <ZoomIcon />
     </Pressable>
   );
 }
