@@ -1,13 +1,20 @@
 // Run with `npx tsx --test bench/bench.test.ts`: the arithmetic the benchmark's verdicts rest on.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 
 import { codeByPackage, decodeSegment, entryScripts, packageOf } from './bundle';
 import { readReport } from './lighthouse';
-import { quantile } from './loadClient';
+import { quantile, type LoadPlan, type LoadSummary } from './loadClient';
 import type { LoadResult } from './load';
 import { budgetsOf, formatReport, type Results, summaryLine } from './report';
 import { median } from './stats';
+
+const run = promisify(execFile);
 
 describe('source map reading', () => {
   it('decodes base64 VLQ numbers, signs and continuation digits included', () => {
@@ -104,10 +111,70 @@ describe('budget marks', () => {
     assert.equal(markOf(load({ non200: 3 })), false);
   });
 
+  it('says why the requests of a load failed', () => {
+    const result = load({
+      errors: 1,
+      non200: 2,
+      failures: { 'ECONNRESET socket hang up': 1, 'status 503': 2 },
+    });
+    const results: Results = { startedAt: '', environment: {}, conditions: {}, failures: [] };
+    results.server = { getsize: result };
+    const mark = budgetsOf(results, 2000).find((b) => b.name === 'server: getsize');
+    assert.equal(
+      mark?.measured,
+      'p99 2 ms (3 failed: ECONNRESET socket hang up ×1; status 503 ×2)',
+    );
+  });
+
   it('marks what could not be measured as neither pass nor a figure', () => {
     const results: Results = { startedAt: '', environment: {}, conditions: {}, failures: [] };
     const budgets = budgetsOf(results, 2000);
     assert.ok(budgets.every((b) => b.pass === undefined && b.measured === 'not measured'));
+  });
+});
+
+describe('load client', () => {
+  it('counts the failed requests by reason: a reset connection, a refusal', async () => {
+    let seen = 0;
+    const server = http.createServer((request, response) => {
+      request.resume();
+      seen++;
+      if (seen % 5 === 0) request.socket.destroy();
+      else if (seen % 7 === 0) response.writeHead(503).end();
+      else response.end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const plan: LoadPlan = {
+        url: `http://127.0.0.1:${port}/api/getsize`,
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+        requestsPerSecond: 200,
+        seconds: 1,
+        warmUpSeconds: 0,
+        threads: 1,
+      };
+      const { stdout } = await run(process.execPath, [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'loadClient.ts'),
+        JSON.stringify(plan),
+      ]);
+      const summary = JSON.parse(stdout) as LoadSummary;
+      assert.ok(summary.errors > 0 && summary.non200 > 0, stdout);
+      assert.equal(summary.failures?.['status 503'], summary.non200);
+      const resets = Object.entries(summary.failures ?? {}).filter(([why]) =>
+        /^ECONNRESET /.test(why),
+      );
+      assert.equal(
+        resets.reduce((sum, [, count]) => sum + count, 0),
+        summary.errors,
+        stdout,
+      );
+    } finally {
+      server.close();
+    }
   });
 });
 

@@ -32,6 +32,8 @@ export type LoadSummary = {
   sendLagP99Ms: number;
   non200: number;
   errors: number;
+  /** What went wrong, with how often: a status, or the socket's error code and message. */
+  failures?: Record<string, number>;
   /** Replies that came gzip-compressed. */
   gzipped: number;
   /** Body bytes per reply, as sent (compressed when gzipped). */
@@ -43,6 +45,7 @@ type ThreadReport = {
   lags: number[];
   non200: number;
   errors: number;
+  failures: Record<string, number>;
   gzipped: number;
   bodyBytes: number;
 };
@@ -51,6 +54,12 @@ const REQUEST_TIME_LIMIT_MS = 5000;
 
 /** Written to stderr, on a line of its own, when the warm-up is over. */
 export const MEASURING = 'measuring';
+
+/** A failed request's reason, as the socket gives it: "ECONNRESET socket hang up". */
+function failureOf(error: Error): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code ? `${code} ${error.message}` : error.message;
+}
 
 /** Value at quantile q of an ascending list, by the nearest-rank rule. */
 export function quantile(sorted: readonly number[], q: number): number {
@@ -71,6 +80,7 @@ function runThread(plan: LoadPlan, phase: number): Promise<ThreadReport> {
     lags: [],
     non200: 0,
     errors: 0,
+    failures: {},
     gzipped: 0,
     bodyBytes: 0,
   };
@@ -90,7 +100,7 @@ function runThread(plan: LoadPlan, phase: number): Promise<ThreadReport> {
       const counted = due >= measureFrom;
       if (counted) report.lags.push(sentAt - due);
       let settled = false;
-      const settle = (outcome: 'ok' | 'non200' | 'error', bytes = 0, gzipped = false) => {
+      const settle = (outcome: 'ok' | 'non200' | 'error', bytes = 0, gzipped = false, why = '') => {
         if (settled) return;
         settled = true;
         open--;
@@ -99,8 +109,11 @@ function runThread(plan: LoadPlan, phase: number): Promise<ThreadReport> {
             report.latencies.push(performance.now() - sentAt);
             report.bodyBytes += bytes;
             if (gzipped) report.gzipped++;
-          } else if (outcome === 'non200') report.non200++;
-          else report.errors++;
+          } else {
+            if (outcome === 'non200') report.non200++;
+            else report.errors++;
+            report.failures[why] = (report.failures[why] ?? 0) + 1;
+          }
         }
         finishIfDone();
       };
@@ -121,13 +134,14 @@ function runThread(plan: LoadPlan, phase: number): Promise<ThreadReport> {
               response.statusCode === 200 ? 'ok' : 'non200',
               bytes,
               response.headers['content-encoding'] === 'gzip',
+              `status ${response.statusCode}`,
             ),
           );
-          response.on('error', () => settle('error'));
+          response.on('error', (error) => settle('error', 0, false, failureOf(error)));
         },
       );
       request.setTimeout(REQUEST_TIME_LIMIT_MS, () => request.destroy(new Error('timed out')));
-      request.on('error', () => settle('error'));
+      request.on('error', (error) => settle('error', 0, false, failureOf(error)));
       request.end(plan.body);
     };
     const tick = () => {
@@ -191,6 +205,10 @@ async function main(): Promise<void> {
     ),
     non200: sum((r) => r.non200),
     errors: sum((r) => r.errors),
+    failures: reports.reduce<Record<string, number>>((all, r) => {
+      for (const [why, count] of Object.entries(r.failures)) all[why] = (all[why] ?? 0) + count;
+      return all;
+    }, {}),
     gzipped: sum((r) => r.gzipped),
     bodyBytesPerReply: latencies.length > 0 ? sum((r) => r.bodyBytes) / latencies.length : 0,
   };

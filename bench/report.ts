@@ -98,7 +98,7 @@ function serverBudget(name: string, result: LoadResult | undefined, rate: number
   const heldRate = result.requestsPerSecond >= rate * 0.95;
   const notes = [
     heldRate ? '' : `only ${Math.round(result.requestsPerSecond)}/s`,
-    faults > 0 ? `${faults} failed` : '',
+    faults > 0 ? `${faults} failed${reasons(result)}` : '',
   ].filter(Boolean);
   return {
     name,
@@ -325,8 +325,15 @@ function describeLoad(result: LoadResult): string {
   if (result.capacityPerSecond !== undefined) {
     parts.push(`flat out ${Math.round(result.capacityPerSecond).toLocaleString('en-GB')} req/s`);
   }
-  parts.push(`${result.non200 + result.errors} failed`);
+  parts.push(`${result.non200 + result.errors} failed${reasons(result)}`);
   return parts.join(', ');
+}
+
+/** ": ECONNRESET socket hang up ×1; status 503 ×2" for a load with failures, else nothing. */
+function reasons(result: LoadResult): string {
+  const entries = Object.entries(result.failures ?? {});
+  if (entries.length === 0) return '';
+  return `: ${entries.map(([why, count]) => `${why} ×${count}`).join('; ')}`;
 }
 
 function listReply(t: ListTiming | undefined): string {
