@@ -4,8 +4,8 @@
 // interpolations and sums, timing driven by animation frames, and components that draw the values
 // of their style. React Native for the web's own copy of the library brought about 45 KB of code
 // (springs, decays, colour and vector values, a graph of nodes) that the first screen ran through
-// for every animated view it drew. Nothing here animates a list, so the list components are left
-// out as before.
+// for every animated view it drew. What nothing here uses (the list components, decays, loops,
+// colour and vector values) is left out and says so when asked for.
 import * as React from 'react';
 import Easing from 'react-native-web/dist/exports/Easing';
 import Image from 'react-native-web/dist/exports/Image';
@@ -285,23 +285,6 @@ function spring(value, config) {
   });
 }
 
-function decay(value, config) {
-  const deceleration = config.deceleration ?? 0.998;
-  return frameAnimation(value, () => {
-    const from = value._value;
-    const velocity = config.velocity ?? 0;
-    let last = from;
-    return (elapsed) => {
-      const next =
-        from + (velocity / (1 - deceleration)) * (1 - Math.exp(-(1 - deceleration) * elapsed));
-      value.__update(next);
-      const still = Math.abs(last - next) < 0.1 && elapsed > 0;
-      last = next;
-      return still;
-    };
-  });
-}
-
 function composite(animations, run) {
   let stop = () => {};
   return {
@@ -353,29 +336,6 @@ function sequence(animations) {
 
 function delay(ms) {
   return timing(new AnimatedValue(0), { toValue: 0, duration: 0, delay: ms });
-}
-
-function stagger(ms, animations) {
-  return parallel(animations.map((animation, i) => sequence([delay(ms * i), animation])));
-}
-
-function loop(animation, { iterations = -1 } = {}) {
-  return composite([animation], ([only], done) => {
-    let count = 0;
-    let stopped = false;
-    const again = ({ finished }) => {
-      if (stopped || !finished || (iterations !== -1 && count >= iterations)) {
-        return done({ finished: finished && !stopped });
-      }
-      count++;
-      only.start(again);
-    };
-    again({ finished: true });
-    return () => {
-      stopped = true;
-      only.stop();
-    };
-  });
 }
 
 /** Sets the values named in `mapping` from the event's own, as a native event would drive them. */
@@ -478,36 +438,34 @@ const Animated = {
   createAnimatedComponent,
   timing,
   spring,
-  decay,
   parallel,
   sequence,
-  stagger,
   delay,
-  loop,
   event,
   add: combine((x, y) => x + y),
   subtract: combine((x, y) => x - y),
   multiply: combine((x, y) => x * y),
   divide: combine((x, y) => (y === 0 ? 0 : x / y)),
-  modulo: (a, modulus) => new AnimatedDerived([a], ([x]) => ((x % modulus) + modulus) % modulus),
-  diffClamp: (a, min, max) => {
-    let last = null;
-    let clamped = 0;
-    return new AnimatedDerived([a], ([x]) => {
-      const diff = last === null ? x : x - last;
-      last = x;
-      clamped = Math.min(Math.max(clamped + diff, min), max);
-      return clamped;
-    });
-  },
-  attachNativeEvent: () => ({ detach() {} }),
-  forkEvent: (a, listener) =>
-    typeof a === 'function' ? (...args) => (a(...args), listener(...args)) : listener,
-  unforkEvent: () => {},
-  Event: class {},
 };
 
-for (const name of ['FlatList', 'ScrollView', 'SectionList']) {
+// Nothing here uses the rest of the library; a caller that starts to is told so at once.
+const LEFT_OUT = [
+  'FlatList',
+  'ScrollView',
+  'SectionList',
+  'ValueXY',
+  'Color',
+  'decay',
+  'loop',
+  'stagger',
+  'modulo',
+  'diffClamp',
+  'attachNativeEvent',
+  'forkEvent',
+  'unforkEvent',
+  'Event',
+];
+for (const name of LEFT_OUT) {
   Object.defineProperty(Animated, name, {
     enumerable: false,
     get() {

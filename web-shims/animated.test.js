@@ -156,6 +156,12 @@ describe('animations', () => {
   });
 });
 
+describe('what is left out', () => {
+  it.each(['ScrollView', 'decay', 'loop', 'diffClamp'])('says so when %s is asked for', (name) => {
+    expect(() => Animated[name]).toThrow(`Animated.${name} is left out of the browser build`);
+  });
+});
+
 describe('animated components', () => {
   it('draw the values in their style as they change, and pass the rest on as it is', async () => {
     const drawn = [];

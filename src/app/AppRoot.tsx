@@ -58,13 +58,10 @@ export function AppRoot() {
       if (connected) preloadOfflineGlyphs();
     };
     // A failed query counts as "not connected" so that the app never waits on the overlay.
-    fetchConnected().then(
-      (connected) => becomeReady(connected),
-      (failure) => {
-        log('AppRoot- connectivity query failed ' + String(failure));
-        becomeReady(false);
-      },
-    );
+    fetchConnected().then(becomeReady, (failure) => {
+      log('AppRoot- connectivity query failed ' + String(failure));
+      becomeReady(false);
+    });
     SplashScreen.hideAsync().catch(() => undefined);
 
     return () => {
