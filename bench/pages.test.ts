@@ -30,7 +30,14 @@ document.addEventListener('click', function (event) {
   var until = performance.now() + ${BUSY_MS};
   while (performance.now() < until) {}
 });
+// Asked as soon as the page is up: one reply ahead of a card (3,000 bytes), one for the screen
+// itself (5,000 bytes).
+fetch('/api/next', { method: 'POST', headers: { purpose: 'prefetch' }, body: '{}' });
+fetch('/api/here', { method: 'POST', body: '{}' });
 </script>`;
+
+const AHEAD_REPLY_BYTES = 3000;
+const OWN_REPLY_BYTES = 5000;
 
 describe('timed taps', () => {
   let server: http.Server;
@@ -39,7 +46,10 @@ describe('timed taps', () => {
 
   before(async () => {
     server = http.createServer((request, response) => {
-      if (request.url === '/rims.png') {
+      if (request.url?.startsWith('/api/')) {
+        const size = request.url === '/api/next' ? AHEAD_REPLY_BYTES : OWN_REPLY_BYTES;
+        response.writeHead(200, { 'content-type': 'application/json' }).end(' '.repeat(size));
+      } else if (request.url === '/rims.png') {
         response.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
       } else {
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
@@ -65,5 +75,18 @@ describe('timed taps', () => {
     assert.equal(tap.moves, 1);
     assert.ok(tap.headerMs !== undefined && tap.headerMs >= BUSY_MS, `header ${tap.headerMs}`);
     assert.ok(tap.firstCardMs !== undefined && tap.firstCardMs >= tap.headerMs);
+  });
+
+  it("count a reply the app asked for ahead, and not the screen's own", async () => {
+    const tap = await timedTapTime(browser, url, 1500, {
+      card: 'Plates',
+      nextTitle: 'Plates',
+      nextCard: { label: 'Rims', picturePath: '/rims.png' },
+    });
+    // The headers' bytes come on top of the body's.
+    assert.ok(
+      tap.aheadBytes >= AHEAD_REPLY_BYTES && tap.aheadBytes < OWN_REPLY_BYTES,
+      `fetched ahead ${tap.aheadBytes} B`,
+    );
   });
 });

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { fingerTap, newPhonePage as phonePage, throttle } from '../harness/phone';
 import type { RunningSystem } from '../harness/system';
 import type { CardTarget } from '../harness/walk';
+import { FETCHED_AHEAD_HEADER } from '../src/contract/fetchAhead';
 
 export { MOBILE_CONDITIONS } from '../harness/phone';
 export type { CardTarget };
@@ -174,7 +175,12 @@ export async function listOpeningTime(
     await page.evaluate(watchCard(firstProduct, true));
     await page.locator(cardSelector(entry.label)).first().click();
     const ms = await paintedAfter(page, firstProduct);
-    const reply = (await page.evaluate(LIST_REPLY)) as ListOpeningResult['reply'];
+    // A list drawn from a reply fetched ahead is drawn before its own request has come back.
+    const replied = await page.waitForFunction(LIST_REPLY, undefined, {
+      polling: 100,
+      timeout: STEP_TIME_LIMIT_MS,
+    });
+    const reply = (await replied.jsonValue()) as ListOpeningResult['reply'];
     if (countTitles === undefined) return { ms, reply };
     return { ms, reply, cards: await settledCount(page, countLabelled(countTitles)) };
   } finally {
@@ -452,6 +458,18 @@ export type TimedTap = {
 const WATCH_TIMED = `(function (tap) {
   var state = { tapped: null, feedback: null, header: null, card: null, moves: 0, frames: 0 };
   window.__benchTimed = state;
+  // The app's own requests for cards in view say so in a header, which the browser's timing
+  // entries do not show: the calls are noted as they are made.
+  state.aheadCalls = [];
+  var send = window.fetch;
+  window.fetch = function (input, init) {
+    var headers = (init && init.headers) || {};
+    var ahead = Object.keys(headers).some(function (name) {
+      return name.toLowerCase() === tap.aheadHeader[0] && headers[name] === tap.aheadHeader[1];
+    });
+    if (ahead) state.aheadCalls.push({ url: new URL(String(input.url || input), location.href).href, at: performance.now() });
+    return send.apply(this, arguments);
+  };
   var push = history.pushState;
   history.pushState = function () {
     if (state.tapped !== null) state.moves++;
@@ -497,14 +515,28 @@ const WATCH_TIMED = `(function (tap) {
   requestAnimationFrame(check);
 })`;
 
+// Screen parts the server-drawn screen fetched, replies the app asked for ahead (matched to its
+// noted calls by address and start), and pictures not shown.
 const AHEAD_BYTES = `(function () {
   var shown = {};
   document.querySelectorAll('img').forEach(function (img) { shown[img.currentSrc || img.src] = true; });
+  var calls = window.__benchTimed.aheadCalls.slice();
+  function askedAhead(entry) {
+    for (var i = 0; i < calls.length; i++) {
+      if (calls[i].url === entry.name && Math.abs(entry.startTime - calls[i].at) < 50) {
+        calls.splice(i, 1);
+        return true;
+      }
+    }
+    return false;
+  }
   return performance.getEntriesByType('resource').reduce(function (sum, entry) {
     var path = new URL(entry.name).pathname;
-    var page = entry.initiatorType === 'fetch' && path.indexOf('/api/') === -1;
+    var fetched = entry.initiatorType === 'fetch';
+    var page = fetched && path.indexOf('/api/') === -1;
+    var reply = fetched && !page && askedAhead(entry);
     var picture = entry.initiatorType === 'img' && !shown[entry.name];
-    return page || picture ? sum + entry.transferSize : sum;
+    return page || reply || picture ? sum + entry.transferSize : sum;
   }, 0);
 })()`;
 
@@ -537,7 +569,8 @@ export async function timedTapTime(
   const { context, page, cdp } = await newPhonePage(browser);
   try {
     await throttle(cdp);
-    await page.addInitScript({ content: `(${WATCH_TIMED})(${JSON.stringify(tap)})` });
+    const watched = { ...tap, aheadHeader: FETCHED_AHEAD_HEADER };
+    await page.addInitScript({ content: `(${WATCH_TIMED})(${JSON.stringify(watched)})` });
     await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
     const found = await page.waitForFunction(
       `performance.now() >= ${atMs} ? ${CARD_POINT}(${JSON.stringify(tap.card)}) : null`,

@@ -1,7 +1,7 @@
 import type { BundleReport, FirstLoadReport, PackageShare } from './bundle';
 import type { LighthouseResult } from './lighthouse';
 import type { LoadResult } from './load';
-import { PREFETCH_BUDGET_BYTES } from '../server/pages/pageNavigator';
+import { PREFETCH_BUDGET_BYTES } from '../src/contract/fetchAhead';
 import type { PictureTraffic, RequestTiming, TimedTap } from './pages';
 
 export type Timing = { runsMs: number[]; medianMs: number };

@@ -3,7 +3,9 @@
 // drawing answers the tap; until the takeover the server's screen answers taps itself.
 import type { Page } from 'playwright-core';
 
+import { PREFETCH_CARDS } from '../src/contract/fetchAhead';
 import { fingerTap, newPhonePage, throttle, type PhonePage } from '../harness/phone';
+import { askedAhead, screenEndpoint } from '../harness/requests';
 import { browserSuite } from '../harness/suite';
 
 const suite = browserSuite();
@@ -169,6 +171,10 @@ describe('screens fetched ahead by the server-drawn screen', () => {
       await takeoverAt(page);
       // The server's answer is held back to the end: it cannot be what draws the screen.
       await context.route('**/api/getcategory', async (route) => {
+        if (askedAhead(route.request())) {
+          await route.continue().catch(() => undefined);
+          return;
+        }
         asked.push(route.request().postData() ?? '');
         await held;
         await route.continue().catch(() => undefined);
@@ -177,6 +183,58 @@ describe('screens fetched ahead by the server-drawn screen', () => {
       await page.locator('#root [role="button"][aria-label="Plates"]').waitFor({ timeout: 3000 });
       expect(await shownHeader(page)).toBe('Dinnerware');
       expect(asked).toEqual(['{"comptype":"1","sizeid":1}']);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+});
+
+describe('screens fetched ahead by the app', () => {
+  it("asks for the first cards' screens when idle, as no view, and opens one from its reply at once", async () => {
+    const { context, page } = await openThrottled('/');
+    const ahead: string[] = [];
+    const opened: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await takeoverAt(page);
+      await context.route('**/api/getproducts', async (route) => {
+        const request = route.request();
+        if (askedAhead(request)) {
+          ahead.push(request.postData() ?? '');
+          await route.continue().catch(() => undefined);
+          return;
+        }
+        // The server's answer to the screen's own request is held back to the end: it cannot
+        // be what draws the screen.
+        opened.push(request.postData() ?? '');
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await page.locator('#root [role="button"][aria-label="Dinnerware"]').click();
+      await page.locator('#root [role="button"][aria-label="Plates"]').waitFor();
+      const entries = await fetch(`${suite.system.url}/api/getcategory`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ comptype: '1', sizeid: 1 }),
+      });
+      const { data } = (await entries.json()) as { data: unknown[] };
+      const expected = Math.min(data.length, PREFETCH_CARDS);
+      for (let waited = 0; ahead.length < expected && waited < 15_000; waited += 100) {
+        await page.waitForTimeout(100);
+      }
+      expect(ahead).toHaveLength(expected);
+      expect(new Set(ahead).size).toBe(expected);
+
+      await page.locator('#root [role="button"][aria-label="Plates"]').click();
+      await page
+        .locator('#root [role="button"][aria-label="Harbour Dinner Plate"]')
+        .waitFor({ timeout: 3000 });
+      expect(await shownHeader(page)).toBe('Plates');
+      // Asked again when opened, to be checked, with the same body as ahead.
+      expect(opened).toHaveLength(1);
+      expect(ahead).toContain(opened[0]);
     } finally {
       release();
       await context.close();
@@ -274,8 +332,8 @@ describe('the server-drawn screen before the app', () => {
     const { context, page, cdp } = await openThrottled('/');
     const asked: string[] = [];
     page.on('request', (request) => {
-      const [, endpoint] = request.url().split('/api/');
-      if (endpoint && endpoint !== 'appVersion') asked.push(endpoint);
+      const endpoint = screenEndpoint(request);
+      if (endpoint) asked.push(endpoint);
     });
     try {
       await page.locator('#server-screen [data-card="Dinnerware"] .ss-pic img').waitFor();

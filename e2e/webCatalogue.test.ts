@@ -2,6 +2,7 @@
 // with Back and Forward), taking over a server-drawn page, wide windows and repeat visits offline.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { screenEndpoint } from '../harness/requests';
 import { browserSuite } from '../harness/suite';
 
 let context: BrowserContext;
@@ -16,9 +17,8 @@ const suite = browserSuite({
     ({ context, page, errors: pageErrors } = opened);
     sent = [];
     page.on('request', (request) => {
-      const [, endpoint] = request.url().split('/api/');
-      // The update check runs at every start whatever the address; it is not the screen's.
-      if (endpoint && endpoint !== 'appVersion') sent.push(`${endpoint} ${request.postData()}`);
+      const endpoint = screenEndpoint(request);
+      if (endpoint) sent.push(`${endpoint} ${request.postData()}`);
     });
   },
 });

@@ -1,3 +1,9 @@
+import {
+  PREFETCH_BUDGET_BYTES,
+  PREFETCH_CARDS,
+  PREFETCH_PICTURES_PER_SCREEN,
+} from '../../src/contract/fetchAhead';
+
 import { GLYPHS } from './glyphs';
 
 /**
@@ -12,17 +18,6 @@ export const SCREEN_PART_QUERY = 'part=screen';
  * may have been fetched ahead for a card the customer never opened, which counts nothing.
  */
 export const SCREEN_SEEN_QUERY = 'seen=screen';
-
-/**
- * What the page's own script may fetch ahead, when the page is idle, of the screens its visible
- * links open: their server-drawn pages and the first pictures of each. Counted in bytes as they
- * came over the network; the page stops asking once the sum passes the budget.
- */
-export const PREFETCH_BUDGET_BYTES = 60_000;
-/** Links looked ahead: those of the cards in view, the back link and the tabs. */
-export const PREFETCH_CARDS = 4;
-/** Pictures fetched ahead for each page looked ahead: the ones its first cards load at once. */
-export const PREFETCH_PICTURES_PER_PAGE = 2;
 
 /**
  * The server-drawn screen answers taps itself until the app takes over: a tap on one of its
@@ -41,7 +36,7 @@ export const PREFETCH_PICTURES_PER_PAGE = 2;
 const NAVIGATOR = `(function () {
   var BUDGET = ${PREFETCH_BUDGET_BYTES};
   var CARDS = ${PREFETCH_CARDS};
-  var PICTURES = ${PREFETCH_PICTURES_PER_PAGE};
+  var PICTURES = ${PREFETCH_PICTURES_PER_SCREEN};
   var SCRIPTS_AT_LATEST_MS = 4000;
   var BACK = ${JSON.stringify(GLYPHS.back())};
   var PRESSABLE = 'a[href], [role="button"], [role="link"], [role="tab"]';

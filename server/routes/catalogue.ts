@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { FETCHED_AHEAD_HEADER } from '../../src/contract/fetchAhead';
 import type { CachedReply, CatalogueReader } from '../reader/reader';
 import { ApiError, bodyRecord, idMember } from '../lib/envelope';
 import { markCatalogueRevision, varyOn } from './headers';
@@ -31,6 +32,11 @@ async function sendCached(
   return reply.header('content-encoding', 'gzip').send(zipped);
 }
 
+const [AHEAD_NAME, AHEAD_VALUE] = FETCHED_AHEAD_HEADER;
+
+/** Asked ahead by the web app, for a card the customer may never open: not a view. */
+const askedAhead = (request: FastifyRequest) => request.headers[AHEAD_NAME] === AHEAD_VALUE;
+
 /** The read-only catalogue endpoints; every reply comes from the reader's cache. */
 export async function catalogueRoutes(
   app: FastifyInstance,
@@ -44,7 +50,7 @@ export async function catalogueRoutes(
 
   app.post('/getcategory', async (request, reply) => {
     const parent = idMember(bodyRecord(request.body), 'sizeid');
-    views?.count('entry', parent);
+    if (!askedAhead(request)) views?.count('entry', parent);
     return sendCached(request, reply, await reader.childrenReply(parent), reader.confirmed);
   });
 
@@ -52,13 +58,13 @@ export async function catalogueRoutes(
   // catalogue, so they are accepted in any form and not used.
   app.post('/getproducts', async (request, reply) => {
     const category = idMember(bodyRecord(request.body), 'catid');
-    views?.count('entry', category);
+    if (!askedAhead(request)) views?.count('entry', category);
     return sendCached(request, reply, await reader.productsReply(category), reader.confirmed);
   });
 
   app.post('/getproductdetail', async (request, reply) => {
     const product = idMember(bodyRecord(request.body), 'productid');
-    views?.count('product', product);
+    if (!askedAhead(request)) views?.count('product', product);
     return sendCached(request, reply, await reader.productDetailReply(product), reader.confirmed);
   });
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
+import { FETCHED_AHEAD_HEADER } from '../../src/contract/fetchAhead';
 import { buildLargeCatalogue, GENERATED_IDS } from '../catalogue/generate';
 import { exampleCatalogue, startServer, tempDir, type TestServer } from '../test/helpers';
 import { ENTRY_SCRIPT, PLACEHOLDER, writeBuild } from '../test/webBuild';
@@ -433,6 +434,31 @@ describe('views counted from the pages', () => {
       expect(rows.map((r) => [r.kind, Number(r.record_id), Number(r.views)])).toEqual([
         ['product', 100, 1],
         ['product', 101, 1],
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a reply the app asks for ahead counts no view; its request when the screen opens counts one', async () => {
+    const own = await startServer({ webRoot });
+    try {
+      const post = (endpoint: string, body: unknown, headers: Record<string, string> = {}) =>
+        fetch(`${own.url}/api/${endpoint}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(body),
+        });
+      const ahead = Object.fromEntries([FETCHED_AHEAD_HEADER]);
+      expect((await post('getcategory', { sizeid: 10 }, ahead)).status).toBe(200);
+      expect((await post('getproducts', { catid: 11 }, ahead)).status).toBe(200);
+      expect((await post('getproductdetail', { productid: 100 }, ahead)).status).toBe(200);
+      // The customer opens one of them.
+      expect((await post('getproducts', { catid: 11 })).status).toBe(200);
+      await own.app.close();
+      const rows = await own.data.rows('SELECT kind, record_id, views FROM daily_views');
+      expect(rows.map((r) => [r.kind, Number(r.record_id), Number(r.views)])).toEqual([
+        ['entry', 11, 1],
       ]);
     } finally {
       await own.close();

@@ -1,6 +1,8 @@
 import { APPCONSTANTS, type EndpointName } from '@/constants/APPCONSTANTS';
 import { buildHeader } from './buildHeader';
 import { getBaseUrl } from '@/config/serverAccess';
+import { PREFETCH_CARDS } from '@/contract/fetchAhead';
+import { fetchAhead, type AheadRequest } from './fetchAhead';
 import { replyOnPage } from './pageReplies';
 import { sendRequest } from './sendRequest';
 import type { ResponseHandler } from './types';
@@ -35,6 +37,43 @@ function post(endpoint: EndpointName): ApiOperation {
 export function replyOnPageFor(operation: ApiOperation, body: unknown): unknown {
   const endpoint = endpoints.get(operation);
   return endpoint === undefined ? undefined : replyOnPage(getBaseUrl() + endpoint, body)?.reply;
+}
+
+/**
+ * A request a screen will send when it opens, what may be asked for ahead of it, and the
+ * pictures its first cards show from the reply.
+ */
+export type NextRequest = {
+  operation: ApiOperation;
+  body: unknown;
+  picturesOf: (reply: unknown, count: number) => readonly string[];
+};
+
+/**
+ * In a browser, asks ahead for the replies of the screens the first visible cards open (`next`
+ * gives the request a card's screen will send, or nothing for an entry drawn as no card), which then answer those screens' first requests
+ * at once; nothing on a phone.
+ */
+export function fetchAheadFor<Card>(
+  cards: readonly Card[],
+  next: (card: Card) => NextRequest | undefined,
+  stillWanted: () => boolean,
+): Promise<void> {
+  const requests: AheadRequest[] = [];
+  for (const card of cards) {
+    if (requests.length === PREFETCH_CARDS) break;
+    const request = next(card);
+    const endpoint = request && endpoints.get(request.operation);
+    // A card that is not drawn opens nothing.
+    if (request && endpoint !== undefined) {
+      requests.push({
+        url: getBaseUrl() + endpoint,
+        body: request.body,
+        picturesOf: request.picturesOf,
+      });
+    }
+  }
+  return fetchAhead(requests, stillWanted);
 }
 
 const { API: ENDPOINT } = APPCONSTANTS;

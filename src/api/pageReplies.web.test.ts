@@ -1,6 +1,7 @@
 import {
   AHEAD_REPLY_MAX_AGE_MS,
   holdReply,
+  keepFetchedAhead,
   readPageReplies,
   replyOnPage,
   resetHeldReplies,
@@ -99,5 +100,26 @@ describe('replies held by the browser page', () => {
     });
     element.textContent = '[{"endpoint":';
     expect(replyOnPage(url('getproducts'), { catid: 2 }, page)).toBeUndefined();
+  });
+
+  it("keeps the app's own replies fetched ahead: the newest for a request, shown, taken once, a minute at most", () => {
+    const page = { getElementById: () => null } as unknown as Document;
+    const url = getBaseUrl() + 'getproducts';
+    keepFetchedAhead(url, { catid: 2 }, { data: ['first'] });
+    keepFetchedAhead(url, { catid: 2 }, { data: ['again'] });
+    keepFetchedAhead(url, { catid: 3 }, { data: ['three'] });
+    keepFetchedAhead('https://elsewhere.example/getproducts', { catid: 4 }, { data: [] });
+    expect(replyOnPage(url, { catid: 2 }, page)?.reply).toEqual({ data: ['again'] });
+    expect(takeAheadReply(url, { catid: 2 }, page)).toEqual({ reply: { data: ['again'] } });
+    expect(takeAheadReply(url, { catid: 2 }, page)).toBeUndefined();
+    expect(replyOnPage(url, { catid: 4 }, page)).toBeUndefined();
+
+    const later = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 60_001);
+    try {
+      expect(replyOnPage(url, { catid: 3 }, page)).toBeUndefined();
+      expect(takeAheadReply(url, { catid: 3 }, page)).toBeUndefined();
+    } finally {
+      later.mockRestore();
+    }
   });
 });

@@ -101,8 +101,24 @@ function aheadAt(list: AheadReply[], endpoint: string, body: unknown): number {
 }
 
 /**
- * The reply the server-drawn screen fetched ahead for the screen this request is for (kept in
- * the page's `#ahead-replies`, each with the time it came on the page's clock), taken once.
+ * Replies the app itself fetched ahead for the screens its visible cards open, kept as they were
+ * read: a long list's reply is too large to write out and read again on a phone.
+ */
+const fetchedAhead: AheadReply[] = [];
+
+/** Keeps a reply the app fetched ahead, in place of an older one for the same request. */
+export function keepFetchedAhead(featureURL: string, body: unknown, reply: unknown): void {
+  const endpoint = endpointOf(featureURL);
+  if (endpoint === undefined) return;
+  const older = fetchedAhead.findIndex((e) => e.endpoint === endpoint && deepEqual(e.body, body));
+  if (older >= 0) fetchedAhead.splice(older, 1);
+  fetchedAhead.push({ endpoint, body, reply, at: performance.now() });
+}
+
+/**
+ * The reply fetched ahead for the screen this request is for, taken once: the app's own, or one
+ * the server-drawn screen fetched (kept in the page's `#ahead-replies`, each with the time it
+ * came on the page's clock).
  */
 export function takeAheadReply(
   featureURL: string,
@@ -110,9 +126,12 @@ export function takeAheadReply(
   doc: Document | undefined = globalThis.document,
 ): { reply: unknown } | undefined {
   const endpoint = endpointOf(featureURL);
+  if (endpoint === undefined) return undefined;
+  const own = aheadAt(fetchedAhead, endpoint, body);
+  if (own >= 0) return { reply: fetchedAhead.splice(own, 1)[0].reply };
   const element = doc?.getElementById('ahead-replies');
   const list = aheadReplies(element);
-  if (endpoint === undefined || list === undefined || !element) return undefined;
+  if (list === undefined || !element) return undefined;
   const at = aheadAt(list, endpoint, body);
   if (at < 0) return undefined;
   const [entry] = list.splice(at, 1);
@@ -135,6 +154,8 @@ export function replyOnPage(
   const held = heldReplies();
   const heldIndex = heldAt(held, endpoint, body);
   if (heldIndex >= 0) return { reply: held[heldIndex].reply };
+  const own = aheadAt(fetchedAhead, endpoint, body);
+  if (own >= 0) return { reply: fetchedAhead[own].reply };
   const ahead = aheadReplies(doc?.getElementById('ahead-replies')) ?? [];
   const aheadIndex = aheadAt(ahead, endpoint, body);
   return aheadIndex < 0 ? undefined : { reply: ahead[aheadIndex].reply };
@@ -162,7 +183,8 @@ export function onReply(listener: ReplyListener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Forgets the page's entries (tests). */
+/** Forgets the page's entries and what was fetched ahead (tests). */
 export function resetHeldReplies(entries?: HeldReply[]): void {
   held = entries;
+  fetchedAhead.length = 0;
 }

@@ -13,5 +13,7 @@ module.exports = class AppTestEnvironment extends ReactNativeEnv {
       AbortController,
       AbortSignal,
     };
+    // Node's own timing notes, where its fetch tells the bytes each exchange took.
+    this.global.__hostPerformanceObserver = PerformanceObserver;
   }
 };

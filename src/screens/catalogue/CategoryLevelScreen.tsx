@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { API } from '@/api';
-import { replyOnPageFor, type ApiOperation } from '@/api/API';
+import { replyOnPageFor, type ApiOperation, type NextRequest } from '@/api/API';
 import type { CategoryRecord } from '@/api/records';
 import { AppGlobals } from '@/store/AppGlobals';
 import type { HomeStackParamList } from '@/screens/shared/routes';
@@ -14,8 +14,9 @@ import { log, toJson } from '@/utils/log';
 import { pushHooksFor, type PushHooks } from '@/services/pushHooks';
 import { isNonEmptyRecord, isRecord, textOf } from '@/utils/records';
 import { headerTitle, isZoomable, memberOf } from './fields';
-import { subCategoryBody, topLevelBody } from './requestBodies';
-import { useCardListLoader } from './useCardListLoader';
+import { productListBody, subCategoryBody, topLevelBody } from './requestBodies';
+import { picturesOfReply, useCardListLoader } from './useCardListLoader';
+import { useFetchAhead } from '@/screens/shared/useFetchAhead';
 
 type LevelRoute = 'HomeScreen' | 'SubCategoryScreen';
 
@@ -26,6 +27,8 @@ type LevelConfig = {
   body: (categoryObj: CategoryRecord | undefined) => Record<string, unknown>;
   descriptionMember: 'catDesc' | 'catShortDesc';
   opens: 'SubCategoryScreen' | 'ProductListScreen';
+  /** The request the screen a card opens sends first, with the user stored now. */
+  next: (card: CategoryRecord, user: unknown) => NextRequest;
   /** The second level lists the children of the entry it was opened with. */
   takesEntry: boolean;
 };
@@ -36,6 +39,11 @@ const HOME: LevelConfig = {
   body: topLevelBody,
   descriptionMember: 'catDesc',
   opens: 'SubCategoryScreen',
+  next: (card) => ({
+    operation: API.getSubCategory,
+    body: subCategoryBody(card),
+    picturesOf: picturesOfReply('catImage'),
+  }),
   takesEntry: false,
 };
 
@@ -45,6 +53,11 @@ const SUB_CATEGORY: LevelConfig = {
   body: subCategoryBody,
   descriptionMember: 'catShortDesc',
   opens: 'ProductListScreen',
+  next: (card, user) => ({
+    operation: API.getProduct,
+    body: productListBody(card, user),
+    picturesOf: picturesOfReply('prImage'),
+  }),
   takesEntry: true,
 };
 
@@ -85,6 +98,8 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
     logReply,
     () => replyOnPageFor(config.operation, config.body(entryOf(config, route.params))),
   );
+
+  useFetchAhead(list, (card) => (isRecord(card) ? config.next(card, loginUser) : undefined));
 
   const callListAPIs = useCallback(() => {
     config.operation(handler, config.body(categoryObj.current), true);

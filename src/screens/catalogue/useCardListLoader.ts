@@ -6,7 +6,7 @@ import { APPCONSTANTS } from '@/constants/APPCONSTANTS';
 import { showAlert } from '@/platform/alert';
 import { useResponseHandler } from '@/screens/shared/useResponseHandler';
 import { AppGlobals } from '@/store/AppGlobals';
-import { isRecord } from '@/utils/records';
+import { isNonEmptyText, isRecord } from '@/utils/records';
 
 import { UnusableReply } from './fields';
 
@@ -19,6 +19,28 @@ export function listFromReply(reply: unknown): readonly unknown[] {
   if (data === undefined || data === null) return NO_CARDS;
   if (!Array.isArray(data)) throw new UnusableReply(`data is a ${typeof data}, not a list`);
   return data;
+}
+
+/** The pictures the first `count` cards of a reply's list show, each in the record's `member`. */
+export function picturesOfReply(member: string): (reply: unknown, count: number) => string[] {
+  return (reply, count) => {
+    const pictures: string[] = [];
+    let list: readonly unknown[];
+    try {
+      list = listFromReply(reply);
+    } catch {
+      return pictures;
+    }
+    for (const record of list) {
+      if (pictures.length === count) break;
+      // An entry that is not a record is drawn as no card; one without a picture shows the
+      // placeholder, already in the page.
+      if (!isRecord(record)) continue;
+      const picture = record[member];
+      if (isNonEmptyText(picture)) pictures.push(picture);
+    }
+    return pictures;
+  };
 }
 
 export type CardListLoader = {

@@ -1,0 +1,75 @@
+import { getBaseUrl } from '@/config/serverAccess';
+import { PREFETCH_BUDGET_BYTES } from '@/contract/fetchAhead';
+import { reply } from '@/test/testServer';
+import { useTestServer } from '@/test/useTestServer';
+
+import { fetchAhead } from './fetchAhead.web';
+import { holdReply, replyOnPage, resetHeldReplies, takeAheadReply } from './pageReplies.web';
+
+const { server } = useTestServer();
+
+// The browser's notes of each exchange's bytes, here Node's, from its own fetch.
+const host = globalThis as unknown as { __hostPerformanceObserver: typeof PerformanceObserver };
+beforeAll(() => {
+  Object.defineProperty(globalThis, 'PerformanceObserver', {
+    value: host.__hostPerformanceObserver,
+    configurable: true,
+  });
+});
+
+const noPictures = () => [];
+const products = (catid: number) => ({
+  url: getBaseUrl() + 'getproducts',
+  body: { catid },
+  picturesOf: noPictures,
+});
+const asked = () => server.requests.map((request) => JSON.parse(request.body).catid as number);
+
+afterEach(() => resetHeldReplies());
+
+describe('asking ahead for the next screens', () => {
+  it('asks for each reply not held yet, marked as asked ahead, and keeps it for its screen', async () => {
+    server.on(
+      'getproducts',
+      reply.json(200, { data: ['two'] }),
+      reply.json(200, { data: ['four'] }),
+    );
+    resetHeldReplies([]);
+    holdReply('getproducts', { catid: 3 }, { data: ['held'] });
+    await fetchAhead([products(2), products(3), products(4)], () => true);
+    expect(asked()).toEqual([2, 4]);
+    expect(server.requests.map((request) => request.headers.purpose)).toEqual([
+      'prefetch',
+      'prefetch',
+    ]);
+    expect(replyOnPage(getBaseUrl() + 'getproducts', { catid: 4 })?.reply).toEqual({
+      data: ['four'],
+    });
+    expect(takeAheadReply(getBaseUrl() + 'getproducts', { catid: 2 })).toEqual({
+      reply: { data: ['two'] },
+    });
+  });
+
+  it.each([
+    [
+      'the bytes that came pass the budget',
+      [2],
+      () => true,
+      { data: ['x'.repeat(PREFETCH_BUDGET_BYTES)] },
+    ],
+    ['the screen is gone after the first', [2], (calls: number) => calls <= 1, { data: [] }],
+    ['it is gone before any', [], () => false, { data: [] }],
+  ])('stops once %s', async (_case, expected, wanted, body) => {
+    server.on('getproducts', reply.json(200, body), reply.json(200, body));
+    let calls = 0;
+    await fetchAhead([products(2), products(3)], () => wanted(++calls));
+    expect(asked()).toEqual(expected);
+  });
+
+  it('stops at a failed reply and keeps nothing of it', async () => {
+    server.on('getproducts', reply.json(500, { error: 1 }), reply.json(200, { data: [] }));
+    await fetchAhead([products(2), products(3)], () => true);
+    expect(asked()).toEqual([2]);
+    expect(replyOnPage(getBaseUrl() + 'getproducts', { catid: 2 })).toBeUndefined();
+  });
+});

@@ -1,0 +1,94 @@
+import {
+  FETCHED_AHEAD_HEADER,
+  PREFETCH_BUDGET_BYTES,
+  PREFETCH_PICTURES_PER_SCREEN,
+} from '@/contract/fetchAhead';
+import { log } from '@/utils/log';
+
+import { buildHeader } from './buildHeader';
+import { keepFetchedAhead, replyOnPage } from './pageReplies.web';
+import { exchange } from './request';
+
+export type AheadRequest = {
+  url: string;
+  body: unknown;
+  /** The pictures the screen's first `count` cards will show, from its reply. */
+  picturesOf: (reply: unknown, count: number) => readonly string[];
+};
+
+/** How long the count of an exchange's bytes waits for the browser's note of them. */
+const TRANSFER_NOTE_WAIT_MS = 1000;
+
+/**
+ * The bytes the browser counts for the next exchange with this address, once it has ended; 0 when
+ * it notes none in time. Heard as the notes come, since the page's own list of them stops
+ * growing once it is full.
+ */
+function nextTransfer(url: string): Promise<number> {
+  const name = new URL(url, globalThis.location?.href).href;
+  if (typeof PerformanceObserver !== 'function') return Promise.resolve(0);
+  return new Promise((resolve) => {
+    const finish = (bytes: number) => {
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve(bytes);
+    };
+    const observer = new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName(name)[0] as PerformanceResourceTiming | undefined;
+      if (entry) finish(entry.transferSize ?? 0);
+    });
+    const timer = setTimeout(() => finish(0), TRANSFER_NOTE_WAIT_MS);
+    observer.observe({ type: 'resource' });
+  });
+}
+
+/** Loads a picture into the page's own cache, decoded; a failure only ends the wait. */
+function loadPicture(url: string): Promise<void> {
+  const picture = new Image();
+  picture.decoding = 'async';
+  picture.src = url;
+  return picture.decode().catch(() => undefined);
+}
+
+/**
+ * Asks, one after another, for the replies the next screens will ask for when opened, and keeps
+ * them for their first request (which still goes out, to be checked); then loads the first
+ * pictures of those screens. A reply the page already holds is not asked for again (nor its
+ * pictures: whoever fetched the reply fetched them). The asking stops once the bytes that came
+ * pass the budget, or once `stillWanted` says no (the screen went, the connection was lost).
+ */
+export async function fetchAhead(
+  requests: readonly AheadRequest[],
+  stillWanted: () => boolean,
+): Promise<void> {
+  let spent = 0;
+  const pictures: string[] = [];
+  const goOn = () => spent < PREFETCH_BUDGET_BYTES && stillWanted();
+  for (const { url, body, picturesOf } of requests) {
+    if (!goOn()) return;
+    if (replyOnPage(url, body) !== undefined) continue;
+    const transfer = nextTransfer(url);
+    const result = await exchange({
+      url,
+      init: {
+        method: 'POST',
+        headers: buildHeader(Object.fromEntries([FETCHED_AHEAD_HEADER])),
+        body: JSON.stringify(body),
+      },
+      returnType: 'JSON',
+    });
+    if (result.kind !== 'ok') {
+      log(`fetched ahead ${url}: ${result.kind}`);
+      return;
+    }
+    keepFetchedAhead(url, body, result.body);
+    spent += await transfer;
+    pictures.push(...picturesOf(result.body, PREFETCH_PICTURES_PER_SCREEN));
+  }
+  for (const picture of pictures) {
+    if (!goOn()) return;
+    const transfer = nextTransfer(picture);
+    await loadPicture(picture);
+    spent += await transfer;
+  }
+}
