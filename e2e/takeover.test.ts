@@ -166,7 +166,9 @@ describe('screens fetched ahead by the server-drawn screen', () => {
     try {
       // The first card's next screen is fetched ahead while the app starts.
       await page.waitForFunction(() =>
-        document.getElementById('ahead-replies')?.textContent?.includes('"sizeid":1'),
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => entry.name.endsWith('/c/1?part=screen')),
       );
       await takeoverAt(page);
       // The server's answer is held back to the end: it cannot be what draws the screen.

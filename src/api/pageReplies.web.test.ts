@@ -102,7 +102,7 @@ describe('replies held by the browser page', () => {
     expect(replyOnPage(url('getproducts'), { catid: 2 }, page)).toBeUndefined();
   });
 
-  it("keeps the app's own replies fetched ahead: the newest for a request, shown, taken once, a minute at most", () => {
+  it("keeps the app's own replies fetched ahead: the newest for a request, shown, taken once", () => {
     const page = { getElementById: () => null } as unknown as Document;
     const url = getBaseUrl() + 'getproducts';
     keepFetchedAhead(url, { catid: 2 }, { data: ['first'] });
@@ -113,13 +113,28 @@ describe('replies held by the browser page', () => {
     expect(takeAheadReply(url, { catid: 2 }, page)).toEqual({ reply: { data: ['again'] } });
     expect(takeAheadReply(url, { catid: 2 }, page)).toBeUndefined();
     expect(replyOnPage(url, { catid: 4 }, page)).toBeUndefined();
+  });
 
-    const later = jest.spyOn(performance, 'now').mockReturnValue(performance.now() + 60_001);
-    try {
-      expect(replyOnPage(url, { catid: 3 }, page)).toBeUndefined();
-      expect(takeAheadReply(url, { catid: 3 }, page)).toBeUndefined();
-    } finally {
-      later.mockRestore();
-    }
+  it("reads each reply the page's script leaves once, and those it adds later too", () => {
+    const now = performance.now();
+    const element = { textContent: '' };
+    const page = {
+      getElementById: (id: string) => (id === 'ahead-replies' ? element : null),
+    } as unknown as Document;
+    const left = (catid: number) => ({
+      endpoint: 'getproducts',
+      body: { catid },
+      reply: { data: [catid] },
+      at: now,
+    });
+    const url = getBaseUrl() + 'getproducts';
+    element.textContent = JSON.stringify([left(2)]);
+    expect(replyOnPage(url, { catid: 2 }, page)?.reply).toEqual({ data: [2] });
+    expect(element.textContent).toBe('');
+    // The script reads the emptied list, adds its next reply and writes it back.
+    element.textContent = JSON.stringify([left(3)]);
+    expect(takeAheadReply(url, { catid: 3 }, page)).toEqual({ reply: { data: [3] } });
+    expect(takeAheadReply(url, { catid: 2 }, page)).toEqual({ reply: { data: [2] } });
+    expect(takeAheadReply(url, { catid: 2 }, page)).toBeUndefined();
   });
 });

@@ -78,48 +78,63 @@ type AheadReply = HeldReply & { at: number };
 const isAheadReply = (value: unknown): value is AheadReply =>
   isHeldReply(value) && typeof (value as AheadReply).at === 'number';
 
-/** The replies fetched ahead in the page's `#ahead-replies`; undefined when none can be read. */
-function aheadReplies(element: Element | null | undefined): AheadReply[] | undefined {
-  if (!element?.textContent) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(element.textContent);
-    return Array.isArray(parsed) ? parsed.filter(isAheadReply) : [];
-  } catch {
-    return undefined;
-  }
-}
-
-/** Where a recent reply fetched ahead for this endpoint and body stands; -1 when none does. */
-function aheadAt(list: AheadReply[], endpoint: string, body: unknown): number {
-  const now = performance.now();
-  return list.findIndex(
-    (entry) =>
-      entry.endpoint === endpoint &&
-      now - entry.at <= AHEAD_REPLY_MAX_AGE_MS &&
-      deepEqual(entry.body, body),
-  );
-}
-
 /**
- * Replies the app itself fetched ahead for the screens its visible cards open, kept as they were
- * read: a long list's reply is too large to write out and read again on a phone.
+ * The replies fetched ahead for the screens the visible cards open, newest last: the app's own,
+ * and those the server-drawn screen fetched. Kept as they were read: a long list's reply is too
+ * large to write out and read again on a phone.
  */
 const fetchedAhead: AheadReply[] = [];
 
-/** Keeps a reply the app fetched ahead, in place of an older one for the same request. */
+/**
+ * Moves the replies the server-drawn screen has left in the page's `#ahead-replies` (each with
+ * the time it came, on the page's clock) over to the app's own, and empties the element, so that
+ * each is read once: the page's script adds any later one to the emptied list.
+ */
+function collectPageAhead(doc: Document | undefined): void {
+  const element = doc?.getElementById('ahead-replies');
+  if (!element?.textContent) return;
+  try {
+    const parsed: unknown = JSON.parse(element.textContent);
+    if (Array.isArray(parsed)) fetchedAhead.push(...parsed.filter(isAheadReply));
+  } catch {
+    // Unreadable, and so of no use: it is dropped like a reply that is not a record.
+  }
+  element.textContent = '';
+}
+
+/** Where the newest recent reply fetched ahead for this endpoint and body stands; -1 if none. */
+function aheadAt(endpoint: string, body: unknown): number {
+  const now = performance.now();
+  for (let at = fetchedAhead.length - 1; at >= 0; at--) {
+    const entry = fetchedAhead[at];
+    if (
+      entry.endpoint === endpoint &&
+      now - entry.at <= AHEAD_REPLY_MAX_AGE_MS &&
+      deepEqual(entry.body, body)
+    ) {
+      return at;
+    }
+  }
+  return -1;
+}
+
+/** Forgets every reply fetched ahead for this endpoint and body. */
+function dropAhead(endpoint: string, body: unknown): void {
+  for (let at = fetchedAhead.length - 1; at >= 0; at--) {
+    const entry = fetchedAhead[at];
+    if (entry.endpoint === endpoint && deepEqual(entry.body, body)) fetchedAhead.splice(at, 1);
+  }
+}
+
+/** Keeps a reply the app fetched ahead, in place of any older one for the same request. */
 export function keepFetchedAhead(featureURL: string, body: unknown, reply: unknown): void {
   const endpoint = endpointOf(featureURL);
   if (endpoint === undefined) return;
-  const older = fetchedAhead.findIndex((e) => e.endpoint === endpoint && deepEqual(e.body, body));
-  if (older >= 0) fetchedAhead.splice(older, 1);
+  dropAhead(endpoint, body);
   fetchedAhead.push({ endpoint, body, reply, at: performance.now() });
 }
 
-/**
- * The reply fetched ahead for the screen this request is for, taken once: the app's own, or one
- * the server-drawn screen fetched (kept in the page's `#ahead-replies`, each with the time it
- * came on the page's clock).
- */
+/** The reply fetched ahead for the screen this request is for, taken once. */
 export function takeAheadReply(
   featureURL: string,
   body: unknown,
@@ -127,16 +142,13 @@ export function takeAheadReply(
 ): { reply: unknown } | undefined {
   const endpoint = endpointOf(featureURL);
   if (endpoint === undefined) return undefined;
-  const own = aheadAt(fetchedAhead, endpoint, body);
-  if (own >= 0) return { reply: fetchedAhead.splice(own, 1)[0].reply };
-  const element = doc?.getElementById('ahead-replies');
-  const list = aheadReplies(element);
-  if (list === undefined || !element) return undefined;
-  const at = aheadAt(list, endpoint, body);
+  collectPageAhead(doc);
+  const at = aheadAt(endpoint, body);
   if (at < 0) return undefined;
-  const [entry] = list.splice(at, 1);
-  element.textContent = JSON.stringify(list);
-  return { reply: entry.reply };
+  const { reply } = fetchedAhead[at];
+  // Only the first request is answered so: an older copy must not answer a later one.
+  dropAhead(endpoint, body);
+  return { reply };
 }
 
 /**
@@ -154,11 +166,9 @@ export function replyOnPage(
   const held = heldReplies();
   const heldIndex = heldAt(held, endpoint, body);
   if (heldIndex >= 0) return { reply: held[heldIndex].reply };
-  const own = aheadAt(fetchedAhead, endpoint, body);
-  if (own >= 0) return { reply: fetchedAhead[own].reply };
-  const ahead = aheadReplies(doc?.getElementById('ahead-replies')) ?? [];
-  const aheadIndex = aheadAt(ahead, endpoint, body);
-  return aheadIndex < 0 ? undefined : { reply: ahead[aheadIndex].reply };
+  collectPageAhead(doc);
+  const at = aheadAt(endpoint, body);
+  return at < 0 ? undefined : { reply: fetchedAhead[at].reply };
 }
 
 /** The replies the page came with that no request has taken yet. */
