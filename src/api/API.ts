@@ -50,9 +50,9 @@ export type NextRequest = {
 };
 
 /**
- * In a browser, asks ahead for the replies of the screens the first visible cards open (`next`
- * gives the request a card's screen will send, or nothing for an entry drawn as no card), which then answer those screens' first requests
- * at once; nothing on a phone.
+ * In a browser, asks ahead for the replies of the screens the first visible cards open, which
+ * then answer those screens' first requests at once; nothing on a phone. `next` gives the
+ * request a card's screen will send, or nothing for an entry drawn as no card.
  */
 export function fetchAheadFor<Card>(
   cards: readonly Card[],

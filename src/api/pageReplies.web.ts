@@ -131,7 +131,12 @@ export function keepFetchedAhead(featureURL: string, body: unknown, reply: unkno
   const endpoint = endpointOf(featureURL);
   if (endpoint === undefined) return;
   dropAhead(endpoint, body);
-  fetchedAhead.push({ endpoint, body, reply, at: performance.now() });
+  // What can answer nothing any more goes, or a long visit would keep every list it passed.
+  const now = performance.now();
+  for (let at = fetchedAhead.length - 1; at >= 0; at--) {
+    if (now - fetchedAhead[at].at > AHEAD_REPLY_MAX_AGE_MS) fetchedAhead.splice(at, 1);
+  }
+  fetchedAhead.push({ endpoint, body, reply, at: now });
 }
 
 /** The reply fetched ahead for the screen this request is for, taken once. */
