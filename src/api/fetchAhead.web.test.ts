@@ -72,4 +72,33 @@ describe('asking ahead for the next screens', () => {
     expect(asked()).toEqual([2]);
     expect(replyOnPage(getBaseUrl() + 'getproducts', { catid: 2 })).toBeUndefined();
   });
+
+  it('loads the first pictures of each next screen, of a reply the page held too', async () => {
+    const loaded: string[] = [];
+    class Picture {
+      decoding = '';
+      set src(url: string) {
+        loaded.push(url);
+      }
+      decode() {
+        return Promise.resolve();
+      }
+    }
+    Object.defineProperty(globalThis, 'Image', { value: Picture, configurable: true });
+    server.on('getproducts', reply.json(200, { data: ['asked'] }));
+    resetHeldReplies([]);
+    holdReply('getproducts', { catid: 2 }, { data: ['held'] });
+    const withPictures = (catid: number) => ({
+      ...products(catid),
+      picturesOf: (answer: unknown, count: number) =>
+        [1, 2, 3]
+          .slice(0, count)
+          .map((n) => `${getBaseUrl()}${(answer as { data: string[] }).data[0]}-${n}.png`),
+    });
+    await fetchAhead([withPictures(2), withPictures(3)], () => true);
+    expect(asked()).toEqual([3]);
+    expect(loaded).toEqual(
+      ['held-1', 'held-2', 'asked-1', 'asked-2'].map((name) => `${getBaseUrl()}${name}.png`),
+    );
+  });
 });

@@ -53,9 +53,9 @@ function loadPicture(url: string): Promise<void> {
 /**
  * Asks, one after another, for the replies the next screens will ask for when opened, and keeps
  * them for their first request (which still goes out, to be checked); then loads the first
- * pictures of those screens. A reply the page already holds is not asked for again (nor its
- * pictures: whoever fetched the reply fetched them). The asking stops once the bytes that came
- * pass the budget, or once `stillWanted` says no (the screen went, the connection was lost).
+ * pictures of those screens. A reply the page already holds is not asked for again. The asking
+ * stops once the bytes that came pass the budget, or once `stillWanted` says no (the screen
+ * went, the connection was lost).
  */
 export async function fetchAhead(
   requests: readonly AheadRequest[],
@@ -66,7 +66,13 @@ export async function fetchAhead(
   const goOn = () => spent < PREFETCH_BUDGET_BYTES && stillWanted();
   for (const { url, body, picturesOf } of requests) {
     if (!goOn()) return;
-    if (replyOnPage(url, body) !== undefined) continue;
+    // The pictures of a reply the page holds are loaded too: the server-drawn screen may have
+    // been taken over before it loaded them, and one loaded already comes from the cache.
+    const held = replyOnPage(url, body);
+    if (held !== undefined) {
+      pictures.push(...picturesOf(held.reply, PREFETCH_PICTURES_PER_SCREEN));
+      continue;
+    }
     const transfer = nextTransfer(url);
     const result = await exchange({
       url,
