@@ -107,11 +107,19 @@ describe('a screen whose code has not come', () => {
 
   it('online, says it could not be loaded and loads on a tap', async () => {
     const release = await holdBack(CASES[0].piece);
+    // Once idle after the first move (or 3 s after the first screen) the app runs every later
+    // screen's code, fetching this one's again: released before that, the screen would come by
+    // itself and leave nothing to tap. The other screens' code running shows the moment.
+    const othersRun = page.waitForRequest(
+      (request) => request.resourceType() === 'script' && CASES[1].piece.test(request.url()),
+    );
     await page.goto(suite.system.url + '/c/1');
     await appStarted();
     await button('Plates').click();
     await visible(page.getByText('This screen could not be loaded.')).waitFor();
     expect(await heading().textContent()).toBe('Plates');
+    await othersRun;
+    await button('Tap to retry').waitFor();
 
     await release();
     await button('Tap to retry').click();
