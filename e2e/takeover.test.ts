@@ -245,6 +245,50 @@ describe('screens fetched ahead by the app', () => {
 });
 
 describe('a tap in the app', () => {
+  it('opens the card at the finger’s lift; the click the browser sends after it opens nothing', async () => {
+    const { context, page, cdp } = await openThrottled('/');
+    try {
+      await takeoverAt(page);
+      await page.locator('#root [role="button"][aria-label="Dinnerware"]').waitFor();
+      await page.evaluate(() => {
+        const clicks: string[] = [];
+        (window as unknown as { __clicks: string[] }).__clicks = clicks;
+        document.addEventListener('click', (event) => clicks.push(String(event.target)), true);
+      });
+      const clicks = () =>
+        page.evaluate(() => (window as unknown as { __clicks: string[] }).__clicks);
+      const entries = await page.evaluate(() => history.length);
+
+      // A finger that moves over the card scrolls the list, and opens nothing.
+      const start = (await cardCentre(page, 'Dinnerware'))!;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: start.x, y: start.y, id: 1 }],
+      });
+      for (const moved of [10, 25, 40]) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: start.x, y: start.y - moved, id: 1 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname).toBe('/');
+
+      const point = (await cardCentre(page, 'Dinnerware'))!;
+      await fingerTap(cdp, point.x, point.y);
+      await page.locator('#root [role="button"][aria-label="Plates"]').waitFor();
+      // Time for a click the browser would send after its mouse events, to land on the next
+      // screen's card under the same point.
+      await page.waitForTimeout(1000);
+      expect(new URL(page.url()).pathname).toBe('/c/1');
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+      expect(await clicks()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("draws the next screen's header before the screen, and keeps it until the screen comes", async () => {
     const { context, page, cdp } = await openThrottled('/');
     try {

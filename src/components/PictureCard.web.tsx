@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/constants/AppColors';
+import { useLiftPress } from './liftPress';
 import type { PictureCardProps } from './PictureCard';
 import { CardPicture, CardZoomButton } from './pictureCardParts';
 import { pictureCardStyles as styles } from './pictureCardStyles';
@@ -29,6 +30,7 @@ export function PictureCard({
   const { cardWidth: width, columns } = cardGrid();
   const alignSelf = columns > 1 ? 'flex-start' : 'center';
   const [ringShown, showRing] = useState(false);
+  const press = useLiftPress(onPress);
   return (
     <View style={[styles.card, { width, alignSelf }]}>
       <CardPicture pictureUri={pictureUri} title={title} band={band} width={width} />
@@ -36,7 +38,7 @@ export function PictureCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        onPress={onPress}
+        {...press}
         // The browser's own rule: a ring for the keyboard, none after a click or a tap.
         onFocus={(event) => showRing(isFocusVisible(event.currentTarget))}
         onBlur={() => showRing(false)}
