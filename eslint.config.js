@@ -16,7 +16,7 @@ const LAYERS = {
   api: ['config', 'constants', 'contract', 'utils'],
   store: ['api', 'utils'],
   validation: ['constants', 'platform', 'utils'],
-  components: ['constants', 'config', 'platform', 'store', 'utils'],
+  components: ['constants', 'config', 'contract', 'platform', 'store', 'utils'],
   services: ['api', 'config', 'constants', 'platform', 'store', 'utils'],
   'screens/shared': ['api', 'constants', 'platform', 'store', 'utils'],
   'screens/catalogue': [

@@ -77,6 +77,47 @@ const cardCentre = (page: Page, title: string) =>
     return { x: box.left + box.width / 2, y: box.top + box.height / 2, top: box.top };
   }, title);
 
+/**
+ * A finger drawn over "Dinnerware" scrolls and opens nothing; a tap on it opens its screen at
+ * once, and the page gets no click for it (that click would land on the next screen's card under
+ * the same point).
+ */
+async function tapOpensAtLift(page: Page, cdp: PhonePage['cdp']): Promise<void> {
+  await page.evaluate(() => {
+    const clicks: string[] = [];
+    (window as unknown as { __clicks: string[] }).__clicks = clicks;
+    document.addEventListener('click', (event) => clicks.push(String(event.target)), true);
+  });
+  const entries = await page.evaluate(() => history.length);
+
+  const start = (await cardCentre(page, 'Dinnerware'))!;
+  const finger = (y: number) => [{ x: start.x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(start.y) });
+  for (const moved of [10, 25, 40]) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: finger(start.y - moved),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(500);
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  const point = (await cardCentre(page, 'Dinnerware'))!;
+  await fingerTap(cdp, point.x, point.y);
+  await page.waitForFunction(() =>
+    document.querySelector('#server-screen [data-card="Plates"], #root [aria-label="Plates"]'),
+  );
+  // Time for a click the browser would send after its mouse events.
+  await page.waitForTimeout(1000);
+  expect(await shownHeader(page)).toBe('Dinnerware');
+  expect(new URL(page.url()).pathname).toBe('/c/1');
+  expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+  expect(await page.evaluate(() => (window as unknown as { __clicks: string[] }).__clicks)).toEqual(
+    [],
+  );
+}
+
 /** Scrolls the server's list; gives the address the aimed card opens. */
 async function scrollServerList(page: Page): Promise<string> {
   await page.locator('#server-screen .ss-body').waitFor();
@@ -250,40 +291,7 @@ describe('a tap in the app', () => {
     try {
       await takeoverAt(page);
       await page.locator('#root [role="button"][aria-label="Dinnerware"]').waitFor();
-      await page.evaluate(() => {
-        const clicks: string[] = [];
-        (window as unknown as { __clicks: string[] }).__clicks = clicks;
-        document.addEventListener('click', (event) => clicks.push(String(event.target)), true);
-      });
-      const clicks = () =>
-        page.evaluate(() => (window as unknown as { __clicks: string[] }).__clicks);
-      const entries = await page.evaluate(() => history.length);
-
-      // A finger that moves over the card scrolls the list, and opens nothing.
-      const start = (await cardCentre(page, 'Dinnerware'))!;
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x: start.x, y: start.y, id: 1 }],
-      });
-      for (const moved of [10, 25, 40]) {
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: start.x, y: start.y - moved, id: 1 }],
-        });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.waitForTimeout(500);
-      expect(new URL(page.url()).pathname).toBe('/');
-
-      const point = (await cardCentre(page, 'Dinnerware'))!;
-      await fingerTap(cdp, point.x, point.y);
-      await page.locator('#root [role="button"][aria-label="Plates"]').waitFor();
-      // Time for a click the browser would send after its mouse events, to land on the next
-      // screen's card under the same point.
-      await page.waitForTimeout(1000);
-      expect(new URL(page.url()).pathname).toBe('/c/1');
-      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
-      expect(await clicks()).toEqual([]);
+      await tapOpensAtLift(page, cdp);
     } finally {
       await context.close();
     }
@@ -345,6 +353,16 @@ describe('a tap in the app', () => {
 });
 
 describe('the server-drawn screen before the app', () => {
+  it('opens a card at the finger’s lift; the click the browser sends after it opens nothing', async () => {
+    const { context, page, cdp } = await openThrottled('/', true);
+    try {
+      await page.locator('#server-screen [data-card="Dinnerware"] .ss-pic img').waitFor();
+      await tapOpensAtLift(page, cdp);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('answers a tap itself: next screen, address and history, Back and Forward', async () => {
     const { context, page } = await openThrottled('/', true);
     try {

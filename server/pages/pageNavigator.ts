@@ -3,6 +3,7 @@ import {
   PREFETCH_CARDS,
   PREFETCH_PICTURES_PER_SCREEN,
 } from '../../src/contract/fetchAhead';
+import { TAP_LONGEST_MS, TAP_SLOP_PX } from '../../src/contract/taps';
 
 import { GLYPHS } from './glyphs';
 
@@ -38,6 +39,8 @@ const NAVIGATOR = `(function () {
   var CARDS = ${PREFETCH_CARDS};
   var PICTURES = ${PREFETCH_PICTURES_PER_SCREEN};
   var SCRIPTS_AT_LATEST_MS = 4000;
+  var TAP_SLOP = ${TAP_SLOP_PX};
+  var TAP_LONGEST = ${TAP_LONGEST_MS};
   var BACK = ${JSON.stringify(GLYPHS.back())};
   var PRESSABLE = 'a[href], [role="button"], [role="link"], [role="tab"]';
   function screen() { return document.getElementById('server-screen'); }
@@ -269,20 +272,59 @@ const NAVIGATOR = `(function () {
       if (mine === ticket && here() === path) location.reload();
     });
   }
-  document.addEventListener('click', function (event) {
+  // The screen's link under a press, when this script answers it.
+  function followed(target) {
     var s = screen();
-    if (!s || event.defaultPrevented || event.button !== 0) return;
-    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-    var link = event.target.closest && event.target.closest('a[href]');
-    if (!link || !s.contains(link) || !ours(link)) return;
-    event.preventDefault();
+    var link = target && target.closest && target.closest('a[href]');
+    return s && link && s.contains(link) && ours(link) ? link : null;
+  }
+  function follow(link) {
+    var s = screen();
     var path = pathOf(link);
     if (path === shown) return;
     history.pushState(null, '', path);
     s.setAttribute('data-path', path);
     open(path, link);
     seen(path);
+  }
+  document.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    var link = followed(event.target);
+    if (!link) return;
+    event.preventDefault();
+    follow(link);
   });
+  // A finger's tap opens at its lift. The click the browser sends after it comes in a task of
+  // its own, which waits behind whatever the app's start is running then; the lift, marked
+  // handled, has the browser send no click. A finger that moved (a scroll) or rested (a long
+  // press) is left to the browser.
+  var touch = null;
+  function far(from, to) {
+    return Math.hypot(to.pageX - from.pageX, to.pageY - from.pageY) > TAP_SLOP;
+  }
+  document.addEventListener('touchstart', function (event) {
+    var first = event.changedTouches[0];
+    touch = first && event.touches.length === 1 && followed(event.target)
+      ? { pageX: first.pageX, pageY: first.pageY, at: performance.now() } : null;
+  }, { capture: true, passive: true });
+  document.addEventListener('touchmove', function (event) {
+    var now = event.changedTouches[0];
+    if (touch && now && far(touch, now)) touch = null;
+  }, { capture: true, passive: true });
+  document.addEventListener('touchcancel', function () { touch = null; }, true);
+  document.addEventListener('touchend', function (event) {
+    var start = touch;
+    touch = null;
+    var end = event.changedTouches[0];
+    if (!start || !end || far(start, end) || performance.now() - start.at > TAP_LONGEST) return;
+    var link = followed(event.target);
+    if (!link || !event.cancelable || event.defaultPrevented) return;
+    event.preventDefault();
+    follow(link);
+    // The press is handled, as after a click.
+    setTimeout(letGo, 0);
+  }, { passive: false });
   window.addEventListener('popstate', function () {
     var s = screen();
     if (!s || here() === shown) return;

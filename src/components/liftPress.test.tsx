@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react-native';
 import type { GestureResponderEvent } from 'react-native';
 
-import { TAP_LONGEST_MS, TAP_SLOP_PX, useLiftPress } from './liftPress';
+import { TAP_LONGEST_MS, TAP_SLOP_PX } from '@/contract/taps';
+import { useLiftPress } from './liftPress';
 
 type Press = ReturnType<typeof useLiftPress>;
 

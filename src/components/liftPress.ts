@@ -1,9 +1,8 @@
 import { useMemo, useRef } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
-/** How far a finger may move, and how long it may rest, for its lift to be a tap. */
-export const TAP_SLOP_PX = 10;
-export const TAP_LONGEST_MS = 500;
+import { TAP_LONGEST_MS, TAP_SLOP_PX } from '@/contract/taps';
+
 /** A click this soon after a tap that opened already is the browser's echo of that tap. */
 const ECHO_WITHIN_MS = 1000;
 
