@@ -198,7 +198,7 @@ describe('skipped figures', () => {
       'Lighthouse About us',
     ]);
     const line = summaryLine(budgets);
-    assert.match(line, /^bench: 1 of 17 budgets met, 7 skipped; missed: /);
+    assert.match(line, /^bench: 1 of 18 budgets met, 7 skipped; missed: /);
     assert.doesNotMatch(line, /Lighthouse|PostgreSQL/);
     results.budgets = budgets;
     // The budget table's rows: name, measured, limit, mark.
@@ -221,7 +221,7 @@ describe('skipped figures', () => {
     assert.equal(byName.get('Lighthouse Home (/)')?.pass, true);
     assert.equal(byName.get('server: getsize')?.skipped, undefined);
     assert.equal(
-      summaryLine([...byName.values()]).startsWith('bench: 1 of 20 budgets met, 4 skipped'),
+      summaryLine([...byName.values()]).startsWith('bench: 1 of 21 budgets met, 4 skipped'),
       true,
     );
   });
@@ -238,8 +238,8 @@ describe('figure budgets', () => {
         1501,
       ],
       [
-        'first tap handled by the app vs baseline card',
-        (r, v) => (r.appTap = { ratio: v }),
+        'first tap, as soon as the card is drawn, vs baseline card',
+        (r, v) => (r.firstTap = { ratio: v }),
         1.4,
         1.41,
       ],

@@ -612,3 +612,62 @@ export async function timedTapTime(
     await context.close();
   }
 }
+
+/** The customer's first tap: when the card was first drawn, tapped, and its answer shown. */
+export type FirstTap = {
+  /** Navigation start to the next screen's header, in whichever drawing answered. */
+  ms: number;
+  /** Navigation start to the tapped card's picture drawn: when a person could first tap it. */
+  cardMs: number;
+  /** When the tap landed, on the page's clock. */
+  tappedMs: number;
+  /** Which drawing took the tap. */
+  drawing: 'server' | 'app';
+  /** Moves in the history the tap made: one, or the tap was doubled. */
+  moves: number;
+};
+
+/**
+ * Cold start under mobile conditions, the card tapped as soon as its picture is drawn, in
+ * whichever drawing shows it (the server's until the app takes over, then the app's): navigation
+ * start to the next screen's header, opened inside the page. A tap answered by loading another
+ * page would start a new document, where the watch sees no tap: it is never counted.
+ */
+export async function firstTapTime(
+  browser: Browser,
+  url: string,
+  tap: TimedTapTarget & { firstCard: CardTarget },
+): Promise<FirstTap> {
+  const { context, page, cdp } = await newPhonePage(browser);
+  try {
+    await throttle(cdp);
+    const watched = { ...tap, aheadHeader: FETCHED_AHEAD_HEADER };
+    await page.addInitScript({ content: watchCard(tap.firstCard, false) });
+    await page.addInitScript({ content: `(${WATCH_TIMED})(${JSON.stringify(watched)})` });
+    await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
+    const found = await page.waitForFunction(
+      `window.__benchCard && window.__benchCard.painted !== null
+        ? ${CARD_POINT}(${JSON.stringify(tap.card)}) : null`,
+      undefined,
+      { polling: 'raf', timeout: STEP_TIME_LIMIT_MS },
+    );
+    const point = (await found.jsonValue()) as { x: number; y: number; drawing: 'server' | 'app' };
+    await fingerTap(cdp, point.x, point.y);
+    const handle = await page.waitForFunction(
+      'window.__benchTimed.header !== null ? window.__benchTimed : null',
+      undefined,
+      { polling: 100, timeout: STEP_TIME_LIMIT_MS },
+    );
+    const state = (await handle.jsonValue()) as { header: number; tapped: number; moves: number };
+    const cardMs = (await page.evaluate('window.__benchCard.painted')) as number;
+    return {
+      ms: state.header,
+      cardMs,
+      tappedMs: state.tapped,
+      drawing: point.drawing,
+      moves: state.moves,
+    };
+  } finally {
+    await context.close();
+  }
+}

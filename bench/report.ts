@@ -19,6 +19,19 @@ export type Results = {
   firstCard?: { app?: StartTiming; baseline?: StartTiming; ratio?: number };
   /** Cold open of a product's address: its first picture drawn, against the baseline's card. */
   deepLink?: { path: string; app?: StartTiming; ratio?: number };
+  /**
+   * Cold start, the first card tapped as soon as its picture is drawn, in whichever drawing shows
+   * it: the next screen's header shown, opened inside the page.
+   */
+  firstTap?: {
+    app?: Timing & {
+      cardMs: number[];
+      tappedMs: number[];
+      drawings: ('server' | 'app')[];
+      doubled: number;
+    };
+    ratio?: number;
+  };
   /** Cold start, the app's own card tapped once the app has taken over: the next screen shown. */
   appTap?: { app?: Timing & { readyMs: number[]; tappedMs: number[] }; ratio?: number };
   repeatVisit?: {
@@ -66,7 +79,7 @@ export type Budget = {
 export const LIMITS = {
   firstCardVsBaseline: 0.6,
   firstCardMs: 1500,
-  appTapVsBaselineCard: 1.4,
+  firstTapVsBaselineCard: 1.4,
   repeatVisitVsBaseline: 0.5,
   tapHeaderP95Ms: 200,
   tapFirstCardP95Ms: 500,
@@ -163,10 +176,16 @@ const FIGURE_BUDGETS: FigureBudget[] = [
     atMost: LIMITS.firstCardMs,
   },
   {
-    name: 'first tap handled by the app vs baseline card',
-    figure: (r) => r.appTap?.ratio,
+    name: 'first tap, as soon as the card is drawn, vs baseline card',
+    figure: (r) => r.firstTap?.ratio,
     show: times,
-    atMost: LIMITS.appTapVsBaselineCard,
+    atMost: LIMITS.firstTapVsBaselineCard,
+  },
+  {
+    name: 'first tap: doubled',
+    figure: (r) => r.firstTap?.app?.doubled,
+    show: String,
+    atMost: LIMITS.tapsLostOrDoubled,
   },
   {
     name: 'timed taps: tap to next header (p95)',
@@ -347,16 +366,24 @@ const timing = (t: Timing | undefined) =>
 
 export function formatReport(results: Results): string {
   const { firstCard, bundle, longList, picturesAgain, server } = results;
-  const { appTap, repeatVisit, deepLink, firstLoad } = results;
+  const { firstTap, appTap, repeatVisit, deepLink, firstLoad } = results;
   const sections: string[] = [];
 
   const figures: string[][] = [
     ['first card, app (median)', timing(firstCard?.app)],
     ['first card, baseline page (median)', timing(firstCard?.baseline)],
     [
-      'first tap by the app: next screen (median)',
+      'first tap, as soon as the card is drawn: next screen (median)',
+      firstTap?.app
+        ? `${timing(firstTap.app)}; tapped at ${firstTap.app.tappedMs.map(ms).join(', ')} ` +
+          `(${firstTap.app.drawings.join(', ')})`
+        : 'not measured',
+    ],
+    [
+      'first tap once the app has taken over: next screen (median)',
       appTap?.app
-        ? `${timing(appTap.app)}; tapped at ${appTap.app.tappedMs.map(ms).join(', ')}`
+        ? `${timing(appTap.app)}${appTap.ratio === undefined ? '' : ` (${times(appTap.ratio)} the baseline card)`}; ` +
+          `tapped at ${appTap.app.tappedMs.map(ms).join(', ')}`
         : 'not measured',
     ],
     [

@@ -24,10 +24,12 @@ import { lighthouse } from './lighthouse';
 import { LOAD, loadFloor, loadServed, type LoadResult } from './load';
 import {
   appTapTime,
+  firstTapTime,
   firstCardTime,
   listOpeningTime,
   repeatVisitTime,
   timedTapTime,
+  type FirstTap,
   type TimedTap,
   MOBILE_CONDITIONS,
   pictureTraffic,
@@ -245,9 +247,11 @@ async function measureStarts(
   { results, attempt, runs }: Run,
   chromium: Browser,
   demo: RunningSystem,
-  home: CardTarget,
+  home: CardTarget & { href: string },
 ): Promise<void> {
   const detail = await attempt('product for the deep link', () => firstProductWithPicture(demo));
+  const [nextCard] = await cardsAt(demo, home.href);
+  const firstTapRuns: FirstTap[] = [];
   const appRuns: StartRun[] = [];
   const baselineRuns: StartRun[] = [];
   const deepRuns: StartRun[] = [];
@@ -269,9 +273,20 @@ async function measureStarts(
         appTapTime(chromium, `${demo.url}/`, { card: home.label, nextTitle: home.label }),
       );
       if (tap) tapRuns.push(tap);
+      const first = await attempt('first tap', () =>
+        firstTapTime(chromium, `${demo.url}/`, {
+          card: home.label,
+          nextTitle: home.label,
+          nextCard,
+          firstCard: home,
+        }),
+      );
+      if (first) firstTapRuns.push(first);
       progress(
         `first card ${run}/${runs}: app ${Math.round(app.ms)} ms, ` +
           `baseline ${Math.round(baseline.ms)} ms, deep link ${deep ? Math.round(deep.ms) : '-'} ms, ` +
+          `first tap ${first ? `${Math.round(first.tappedMs)} → ${Math.round(first.ms)}` : '-'} ms ` +
+          `(${first?.drawing ?? '-'}), ` +
           `app tap ${tap ? `${Math.round(tap.tappedMs)} → ${Math.round(tap.ms)}` : '-'} ms`,
       );
     }
@@ -294,6 +309,16 @@ async function measureStarts(
       tappedMs: tapRuns.map((t) => round(t.tappedMs)),
     };
     results.appTap = { app, ratio: versusBaseline(app.medianMs) };
+  }
+  if (firstTapRuns.length > 0) {
+    const app = {
+      ...timingOf(firstTapRuns.map((t) => t.ms)),
+      cardMs: firstTapRuns.map((t) => round(t.cardMs)),
+      tappedMs: firstTapRuns.map((t) => round(t.tappedMs)),
+      drawings: firstTapRuns.map((t) => t.drawing),
+      doubled: firstTapRuns.filter((t) => t.moves !== 1).length,
+    };
+    results.firstTap = { app, ratio: versusBaseline(app.medianMs) };
   }
 }
 
