@@ -249,13 +249,17 @@ const NAVIGATOR = `(function () {
     kept.push({ endpoint: own.endpoint, body: own.body, reply: own.reply, at: performance.now() });
     data.textContent = JSON.stringify(kept);
   }
+  // What can wait waits for the frame that shows the tap's answer.
+  function afterPaint(work) {
+    requestAnimationFrame(function () { setTimeout(work, 0); });
+  }
   function show(page, path) {
     var s = screen();
     if (!s) return;
     s.innerHTML = page.html;
     document.title = page.title;
     shown = path;
-    hand(page.replies);
+    afterPaint(function () { hand(page.replies); });
     whenIdle(lookAhead);
   }
   function open(path, link) {
@@ -285,7 +289,7 @@ const NAVIGATOR = `(function () {
     history.pushState(null, '', path);
     s.setAttribute('data-path', path);
     open(path, link);
-    seen(path);
+    afterPaint(function () { seen(path); });
   }
   document.addEventListener('click', function (event) {
     if (event.defaultPrevented || event.button !== 0) return;
