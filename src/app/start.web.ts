@@ -35,10 +35,34 @@ const STEPS: (() => unknown)[] = [
 // four: 30 ms slices cost it 5 points). React's own length comes back with the first screen.
 const FIRST_DRAWING_SLICES_PER_SECOND = 100;
 
+type TaskScheduler = {
+  postTask(run: () => void, options: { priority: 'background' }): Promise<void>;
+};
+
+/**
+ * A step waits behind everything else the page has to do. Posted as an ordinary task, the next
+ * step often ran before a touch that had come in during the one before: a tap on the server-drawn
+ * screen at 1.5 s, during the steps, was answered in 58–280 ms on a phone's CPU, and as a
+ * background task in 63–175 ms. Where a busy page would hold a background task back for long,
+ * the step runs after `STEP_LONGEST_WAIT_MS` anyway.
+ */
+const STEP_LONGEST_WAIT_MS = 100;
+
 function nextTask(): Promise<void> {
+  const tasks = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   return new Promise((resolve) => {
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const run = () => {
+      clearTimeout(waited);
+      resolve();
+    };
+    if (typeof tasks?.postTask === 'function') {
+      void tasks.postTask(run, { priority: 'background' });
+      waited = setTimeout(run, STEP_LONGEST_WAIT_MS);
+      return;
+    }
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
+    channel.port1.onmessage = run;
     channel.port2.postMessage(null);
   });
 }
