@@ -555,6 +555,18 @@ const CARD_POINT = `(function (label) {
   return card && inView(card) && Object.assign(inView(card), { drawing: 'app' });
 })`;
 
+type CardPoint = { x: number; y: number; drawing: 'server' | 'app' };
+
+/** Waits until `ready` (page code) holds and the card stands tappable in either drawing. */
+async function cardPointWhen(page: Page, ready: string, label: string): Promise<CardPoint> {
+  const found = await page.waitForFunction(
+    `${ready} ? ${CARD_POINT}(${JSON.stringify(label)}) : null`,
+    undefined,
+    { polling: 'raf', timeout: STEP_TIME_LIMIT_MS },
+  );
+  return (await found.jsonValue()) as CardPoint;
+}
+
 /**
  * A cold start under mobile conditions with one tap on a card at a set time after navigation
  * start, on whichever drawing shows the card then: the tap to the next screen's header and to
@@ -572,12 +584,7 @@ export async function timedTapTime(
     const watched = { ...tap, aheadHeader: FETCHED_AHEAD_HEADER };
     await page.addInitScript({ content: `(${WATCH_TIMED})(${JSON.stringify(watched)})` });
     await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
-    const found = await page.waitForFunction(
-      `performance.now() >= ${atMs} ? ${CARD_POINT}(${JSON.stringify(tap.card)}) : null`,
-      undefined,
-      { polling: 'raf', timeout: STEP_TIME_LIMIT_MS },
-    );
-    const point = (await found.jsonValue()) as { x: number; y: number; drawing: 'server' | 'app' };
+    const point = await cardPointWhen(page, `performance.now() >= ${atMs}`, tap.card);
     const aheadBytes = (await page.evaluate(AHEAD_BYTES)) as number;
     await fingerTap(cdp, point.x, point.y);
     const settled = await page
@@ -645,13 +652,8 @@ export async function firstTapTime(
     await page.addInitScript({ content: watchCard(tap.firstCard, false) });
     await page.addInitScript({ content: `(${WATCH_TIMED})(${JSON.stringify(watched)})` });
     await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIME_LIMIT_MS });
-    const found = await page.waitForFunction(
-      `window.__benchCard && window.__benchCard.painted !== null
-        ? ${CARD_POINT}(${JSON.stringify(tap.card)}) : null`,
-      undefined,
-      { polling: 'raf', timeout: STEP_TIME_LIMIT_MS },
-    );
-    const point = (await found.jsonValue()) as { x: number; y: number; drawing: 'server' | 'app' };
+    const painted = 'window.__benchCard && window.__benchCard.painted !== null';
+    const point = await cardPointWhen(page, painted, tap.card);
     await fingerTap(cdp, point.x, point.y);
     const handle = await page.waitForFunction(
       'window.__benchTimed.header !== null ? window.__benchTimed : null',

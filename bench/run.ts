@@ -31,6 +31,7 @@ import {
   timedTapTime,
   type FirstTap,
   type TimedTap,
+  type TimedTapTarget,
   MOBILE_CONDITIONS,
   pictureTraffic,
   type CardTarget,
@@ -247,10 +248,10 @@ async function measureStarts(
   { results, attempt, runs }: Run,
   chromium: Browser,
   demo: RunningSystem,
-  home: CardTarget & { href: string },
+  home: CardTarget,
+  homeTap: TimedTapTarget | undefined,
 ): Promise<void> {
   const detail = await attempt('product for the deep link', () => firstProductWithPicture(demo));
-  const [nextCard] = await cardsAt(demo, home.href);
   const firstTapRuns: FirstTap[] = [];
   const appRuns: StartRun[] = [];
   const baselineRuns: StartRun[] = [];
@@ -273,14 +274,11 @@ async function measureStarts(
         appTapTime(chromium, `${demo.url}/`, { card: home.label, nextTitle: home.label }),
       );
       if (tap) tapRuns.push(tap);
-      const first = await attempt('first tap', () =>
-        firstTapTime(chromium, `${demo.url}/`, {
-          card: home.label,
-          nextTitle: home.label,
-          nextCard,
-          firstCard: home,
-        }),
-      );
+      const first = homeTap
+        ? await attempt('first tap', () =>
+            firstTapTime(chromium, `${demo.url}/`, { ...homeTap, firstCard: home }),
+          )
+        : undefined;
       if (first) firstTapRuns.push(first);
       progress(
         `first card ${run}/${runs}: app ${Math.round(app.ms)} ms, ` +
@@ -356,11 +354,9 @@ async function measureTimedTaps(
   { results, attempt, runs }: Run,
   chromium: Browser,
   demo: RunningSystem,
-  home: CardTarget & { href: string },
+  target: TimedTapTarget,
 ): Promise<void> {
   await attempt('timed taps', async () => {
-    const [nextCard] = await cardsAt(demo, home.href);
-    const target = { card: home.label, nextTitle: home.label, nextCard };
     const taps: TimedTap[] = [];
     for (let run = 1; run <= runs; run++) {
       for (const at of TAP_MOMENTS_MS) {
@@ -452,12 +448,15 @@ async function measureInBrowser(
   const { results, attempt } = run;
   results.environment.chromium = chromium.version();
   const [home] = await cardsAt(demo, '/');
-  await measureStarts(run, chromium, demo, home);
-  await measureTimedTaps(run, chromium, demo, home);
+  // The screen Home's first card opens, and its first card: what the taps and the pictures await.
+  const [child] = (await attempt('next screen', () => cardsAt(demo, home.href))) ?? [];
+  const homeTap = child && { card: home.label, nextTitle: home.label, nextCard: child };
+  await measureStarts(run, chromium, demo, home, homeTap);
+  if (homeTap) await measureTimedTaps(run, chromium, demo, homeTap);
   await measureRepeatVisits(run, chromium, demo, home);
   await measureLongList(run, chromium, large);
   results.picturesAgain = await attempt('pictures again', async () => {
-    const [child] = await cardsAt(demo, home.href);
+    if (!child) throw new Error(`no card on ${home.href}`);
     const traffic = await pictureTraffic(chromium, demo, home, child);
     progress(`pictures: ${traffic.downloads} downloads, ${traffic.repeated} repeated`);
     return traffic;
