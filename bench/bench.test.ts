@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 
 import { codeByPackage, decodeSegment, entryScripts, packageOf } from './bundle';
 import { readReport } from './lighthouse';
-import { quantile, type LoadPlan, type LoadSummary } from './loadClient';
+import { keepAliveAgent, quantile, type LoadPlan, type LoadSummary } from './loadClient';
 import type { LoadResult } from './load';
 import { budgetsOf, formatReport, type Results, summaryLine } from './report';
 import { median } from './stats';
@@ -173,6 +173,42 @@ describe('load client', () => {
         stdout,
       );
     } finally {
+      server.close();
+    }
+  });
+
+  it('reuses a connection while the server keeps it, and lets it go before the server does', async () => {
+    const server = http.createServer((request, response) => {
+      request.resume();
+      response.end('{}');
+    });
+    // Announced to the client as "Keep-Alive: timeout=2".
+    server.keepAliveTimeout = 2000;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const agent = keepAliveAgent();
+    const { port } = server.address() as AddressInfo;
+    const reused = () =>
+      new Promise<boolean>((resolve, reject) => {
+        const request = http.request(
+          { agent, host: '127.0.0.1', port, method: 'POST' },
+          (reply) => {
+            reply.resume();
+            reply.on('end', () => resolve(request.reusedSocket));
+          },
+        );
+        request.on('error', reject);
+        request.end('{}');
+      });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      assert.equal(await reused(), false);
+      await pause(200);
+      assert.equal(await reused(), true);
+      // Past the announced time less a second, before the server's own close.
+      await pause(1300);
+      assert.equal(await reused(), false);
+    } finally {
+      agent.destroy();
       server.close();
     }
   });

@@ -68,9 +68,19 @@ export function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, rank - 1))];
 }
 
+/**
+ * Connections kept open between requests, each let go before the server's announced keep-alive
+ * time (Node's agent lets go a second early, but only of sockets given a timeout of their own).
+ * Kept past it, a connection the pool had left idle could be reused just as the server closed
+ * it, and the request was lost as a reset.
+ */
+export function keepAliveAgent(): http.Agent {
+  return new http.Agent({ keepAlive: true, maxSockets: 32, timeout: REQUEST_TIME_LIMIT_MS });
+}
+
 function runThread(plan: LoadPlan, phase: number): Promise<ThreadReport> {
   const url = new URL(plan.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+  const agent = keepAliveAgent();
   const interval = (1000 * plan.threads) / plan.requestsPerSecond;
   const start = performance.now() + 50 + phase * (interval / plan.threads);
   const measureFrom = start + plan.warmUpSeconds * 1000;
