@@ -24,6 +24,7 @@ const LAYERS = {
     'components',
     'config',
     'constants',
+    'contract',
     'platform',
     'screens/shared',
     'services',

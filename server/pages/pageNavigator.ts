@@ -3,15 +3,10 @@ import {
   PREFETCH_CARDS,
   PREFETCH_PICTURES_PER_SCREEN,
 } from '../../src/contract/fetchAhead';
+import { SCREEN_PART_QUERY } from '../../src/contract/screenParts';
 import { TAP_LONGEST_MS, TAP_SLOP_PX } from '../../src/contract/taps';
 
 import { GLYPHS } from './glyphs';
-
-/**
- * Asked with this query, a page's address gives its screen part alone (`screenPart.ts`): what
- * the page's own script needs to swap the screen in.
- */
-export const SCREEN_PART_QUERY = 'part=screen';
 
 /**
  * Asked with this query (a HEAD request), a catalogue screen's address only counts a view of it:

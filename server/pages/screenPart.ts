@@ -1,5 +1,6 @@
 import { documentTitle, type DocumentParts } from './document';
-import { SCREEN_PART_QUERY, SCREEN_SEEN_QUERY } from './pageNavigator';
+import { SCREEN_PART_QUERY } from '../../src/contract/screenParts';
+import { SCREEN_SEEN_QUERY } from './pageNavigator';
 import type { Shell } from './shell';
 
 export const SCREEN_PART_TYPE = 'application/json; charset=utf-8';

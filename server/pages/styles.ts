@@ -1,3 +1,5 @@
+import { SCREEN_COVER_CLASS } from '../../src/contract/screenParts';
+
 // The look of the server-drawn screen: the app's own measures (header 64 high, cards the window
 // less 40 wide with pictures 200 high, 20 between cards, tab bar 49 high), so the app's screen
 // replaces it without a jump. `#server-screen + #root` keeps the app's own drawing out of sight
@@ -14,9 +16,10 @@ const HEADER_FONT = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif
 // the app's own picture a later, larger paint, which browsers take as the page's main content.
 export const SERVER_SCREEN_CSS = `
 #server-screen + #root { visibility: hidden; position: fixed; inset: 0; }
-#server-screen { position: fixed; inset: 0; display: flex; flex-direction: column;
-  font-family: ${TEXT_FONT}; background: #E4E8EB; color: #757575; }
-#server-screen a { text-decoration: none; color: inherit; }
+#server-screen { position: fixed; inset: 0; display: flex; flex-direction: column; }
+#server-screen, .${SCREEN_COVER_CLASS} { font-family: ${TEXT_FONT}; background: #E4E8EB;
+  color: #757575; }
+#server-screen a, .${SCREEN_COVER_CLASS} a { text-decoration: none; color: inherit; }
 #server-screen [data-pressed], #root [data-pressed] { opacity: 0.7; }
 #server-screen a:focus-visible { outline: 2px solid #34516c; outline-offset: 2px; }
 .ss-header { flex: none; height: 64px; display: flex; align-items: center; background: #34516c;

@@ -2,10 +2,10 @@ import { APPCONSTANTS, type EndpointName } from '@/constants/APPCONSTANTS';
 import { buildHeader } from './buildHeader';
 import { getBaseUrl } from '@/config/serverAccess';
 import { PREFETCH_CARDS } from '@/contract/fetchAhead';
-import { fetchAhead, type AheadRequest } from './fetchAhead';
+import { fetchAhead } from './fetchAhead';
 import { replyOnPage } from './pageReplies';
 import { sendRequest } from './sendRequest';
-import type { ResponseHandler } from './types';
+import type { AheadRequest, ResponseHandler } from './types';
 
 export type ApiOperation = (
   handler: ResponseHandler,
@@ -47,6 +47,8 @@ export type NextRequest = {
   operation: ApiOperation;
   body: unknown;
   picturesOf: (reply: unknown, count: number) => readonly string[];
+  /** The screen's address in a browser, when it has one. */
+  path?: string;
 };
 
 /**
@@ -70,6 +72,7 @@ export function fetchAheadFor<Card>(
         url: getBaseUrl() + endpoint,
         body: request.body,
         picturesOf: request.picturesOf,
+        path: request.path,
       });
     }
   }

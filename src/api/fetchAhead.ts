@@ -1,9 +1,5 @@
 // Phones ask for each screen's reply when it opens: nothing is fetched ahead.
-export type AheadRequest = {
-  url: string;
-  body: unknown;
-  picturesOf: (reply: unknown, count: number) => readonly string[];
-};
+import type { AheadRequest } from './types';
 
 export function fetchAhead(
   _requests: readonly AheadRequest[],

@@ -8,13 +8,8 @@ import { log } from '@/utils/log';
 import { buildHeader } from './buildHeader';
 import { keepFetchedAhead, replyOnPage } from './pageReplies.web';
 import { exchange } from './request';
-
-export type AheadRequest = {
-  url: string;
-  body: unknown;
-  /** The pictures the screen's first `count` cards will show, from its reply. */
-  picturesOf: (reply: unknown, count: number) => readonly string[];
-};
+import { fetchScreenPart, heldScreenBody, screenPartAddress } from './screenParts.web';
+import type { AheadRequest } from './types';
 
 /** How long the count of an exchange's bytes waits for the browser's note of them. */
 const TRANSFER_NOTE_WAIT_MS = 1000;
@@ -64,12 +59,19 @@ export async function fetchAhead(
   let spent = 0;
   const pictures: string[] = [];
   const goOn = () => spent < PREFETCH_BUDGET_BYTES && stillWanted();
-  for (const { url, body, picturesOf } of requests) {
+  // The screen's list as the server draws it, shown while the app draws its own.
+  const fetchPart = async (path: string | undefined) => {
+    if (path === undefined || heldScreenBody(path) !== undefined || !goOn()) return;
+    const transfer = nextTransfer(screenPartAddress(path));
+    if (await fetchScreenPart(path)) spent += await transfer;
+  };
+  for (const { url, body, picturesOf, path } of requests) {
     if (!goOn()) return;
     // The pictures of a reply the page holds are loaded too: the server-drawn screen may have
     // been taken over before it loaded them, and one loaded already comes from the cache.
     const held = replyOnPage(url, body);
     if (held !== undefined) {
+      await fetchPart(path);
       pictures.push(...picturesOf(held.reply, PREFETCH_PICTURES_PER_SCREEN));
       continue;
     }
@@ -89,6 +91,7 @@ export async function fetchAhead(
     }
     keepFetchedAhead(url, body, result.body);
     spent += await transfer;
+    await fetchPart(path);
     pictures.push(...picturesOf(result.body, PREFETCH_PICTURES_PER_SCREEN));
   }
   for (const picture of pictures) {

@@ -16,3 +16,13 @@ export type ResponseHandler = {
 };
 
 export type HeaderRecord = Record<string, string>;
+
+/** A request a screen will send when it opens, asked for ahead of it in a browser. */
+export type AheadRequest = {
+  url: string;
+  body: unknown;
+  /** The pictures the screen's first `count` cards will show, from its reply. */
+  picturesOf: (reply: unknown, count: number) => readonly string[];
+  /** The screen's own address, whose server-drawn list is fetched ahead too. */
+  path?: string;
+};

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 // (HeaderFirst.web.tsx).
 
 /** Opens the next screen. */
-export function openAfterHeader(_title: string, open: () => void): void {
+export function openAfterHeader(_title: string, open: () => void, _body?: string): void {
   open();
 }
 

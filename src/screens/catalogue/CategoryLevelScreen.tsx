@@ -3,7 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { API } from '@/api';
 import { replyOnPageFor, type ApiOperation, type NextRequest } from '@/api/API';
+import { heldScreenBody } from '@/api/screenParts';
 import type { CategoryRecord } from '@/api/records';
+import { formatAddress, idText, type Address } from '@/contract/addresses';
 import { AppGlobals } from '@/store/AppGlobals';
 import type { HomeStackParamList } from '@/screens/shared/routes';
 import { useAppSelector, useLoadingIndicator } from '@/store/hooks';
@@ -31,7 +33,19 @@ type LevelConfig = {
   next: (card: CategoryRecord, user: unknown) => NextRequest;
   /** The second level lists the children of the entry it was opened with. */
   takesEntry: boolean;
+  /** The address of the screen a card opens, from the card and the entry of this one. */
+  nextAddress: (card: CategoryRecord, entry: CategoryRecord | undefined) => Address | undefined;
 };
+
+/** The path of the screen a card opens; none for a card without the ids an address needs. */
+function nextPath(
+  config: LevelConfig,
+  card: CategoryRecord,
+  entry: CategoryRecord | undefined,
+): string | undefined {
+  const address = config.nextAddress(card, entry);
+  return address === undefined ? undefined : formatAddress(address);
+}
 
 const HOME: LevelConfig = {
   route: 'HomeScreen',
@@ -45,6 +59,10 @@ const HOME: LevelConfig = {
     picturesOf: picturesOfReply('catImage'),
   }),
   takesEntry: false,
+  nextAddress: (card) => {
+    const catID = idText(card.catID);
+    return catID === undefined ? undefined : { screen: 'SubCategoryScreen', catID };
+  },
 };
 
 const SUB_CATEGORY: LevelConfig = {
@@ -59,6 +77,13 @@ const SUB_CATEGORY: LevelConfig = {
     picturesOf: picturesOfReply('prImage'),
   }),
   takesEntry: true,
+  nextAddress: (card, entry) => {
+    const catID = idText(entry?.catID);
+    const subID = idText(card.catID);
+    return catID === undefined || subID === undefined
+      ? undefined
+      : { screen: 'ProductListScreen', catID, subID };
+  },
 };
 
 type LevelProps =
@@ -99,7 +124,12 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
     () => replyOnPageFor(config.operation, config.body(entryOf(config, route.params))),
   );
 
-  useFetchAhead(list, (card) => (isRecord(card) ? config.next(card, loginUser) : undefined));
+  const entry = entryOf(config, route.params);
+  useFetchAhead(list, (card) =>
+    isRecord(card)
+      ? { ...config.next(card, loginUser), path: nextPath(config, card, entry) }
+      : undefined,
+  );
 
   const callListAPIs = useCallback(() => {
     config.operation(handler, config.body(categoryObj.current), true);
@@ -155,8 +185,10 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
         band={textOf(record.viewmorebtn)}
         zoomable={isZoomable(record.zoombtn)}
         onPress={() =>
-          openAfterHeader(headerTitle(record.catName), () =>
-            navigation.navigate(config.opens, { categoryObj: record }),
+          openAfterHeader(
+            headerTitle(record.catName),
+            () => navigation.navigate(config.opens, { categoryObj: record }),
+            heldScreenBody(nextPath(config, record, entry)),
           )
         }
         onZoom={() =>
@@ -164,7 +196,7 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
         }
       />
     ),
-    [config, navigation],
+    [config, navigation, entry],
   );
 
   return (

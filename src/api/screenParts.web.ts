@@ -1,0 +1,58 @@
+// The list part of the server-drawn screens the app may open next, fetched ahead with their
+// replies: opening one, the app shows it at once over the screen it is drawing, until its own
+// drawing is there (HeaderFirst.web.tsx).
+import { SCREEN_PART_QUERY } from '@/contract/screenParts';
+import { isRecord } from '@/utils/records';
+import { AHEAD_REPLY_MAX_AGE_MS } from './pageReplies.web';
+
+/** Screens kept at most: those a list's first cards open, and a few of the list before. */
+const KEPT_PARTS = 12;
+
+const kept = new Map<string, { body: string; at: number }>();
+
+export function screenPartAddress(path: string): string {
+  return `${path}${path.includes('?') ? '&' : '?'}${SCREEN_PART_QUERY}`;
+}
+
+/** The HTML of a screen part's list, its `.ss-body`; none for a part of another form. */
+export function bodyOfPart(part: unknown, doc: Document = document): string | undefined {
+  if (!isRecord(part) || typeof part.screen !== 'string') return undefined;
+  const template = doc.createElement('template');
+  template.innerHTML = part.screen;
+  return template.content.querySelector('.ss-body')?.outerHTML;
+}
+
+function keep(path: string, body: string): void {
+  kept.delete(path);
+  kept.set(path, { body, at: Date.now() });
+  for (const oldest of kept.keys()) {
+    if (kept.size <= KEPT_PARTS) break;
+    kept.delete(oldest);
+  }
+}
+
+/** Fetches and keeps the list part of the screen at `path`; false when none came. */
+export async function fetchScreenPart(path: string): Promise<boolean> {
+  try {
+    const response = await fetch(screenPartAddress(path), { credentials: 'same-origin' });
+    if (!response.ok) return false;
+    const body = bodyOfPart(await response.json());
+    if (body === undefined) return false;
+    keep(path, body);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The list part kept for `path`, while it is as fresh as a reply fetched ahead. */
+export function heldScreenBody(path: string | undefined): string | undefined {
+  if (path === undefined) return undefined;
+  const entry = kept.get(path);
+  if (entry === undefined) return undefined;
+  if (Date.now() - entry.at > AHEAD_REPLY_MAX_AGE_MS) {
+    kept.delete(path);
+    return undefined;
+  }
+  return entry.body;
+}
