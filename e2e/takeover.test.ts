@@ -350,6 +350,95 @@ describe('a tap in the app', () => {
       await context.close();
     }
   });
+  it("draws the next screen's list fetched ahead under its header at once, where the screen's own drawing then stands", async () => {
+    const { context, page, cdp } = await openThrottled('/');
+    try {
+      await takeoverAt(page);
+      await page.locator('#root [role="button"][aria-label="Dinnerware"]').waitFor();
+      // Fetched once by the server-drawn screen, then by the app for its own taps.
+      await page.waitForFunction(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('/c/1?part=screen')).length >= 2,
+        undefined,
+        { timeout: 15_000, polling: 200 },
+      );
+      await page.evaluate(() => {
+        const seen = {
+          header: false,
+          listAtHeader: false,
+          linkUnderFinger: false,
+          coverTop: -1,
+          ownTop: -1,
+          blank: false,
+          covered: false,
+        };
+        (window as unknown as { __seen: typeof seen }).__seen = seen;
+        const drawn = (img: HTMLImageElement | null | undefined) =>
+          !!img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
+        const check = () => {
+          const cover = document.querySelector('.ss-cover');
+          const coverPicture = cover?.querySelector<HTMLImageElement>('img[alt="Plates"]');
+          const own = [
+            ...document.querySelectorAll<HTMLImageElement>('#root img[alt="Plates"]'),
+          ].find((img) => !cover?.contains(img) && drawn(img));
+          const header = [...document.querySelectorAll('#root [role="heading"]')].some(
+            (h) => h.textContent === 'Dinnerware' && h.getBoundingClientRect().width > 0,
+          );
+          if (header && !seen.header) {
+            seen.header = true;
+            seen.listAtHeader = drawn(coverPicture);
+            if (coverPicture) {
+              const box = coverPicture.getBoundingClientRect();
+              const under = document.elementFromPoint(box.left + box.width / 2, box.top + 20);
+              seen.linkUnderFinger = !!under?.closest('a');
+              seen.coverTop = box.top;
+            }
+          }
+          if (cover) seen.covered = true;
+          if (seen.header && !drawn(coverPicture) && !own) seen.blank = true;
+          if (own && !cover) {
+            seen.ownTop = own.getBoundingClientRect().top;
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      const point = await cardCentre(page, 'Dinnerware');
+      await fingerTap(cdp, point!.x, point!.y);
+      await page.waitForFunction(
+        () => (window as unknown as { __seen: { ownTop: number } }).__seen.ownTop >= 0,
+      );
+      const seen = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __seen: {
+                listAtHeader: boolean;
+                linkUnderFinger: boolean;
+                coverTop: number;
+                ownTop: number;
+                blank: boolean;
+                covered: boolean;
+              };
+            }
+          ).__seen,
+      );
+      expect(seen).toMatchObject({
+        listAtHeader: true,
+        linkUnderFinger: false,
+        blank: false,
+        covered: true,
+      });
+      expect(seen.ownTop).toBe(seen.coverTop);
+      expect(await page.locator('.ss-cover').count()).toBe(0);
+      expect(new URL(page.url()).pathname).toBe('/c/1');
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the server-drawn screen before the app', () => {

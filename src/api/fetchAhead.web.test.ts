@@ -5,6 +5,7 @@ import { useTestServer } from '@/test/useTestServer';
 
 import { fetchAhead } from './fetchAhead.web';
 import { holdReply, replyOnPage, resetHeldReplies, takeAheadReply } from './pageReplies.web';
+import { heldScreenBody } from './screenParts.web';
 
 const { server } = useTestServer();
 
@@ -100,5 +101,32 @@ describe('asking ahead for the next screens', () => {
     expect(loaded).toEqual(
       ['held-1', 'held-2', 'asked-1', 'asked-2'].map((name) => `${getBaseUrl()}${name}.png`),
     );
+  });
+
+  it('fetches the server-drawn list of each next screen with an address, after its reply', async () => {
+    const origin = new URL(getBaseUrl()).origin;
+    const list = '<main class="ss-body"><ul class="ss-cards"></ul></main>';
+    server.on('getproducts', reply.json(200, { data: [] }));
+    server.on(
+      '/c/1/2?part=screen',
+      reply.json(200, { title: 'Plates', screen: list, replies: [] }),
+    );
+    resetHeldReplies([]);
+    holdReply('getproducts', { catid: 3 }, { data: ['held'] });
+    await fetchAhead(
+      [
+        { ...products(2), path: `${origin}/c/1/2` },
+        { ...products(3), path: `${origin}/c/1/3` },
+      ],
+      () => true,
+    );
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/api/getproducts',
+      '/c/1/2?part=screen',
+      '/c/1/3?part=screen',
+    ]);
+    expect(heldScreenBody(`${origin}/c/1/2`)).toBe(list);
+    // The server had none for the second: nothing is kept, and nothing stands in for it.
+    expect(heldScreenBody(`${origin}/c/1/3`)).toBeUndefined();
   });
 });

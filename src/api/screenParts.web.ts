@@ -4,6 +4,7 @@
 import { SCREEN_PART_QUERY } from '@/contract/screenParts';
 import { isRecord } from '@/utils/records';
 import { AHEAD_REPLY_MAX_AGE_MS } from './pageReplies.web';
+import { exchange } from './request';
 
 /** Screens kept at most: those a list's first cards open, and a few of the list before. */
 const KEPT_PARTS = 12;
@@ -14,12 +15,16 @@ export function screenPartAddress(path: string): string {
   return `${path}${path.includes('?') ? '&' : '?'}${SCREEN_PART_QUERY}`;
 }
 
+// The server writes a screen's list as one `<main class="ss-body">` after its header.
+const LIST_START = '<main class="ss-body"';
+const LIST_END = '</main>';
+
 /** The HTML of a screen part's list, its `.ss-body`; none for a part of another form. */
-export function bodyOfPart(part: unknown, doc: Document = document): string | undefined {
+export function bodyOfPart(part: unknown): string | undefined {
   if (!isRecord(part) || typeof part.screen !== 'string') return undefined;
-  const template = doc.createElement('template');
-  template.innerHTML = part.screen;
-  return template.content.querySelector('.ss-body')?.outerHTML;
+  const start = part.screen.indexOf(LIST_START);
+  const end = part.screen.lastIndexOf(LIST_END);
+  return start === -1 || end < start ? undefined : part.screen.slice(start, end + LIST_END.length);
 }
 
 function keep(path: string, body: string): void {
@@ -33,16 +38,15 @@ function keep(path: string, body: string): void {
 
 /** Fetches and keeps the list part of the screen at `path`; false when none came. */
 export async function fetchScreenPart(path: string): Promise<boolean> {
-  try {
-    const response = await fetch(screenPartAddress(path), { credentials: 'same-origin' });
-    if (!response.ok) return false;
-    const body = bodyOfPart(await response.json());
-    if (body === undefined) return false;
-    keep(path, body);
-    return true;
-  } catch {
-    return false;
-  }
+  const result = await exchange({
+    url: screenPartAddress(path),
+    init: { method: 'GET', credentials: 'same-origin' },
+    returnType: 'JSON',
+  });
+  const body = result.kind === 'ok' ? bodyOfPart(result.body) : undefined;
+  if (body === undefined) return false;
+  keep(path, body);
+  return true;
 }
 
 /** The list part kept for `path`, while it is as fresh as a reply fetched ahead. */
