@@ -39,7 +39,7 @@ function ownPictureDrawn(src: string): boolean {
 function whenOwnDrawingShows(done: () => void): void {
   const since = performance.now();
   const check = () => {
-    const src = coverElement?.querySelector('img')?.src;
+    const src = coverElement?.querySelector<HTMLImageElement>('.ss-pic img')?.src;
     if (src === undefined || ownPictureDrawn(src) || performance.now() - since > COVER_LONGEST_MS) {
       done();
       return;
