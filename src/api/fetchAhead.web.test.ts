@@ -120,7 +120,7 @@ describe('asking ahead for the next screens', () => {
       ],
       () => true,
     );
-    expect(server.requests.map((request) => request.path)).toEqual([
+    expect(server.requests.map((request) => request.path).sort()).toEqual([
       '/api/getproducts',
       '/c/1/2?part=screen',
       '/c/1/3?part=screen',

@@ -75,6 +75,8 @@ export async function fetchAhead(
       pictures.push(...picturesOf(held.reply, PREFETCH_PICTURES_PER_SCREEN));
       continue;
     }
+    // Asked for beside the reply: one after the other they would cost a round trip each.
+    const part = fetchPart(path);
     const transfer = nextTransfer(url);
     const result = await exchange({
       url,
@@ -91,7 +93,7 @@ export async function fetchAhead(
     }
     keepFetchedAhead(url, body, result.body);
     spent += await transfer;
-    await fetchPart(path);
+    await part;
     pictures.push(...picturesOf(result.body, PREFETCH_PICTURES_PER_SCREEN));
   }
   for (const picture of pictures) {

@@ -8,6 +8,8 @@ import { CUSTOMER, withUser } from '@/test/fixtures';
 import { bodies, cardLabels, isRefreshing, pause, pull, topList } from '@/test/queries';
 import { renderStack } from '@/test/renderStack';
 
+import { nextScreenPath } from './CategoryLevelScreen';
+
 const LEVELS = [
   { route: 'HomeScreen', endpoint: 'getsize', params: undefined },
   { route: 'SubCategoryScreen', endpoint: 'getcategory', params: { categoryObj: { catID: 7 } } },
@@ -21,6 +23,20 @@ const listOf = (...names: string[]) =>
 /** How many requests the app had started, read from the request routine's first log line. */
 const requestsStarted = () =>
   logs.lines.filter((line) => line.startsWith('featureURL >>> ')).length;
+
+describe('the address a card opens, for the server-drawn list shown meanwhile', () => {
+  it.each([
+    ['HomeScreen', { catID: 7 }, undefined, {}, '/c/7'],
+    ['HomeScreen', { catID: '7' }, undefined, CUSTOMER, '/c/7'],
+    ['SubCategoryScreen', { catID: 12 }, { catID: 7 }, {}, '/c/7/12'],
+    // The server draws the list a visitor sees; a signed-in customer's may differ.
+    ['SubCategoryScreen', { catID: 12 }, { catID: 7 }, CUSTOMER, undefined],
+    ['SubCategoryScreen', { catID: 12 }, undefined, {}, undefined],
+    ['HomeScreen', { catName: 'Oak' }, undefined, {}, undefined],
+  ] as const)('a card %s %j below %j for user %j: %s', (level, card, entry, user, path) => {
+    expect(nextScreenPath(level, card, entry, user)).toBe(path);
+  });
+});
 
 describe('request bodies', () => {
   it.each([

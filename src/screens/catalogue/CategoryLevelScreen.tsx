@@ -33,17 +33,25 @@ type LevelConfig = {
   next: (card: CategoryRecord, user: unknown) => NextRequest;
   /** The second level lists the children of the entry it was opened with. */
   takesEntry: boolean;
-  /** The address of the screen a card opens, from the card and the entry of this one. */
-  nextAddress: (card: CategoryRecord, entry: CategoryRecord | undefined) => Address | undefined;
+  /**
+   * The address of the screen a card opens, from the card and the entry of this one, when the
+   * server draws that screen as this customer will see it.
+   */
+  nextAddress: (
+    card: CategoryRecord,
+    entry: CategoryRecord | undefined,
+    user: unknown,
+  ) => Address | undefined;
 };
 
-/** The path of the screen a card opens; none for a card without the ids an address needs. */
+/** The path of the screen a card opens; none where the server's drawing of it would not do. */
 function nextPath(
   config: LevelConfig,
   card: CategoryRecord,
   entry: CategoryRecord | undefined,
+  user: unknown,
 ): string | undefined {
-  const address = config.nextAddress(card, entry);
+  const address = config.nextAddress(card, entry, user);
   return address === undefined ? undefined : formatAddress(address);
 }
 
@@ -77,10 +85,12 @@ const SUB_CATEGORY: LevelConfig = {
     picturesOf: picturesOfReply('prImage'),
   }),
   takesEntry: true,
-  nextAddress: (card, entry) => {
+  // The server draws a product list as a visitor without an account sees it; a signed-in
+  // customer's list is asked for with the customer's identity and may differ.
+  nextAddress: (card, entry, user) => {
     const catID = idText(entry?.catID);
     const subID = idText(card.catID);
-    return catID === undefined || subID === undefined
+    return catID === undefined || subID === undefined || heldUser(user) !== undefined
       ? undefined
       : { screen: 'ProductListScreen', catID, subID };
   },
@@ -127,7 +137,7 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
   const entry = entryOf(config, route.params);
   useFetchAhead(list, (card) =>
     isRecord(card)
-      ? { ...config.next(card, loginUser), path: nextPath(config, card, entry) }
+      ? { ...config.next(card, loginUser), path: nextPath(config, card, entry, loginUser) }
       : undefined,
   );
 
@@ -188,7 +198,7 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
           openAfterHeader(
             headerTitle(record.catName),
             () => navigation.navigate(config.opens, { categoryObj: record }),
-            heldScreenBody(nextPath(config, record, entry)),
+            heldScreenBody(nextPath(config, record, entry, loginUser)),
           )
         }
         onZoom={() =>
@@ -196,7 +206,7 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
         }
       />
     ),
-    [config, navigation, entry],
+    [config, navigation, entry, loginUser],
   );
 
   return (
@@ -218,4 +228,17 @@ export function SubCategoryScreen(
   props: NativeStackScreenProps<HomeStackParamList, 'SubCategoryScreen'>,
 ) {
   return <CategoryLevelScreen {...props} config={SUB_CATEGORY} />;
+}
+
+/**
+ * The address of the screen a card of `level` opens, where the server draws that screen as the
+ * customer will see it (a browser then shows the server's drawing while the app draws its own).
+ */
+export function nextScreenPath(
+  level: LevelRoute,
+  card: CategoryRecord,
+  entry: CategoryRecord | undefined,
+  user: unknown,
+): string | undefined {
+  return nextPath(level === 'HomeScreen' ? HOME : SUB_CATEGORY, card, entry, user);
 }
