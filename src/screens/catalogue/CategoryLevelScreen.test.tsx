@@ -26,15 +26,13 @@ const requestsStarted = () =>
 
 describe('the address a card opens, for the server-drawn list shown meanwhile', () => {
   it.each([
-    ['HomeScreen', { catID: 7 }, undefined, {}, '/c/7'],
-    ['HomeScreen', { catID: '7' }, undefined, CUSTOMER, '/c/7'],
-    ['SubCategoryScreen', { catID: 12 }, { catID: 7 }, {}, '/c/7/12'],
-    // The server draws the list a visitor sees; a signed-in customer's may differ.
-    ['SubCategoryScreen', { catID: 12 }, { catID: 7 }, CUSTOMER, undefined],
-    ['SubCategoryScreen', { catID: 12 }, undefined, {}, undefined],
-    ['HomeScreen', { catName: 'Oak' }, undefined, {}, undefined],
-  ] as const)('a card %s %j below %j for user %j: %s', (level, card, entry, user, path) => {
-    expect(nextScreenPath(level, card, entry, user)).toBe(path);
+    ['HomeScreen', { catID: 7 }, '/c/7'],
+    ['HomeScreen', { catID: '7' }, '/c/7'],
+    ['HomeScreen', { catName: 'Oak' }, undefined],
+    // A product list's part can be large, and a signed-in customer's list differs from it.
+    ['SubCategoryScreen', { catID: 12 }, undefined],
+  ] as const)('a card of %s %j: %s', (level, card, path) => {
+    expect(nextScreenPath(level, card)).toBe(path);
   });
 });
 

@@ -34,24 +34,15 @@ type LevelConfig = {
   /** The second level lists the children of the entry it was opened with. */
   takesEntry: boolean;
   /**
-   * The address of the screen a card opens, from the card and the entry of this one, when the
-   * server draws that screen as this customer will see it.
+   * The address of the screen a card opens, where the server draws that screen as this customer
+   * will see it, in few bytes: a browser shows the server's drawing while the app draws its own.
    */
-  nextAddress: (
-    card: CategoryRecord,
-    entry: CategoryRecord | undefined,
-    user: unknown,
-  ) => Address | undefined;
+  nextAddress?: (card: CategoryRecord) => Address | undefined;
 };
 
 /** The path of the screen a card opens; none where the server's drawing of it would not do. */
-function nextPath(
-  config: LevelConfig,
-  card: CategoryRecord,
-  entry: CategoryRecord | undefined,
-  user: unknown,
-): string | undefined {
-  const address = config.nextAddress(card, entry, user);
+function nextPath(config: LevelConfig, card: CategoryRecord): string | undefined {
+  const address = config.nextAddress?.(card);
   return address === undefined ? undefined : formatAddress(address);
 }
 
@@ -85,15 +76,8 @@ const SUB_CATEGORY: LevelConfig = {
     picturesOf: picturesOfReply('prImage'),
   }),
   takesEntry: true,
-  // The server draws a product list as a visitor without an account sees it; a signed-in
-  // customer's list is asked for with the customer's identity and may differ.
-  nextAddress: (card, entry, user) => {
-    const catID = idText(entry?.catID);
-    const subID = idText(card.catID);
-    return catID === undefined || subID === undefined || heldUser(user) !== undefined
-      ? undefined
-      : { screen: 'ProductListScreen', catID, subID };
-  },
+  // No server-drawn product list: one holds up to a hundred cards, and a signed-in customer's
+  // list is asked for with the customer's identity, which the server's drawing leaves out.
 };
 
 type LevelProps =
@@ -134,11 +118,8 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
     () => replyOnPageFor(config.operation, config.body(entryOf(config, route.params))),
   );
 
-  const entry = entryOf(config, route.params);
   useFetchAhead(list, (card) =>
-    isRecord(card)
-      ? { ...config.next(card, loginUser), path: nextPath(config, card, entry, loginUser) }
-      : undefined,
+    isRecord(card) ? { ...config.next(card, loginUser), path: nextPath(config, card) } : undefined,
   );
 
   const callListAPIs = useCallback(() => {
@@ -198,7 +179,7 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
           openAfterHeader(
             headerTitle(record.catName),
             () => navigation.navigate(config.opens, { categoryObj: record }),
-            heldScreenBody(nextPath(config, record, entry, loginUser)),
+            heldScreenBody(nextPath(config, record)),
           )
         }
         onZoom={() =>
@@ -206,7 +187,7 @@ function CategoryLevelScreen({ config, navigation, route }: LevelProps & { confi
         }
       />
     ),
-    [config, navigation, entry, loginUser],
+    [config, navigation],
   );
 
   return (
@@ -230,15 +211,7 @@ export function SubCategoryScreen(
   return <CategoryLevelScreen {...props} config={SUB_CATEGORY} />;
 }
 
-/**
- * The address of the screen a card of `level` opens, where the server draws that screen as the
- * customer will see it (a browser then shows the server's drawing while the app draws its own).
- */
-export function nextScreenPath(
-  level: LevelRoute,
-  card: CategoryRecord,
-  entry: CategoryRecord | undefined,
-  user: unknown,
-): string | undefined {
-  return nextPath(level === 'HomeScreen' ? HOME : SUB_CATEGORY, card, entry, user);
+/** The address of the screen a card of `level` opens, where the server's drawing of it will do. */
+export function nextScreenPath(level: LevelRoute, card: CategoryRecord): string | undefined {
+  return nextPath(level === 'HomeScreen' ? HOME : SUB_CATEGORY, card);
 }
