@@ -103,7 +103,7 @@ describe('asking ahead for the next screens', () => {
     );
   });
 
-  it('fetches the server-drawn list of each next screen with an address, after its reply', async () => {
+  it('fetches the server-drawn list of each next screen with an address, beside its reply', async () => {
     const origin = new URL(getBaseUrl()).origin;
     const list = '<main class="ss-body"><ul class="ss-cards"></ul></main>';
     server.on('getproducts', reply.json(200, { data: [] }));
