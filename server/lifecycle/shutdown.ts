@@ -43,6 +43,7 @@ export async function drainConnections(
   app: FastifyInstance,
   lifecycle: Lifecycle,
   times: ShutdownTimes,
+  log: Pick<ShutdownLog, 'warn'>,
 ): Promise<void> {
   lifecycle.state = 'draining';
   const server = app.server;
@@ -72,10 +73,23 @@ export async function drainConnections(
   const closed = new Promise<void>((resolve) =>
     net.Server.prototype.close.call(server, () => resolve()),
   );
+  let cutOff = false;
   const sweeper = setInterval(() => {
     const elapsed = Date.now() - started;
-    if (elapsed >= times.drainLimitMs) server.closeAllConnections();
-    else if (elapsed >= times.idleGraceMs) server.closeIdleConnections();
+    if (elapsed >= times.drainLimitMs) {
+      if (!cutOff) {
+        cutOff = true;
+        server.getConnections((_error, count) =>
+          log.warn(
+            `Cut off ${count} connection(s) still unfinished ${times.drainLimitMs} ms after the stop signal`,
+          ),
+        );
+      }
+      server.closeAllConnections();
+    }
+    // After a poll of the connections: a timer can come due while the server was busy, before it
+    // has read a request that arrived in time, and that connection still looks idle.
+    else if (elapsed >= times.idleGraceMs) setImmediate(() => server.closeIdleConnections());
   }, CHECK_EVERY_MS);
   try {
     await closed;
@@ -119,7 +133,7 @@ export function shutdownOnSignals(
       exit(1);
     }, times.exitLimitMs);
     forced.unref();
-    Promise.all([drainConnections(app, lifecycle, times), lifecycle.windDown()])
+    Promise.all([drainConnections(app, lifecycle, times, log), lifecycle.windDown()])
       .then(() => app.close())
       .then(
         () => {

@@ -208,10 +208,13 @@ test('a stop signal answers every request sent, on open and new connections, and
     if (outcome.kind === 'answered') expect(outcome.headers.connection).toBe('close');
   }
   const onOwn = await Promise.all(burst);
-  // A connection opened once the server had stopped listening is refused by the system; every
-  // other one is answered.
+  // A connection opened once the server had stopped listening is refused by the system, and one
+  // the system completed in the moment between the server's last look at its queue and the close
+  // is reset by it; every other one is answered: the server cut off none. Neither kind is stored
+  // (below).
+  expect(server.output()).not.toMatch(/Cut off/);
   for (const outcome of onOwn) {
-    if (outcome.kind === 'cut') expect(outcome.detail).toBe('ECONNREFUSED');
+    if (outcome.kind === 'cut') expect(['ECONNREFUSED', 'ECONNRESET']).toContain(outcome.detail);
     else expectEnvelope(outcome);
   }
   const code = await server.exited;
