@@ -155,6 +155,30 @@ describe('the later screens’ code', () => {
     await button('Reload list').waitFor();
     expect(failed.filter((url) => url.endsWith('.js'))).toEqual([]);
   });
+
+  it("is asked for only once the app's screen has replaced the server-drawn one, after the swap's own work", async () => {
+    await page.addInitScript(() => {
+      const seen = { takeover: 0 };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver((_changes, observer) => {
+        if (document.readyState !== 'loading' && !document.getElementById('server-screen')) {
+          seen.takeover = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(suite.system.url + '/');
+    await appStarted();
+    const { takeover, asked } = await page.evaluate(() => ({
+      takeover: (window as unknown as { __seen: { takeover: number } }).__seen.takeover,
+      asked: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/(ProductListScreen|scrollingScreens)-/.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+    expect(asked).toHaveLength(2);
+    for (const at of asked) expect(at).toBeGreaterThan(takeover);
+  });
 });
 
 describe('a visitor who has been here once', () => {

@@ -11,9 +11,13 @@ let shown = false;
 
 const firstScreenListeners: (() => void)[] = [];
 
-/** Runs `listener` once the first screen has taken over (at once if it already has). */
+/**
+ * Runs `listener` once the first screen has replaced the server-drawn one (at once if it already
+ * has), in a task of its own: the takeover's frame is drawn first, and a tap meanwhile waits
+ * behind one listener at most.
+ */
 export function afterFirstScreen(listener: () => void): void {
-  if (takenOver) listener();
+  if (shown) listener();
   else firstScreenListeners.push(listener);
 }
 
@@ -107,7 +111,7 @@ export function takeOverServerScreen(doc: Document = document): void {
     }
     server?.remove();
     shown = true;
-    for (const listener of firstScreenListeners.splice(0)) listener();
+    for (const listener of firstScreenListeners.splice(0)) setTimeout(listener);
   };
   // The app's screen is committed but not yet painted: wait one frame so the swap shows no gap.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(remove);
