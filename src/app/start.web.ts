@@ -92,6 +92,9 @@ async function startInSteps(): Promise<void> {
   // script's own task, ahead of the steps.
   const { afterFirstScreen } =
     require('@/platform/serverScreen.web') as typeof import('@/platform/serverScreen.web');
+  const { startFramesAtStackSize } =
+    require('./navigation/startingFrame.web') as typeof import('./navigation/startingFrame.web');
+  startFramesAtStackSize();
   forceFrameRate(FIRST_DRAWING_SLICES_PER_SECOND);
   // Zero puts back React's own slice length.
   afterFirstScreen(() => forceFrameRate(0));

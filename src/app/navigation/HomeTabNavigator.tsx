@@ -15,7 +15,7 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 const ACTIVE_TINT = AppColors.headerBackgroundColor;
 const INACTIVE_TINT = INACTIVE_TAB_TINT;
-const TAB_BAR_HEIGHT = 49;
+export const TAB_BAR_HEIGHT = 49;
 
 /** The bar's own label is off: the label is drawn here, under the glyph, in the tint. */
 function TabItem({ glyph, label, color }: { glyph: ReactNode; label: string; color: string }) {
