@@ -350,20 +350,22 @@ describe('a tap in the app', () => {
       await context.close();
     }
   });
-  it("draws the next screen's list fetched ahead under its header at once, where the screen's own drawing then stands", async () => {
+  it("draws the next screen's list, fetched ahead by the server-drawn screen, under its header at once, where the screen's own drawing then stands", async () => {
     const { context, page, cdp } = await openThrottled('/');
     try {
       await takeoverAt(page);
       await page.locator('#root [role="button"][aria-label="Dinnerware"]').waitFor();
-      // Fetched once by the server-drawn screen, then by the app for its own taps.
-      await page.waitForFunction(
-        () =>
-          performance
-            .getEntriesByType('resource')
-            .filter((entry) => entry.name.endsWith('/c/1?part=screen')).length >= 2,
-        undefined,
-        { timeout: 15_000, polling: 200 },
-      );
+      // Fetched by the server-drawn screen before the takeover, and kept by the app for its own
+      // taps: the app asks for it no more.
+      await page.waitForLoadState('networkidle');
+      expect(
+        await page.evaluate(
+          () =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.name.endsWith('/c/1?part=screen')).length,
+        ),
+      ).toBe(1);
       await page.evaluate(() => {
         const seen = {
           header: false,

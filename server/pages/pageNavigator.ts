@@ -3,7 +3,7 @@ import {
   PREFETCH_CARDS,
   PREFETCH_PICTURES_PER_SCREEN,
 } from '../../src/contract/fetchAhead';
-import { SCREEN_PART_QUERY } from '../../src/contract/screenParts';
+import { AHEAD_SCREENS_ID, SCREEN_PART_QUERY } from '../../src/contract/screenParts';
 import { TAP_LONGEST_MS, TAP_SLOP_PX } from '../../src/contract/taps';
 
 import { GLYPHS } from './glyphs';
@@ -153,6 +153,7 @@ const NAVIGATOR = `(function () {
         spent += transferred(new URL(url, location.href).href) || 1000;
         entry.page = read(part);
         keepAhead(entry.page.replies);
+        keepScreen(path, entry.page.html);
         return entry.page;
       });
       entry.promise.catch(function () { delete pages[path]; });
@@ -242,6 +243,21 @@ const NAVIGATOR = `(function () {
     var kept = [];
     try { kept = JSON.parse(data.textContent || '[]'); } catch (error) { kept = []; }
     kept.push({ endpoint: own.endpoint, body: own.body, reply: own.reply, at: performance.now() });
+    data.textContent = JSON.stringify(kept);
+  }
+  // So is the screen itself: once the app has taken over, it shows it at once when that screen
+  // is opened, without asking for it again.
+  function keepScreen(path, html) {
+    var data = document.getElementById(${JSON.stringify(AHEAD_SCREENS_ID)});
+    if (!data) {
+      data = document.createElement('script');
+      data.id = ${JSON.stringify(AHEAD_SCREENS_ID)};
+      data.type = 'application/json';
+      document.body.appendChild(data);
+    }
+    var kept = [];
+    try { kept = JSON.parse(data.textContent || '[]'); } catch (error) { kept = []; }
+    kept.push({ path: path, screen: html, at: performance.now() });
     data.textContent = JSON.stringify(kept);
   }
   // What can wait waits for the frame that shows the tap's answer.

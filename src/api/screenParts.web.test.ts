@@ -36,4 +36,34 @@ describe('server-drawn lists of the next screens', () => {
     jest.spyOn(Date, 'now').mockReturnValue(now + AHEAD_REPLY_MAX_AGE_MS + 1);
     expect(heldScreenBody(`${origin}/c/2`)).toBeUndefined();
   });
+
+  it('takes over the parts the server-drawn screen fetched ahead, each as fresh as when it came, and reads them once', () => {
+    const now = performance.now();
+    const element = {
+      textContent: JSON.stringify([
+        { path: '/c/4', screen: LIST, at: now - 1000 },
+        { path: '/c/5', screen: LIST, at: now - AHEAD_REPLY_MAX_AGE_MS - 1000 },
+        { path: '/c/6', screen: '<header class="ss-header"></header>', at: now },
+        { path: '/c/7', at: now },
+      ]),
+    };
+    const page = {
+      getElementById: (id: string) => (id === 'ahead-screens' ? element : null),
+    } as unknown as Document;
+    expect(heldScreenBody('/c/4', page)).toBe(LIST);
+    expect(element.textContent).toBe('');
+    expect(['/c/5', '/c/6', '/c/7'].map((path) => heldScreenBody(path, page))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(heldScreenBody('/c/4', page)).toBe(LIST);
+  });
+
+  it('keeps nothing of an unreadable list the page left', () => {
+    const element = { textContent: '[{"path": "/c/8", "scr' };
+    const page = { getElementById: () => element } as unknown as Document;
+    expect(heldScreenBody('/c/8', page)).toBeUndefined();
+    expect(element.textContent).toBe('');
+  });
 });

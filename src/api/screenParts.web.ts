@@ -1,7 +1,7 @@
 // The list part of the server-drawn screens the app may open next, fetched ahead with their
 // replies: opening one, the app shows it at once over the screen it is drawing, until its own
 // drawing is there (HeaderFirst.web.tsx).
-import { SCREEN_PART_QUERY } from '@/contract/screenParts';
+import { AHEAD_SCREENS_ID, SCREEN_PART_QUERY } from '@/contract/screenParts';
 import { isRecord } from '@/utils/records';
 import { AHEAD_REPLY_MAX_AGE_MS } from './pageReplies.web';
 import { exchange } from './request';
@@ -27,12 +27,37 @@ export function bodyOfPart(part: unknown): string | undefined {
   return start === -1 || end < start ? undefined : part.screen.slice(start, end + LIST_END.length);
 }
 
-function keep(path: string, body: string): void {
+function keep(path: string, body: string, at = Date.now()): void {
   kept.delete(path);
-  kept.set(path, { body, at: Date.now() });
+  kept.set(path, { body, at });
   for (const oldest of kept.keys()) {
     if (kept.size <= KEPT_PARTS) break;
     kept.delete(oldest);
+  }
+}
+
+/**
+ * Takes over the parts the server-drawn screen fetched ahead (left in the page's
+ * `#ahead-screens`, each with the time it came on the page's clock), and empties the element so
+ * that each is read once.
+ */
+function collectPageScreens(doc: Document | undefined): void {
+  const element = doc?.getElementById(AHEAD_SCREENS_ID);
+  if (!element?.textContent) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(element.textContent);
+  } catch {
+    // Unreadable, and so of no use.
+  }
+  element.textContent = '';
+  if (!Array.isArray(parsed)) return;
+  const now = performance.now();
+  for (const entry of parsed) {
+    if (!isRecord(entry) || typeof entry.path !== 'string' || typeof entry.at !== 'number')
+      continue;
+    const body = bodyOfPart(entry);
+    if (body !== undefined) keep(entry.path, body, Date.now() - (now - entry.at));
   }
 }
 
@@ -50,8 +75,12 @@ export async function fetchScreenPart(path: string): Promise<boolean> {
 }
 
 /** The list part kept for `path`, while it is as fresh as a reply fetched ahead. */
-export function heldScreenBody(path: string | undefined): string | undefined {
+export function heldScreenBody(
+  path: string | undefined,
+  doc: Document | undefined = globalThis.document,
+): string | undefined {
   if (path === undefined) return undefined;
+  collectPageScreens(doc);
   const entry = kept.get(path);
   if (entry === undefined) return undefined;
   if (Date.now() - entry.at > AHEAD_REPLY_MAX_AGE_MS) {

@@ -11,3 +11,9 @@ export const SCREEN_PART_QUERY = 'part=screen';
 
 /** The class of the app's own cover, drawn with the server-drawn screen's look. */
 export const SCREEN_COVER_CLASS = 'ss-cover';
+
+/**
+ * The page's element where its script leaves the screen parts it fetched ahead, each with its
+ * address and the time it came (on the page's clock), for the app to take over.
+ */
+export const AHEAD_SCREENS_ID = 'ahead-screens';
