@@ -12,9 +12,9 @@ let shown = false;
 const firstScreenListeners: (() => void)[] = [];
 
 /**
- * Runs `listener` once the first screen has replaced the server-drawn one (at once if it already
- * has), in a task of its own: the takeover's frame is drawn first, and a tap meanwhile waits
- * behind one listener at most.
+ * Runs `listener` once the first screen has replaced the server-drawn one, or at once if it
+ * already has. Those waiting run after the swap, each in a task of its own: the swap's frame is
+ * drawn first, and a tap meanwhile waits behind one of them at most.
  */
 export function afterFirstScreen(listener: () => void): void {
   if (shown) listener();
