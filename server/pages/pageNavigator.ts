@@ -160,15 +160,18 @@ const NAVIGATOR = `(function () {
     }
     return entry.promise;
   }
-  function lookAhead() {
+  // The screens the cards in view open. At the page's start, those of the list's first cards,
+  // which stand in view before any scroll: measuring the page then held its first paint back.
+  function lookAhead(atStart) {
     var s = screen();
     if (!s) return;
     var view = s.querySelector('.ss-body');
-    var bottom = view ? view.getBoundingClientRect().bottom : innerHeight;
+    var bottom = atStart || !view ? innerHeight : view.getBoundingClientRect().bottom;
     var links = [];
     s.querySelectorAll('.ss-card > a:first-child').forEach(function (link) {
-      var box = link.getBoundingClientRect();
-      if (links.length < CARDS && box.bottom > 0 && box.top < bottom) links.push(link);
+      if (links.length >= CARDS) return;
+      var box = atStart ? null : link.getBoundingClientRect();
+      if (!box || (box.bottom > 0 && box.top < bottom)) links.push(link);
     });
     s.querySelectorAll('.ss-back, .ss-tabs a').forEach(function (link) { links.push(link); });
     var next = links.filter(function (link) { return ours(link) && !pages[pathOf(link)]; });
@@ -271,9 +274,10 @@ const NAVIGATOR = `(function () {
     document.title = page.title;
     shown = path;
     afterPaint(function () { hand(page.replies); });
-    whenIdle(lookAhead);
+    whenIdle(function () { lookAhead(false); });
   }
   function open(path, link) {
+    keepFirstScreen();
     var mine = ++ticket;
     var from = shown;
     // The screen shown stands for the new address from now on, even before its page is in.
@@ -346,20 +350,23 @@ const NAVIGATOR = `(function () {
     s.setAttribute('data-path', here());
     open(here(), null);
   });
-  // The page's own screen, for Back to it.
-  pages[shown] = { page: null, promise: null };
-  (function () {
+  // The page's own screen, for Back to it: kept as the first move leaves it, not before the
+  // first paint, which its copy would hold back.
+  var first = shown;
+  pages[first] = { page: null, promise: null };
+  function keepFirstScreen() {
     var s = screen();
+    if (!s || pages[first].page || first !== shown) return;
     var data = document.getElementById('initial-replies');
     var replies = [];
     try { replies = data ? JSON.parse(data.textContent) : []; } catch (error) { replies = []; }
-    pages[shown].page = { title: document.title, html: s.innerHTML, replies: replies, pictures: [] };
-    pages[shown].promise = Promise.resolve(pages[shown].page);
-  })();
+    pages[first].page = { title: document.title, html: s.innerHTML, replies: replies, pictures: [] };
+    pages[first].promise = Promise.resolve(pages[first].page);
+  }
   // The next screens at once: their parts are small, and a tap soon after the first paint finds
   // them in. Their pictures, several times their size, wait for the app's scripts: fetched at the
   // same time, they shared the phone's link with them and held the app's start back.
-  lookAhead();
+  lookAhead(true);
 })();`;
 
 export const PAGE_NAVIGATOR = NAVIGATOR;
