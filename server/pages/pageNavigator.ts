@@ -231,37 +231,33 @@ const NAVIGATOR = `(function () {
     data.textContent = JSON.stringify(held.concat(replies));
     window.dispatchEvent(new CustomEvent('pagereplies', { detail: replies }));
   }
+  // Adds an entry to a list the page keeps for the app, in the element of that id.
+  function keepFor(id, entry) {
+    var data = document.getElementById(id);
+    if (!data) {
+      data = document.createElement('script');
+      data.id = id;
+      data.type = 'application/json';
+      document.body.appendChild(data);
+    }
+    var kept = [];
+    try { kept = JSON.parse(data.textContent || '[]'); } catch (error) { kept = []; }
+    kept.push(entry);
+    data.textContent = JSON.stringify(kept);
+  }
   // The reply of each screen fetched ahead is kept for the app, with the time it came: its first
   // request for that screen is answered at once (and still sent, to be checked).
   function keepAhead(replies) {
     var own = replies[replies.length - 1];
     if (!own) return;
-    var data = document.getElementById('ahead-replies');
-    if (!data) {
-      data = document.createElement('script');
-      data.id = 'ahead-replies';
-      data.type = 'application/json';
-      document.body.appendChild(data);
-    }
-    var kept = [];
-    try { kept = JSON.parse(data.textContent || '[]'); } catch (error) { kept = []; }
-    kept.push({ endpoint: own.endpoint, body: own.body, reply: own.reply, at: performance.now() });
-    data.textContent = JSON.stringify(kept);
+    keepFor('ahead-replies', {
+      endpoint: own.endpoint, body: own.body, reply: own.reply, at: performance.now()
+    });
   }
   // So is the screen itself: once the app has taken over, it shows it at once when that screen
   // is opened, without asking for it again.
   function keepScreen(path, html) {
-    var data = document.getElementById(${JSON.stringify(AHEAD_SCREENS_ID)});
-    if (!data) {
-      data = document.createElement('script');
-      data.id = ${JSON.stringify(AHEAD_SCREENS_ID)};
-      data.type = 'application/json';
-      document.body.appendChild(data);
-    }
-    var kept = [];
-    try { kept = JSON.parse(data.textContent || '[]'); } catch (error) { kept = []; }
-    kept.push({ path: path, screen: html, at: performance.now() });
-    data.textContent = JSON.stringify(kept);
+    keepFor(${JSON.stringify(AHEAD_SCREENS_ID)}, { path: path, screen: html, at: performance.now() });
   }
   // What can wait waits for the frame that shows the tap's answer.
   function afterPaint(work) {
