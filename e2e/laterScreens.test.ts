@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { browserSuite } from '../harness/suite';
+import { takeoverAt, watchTakeover } from '../harness/takeover';
 
 let context: BrowserContext;
 let page: Page;
@@ -157,25 +158,16 @@ describe('the later screens’ code', () => {
   });
 
   it("is asked for only once the app's screen has replaced the server-drawn one, after the swap's own work", async () => {
-    await page.addInitScript(() => {
-      const seen = { takeover: 0 };
-      (window as unknown as { __seen: typeof seen }).__seen = seen;
-      new MutationObserver((_changes, observer) => {
-        if (document.readyState !== 'loading' && !document.getElementById('server-screen')) {
-          seen.takeover = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await watchTakeover(page);
     await page.goto(suite.system.url + '/');
     await appStarted();
-    const { takeover, asked } = await page.evaluate(() => ({
-      takeover: (window as unknown as { __seen: { takeover: number } }).__seen.takeover,
-      asked: performance
+    const takeover = await takeoverAt(page);
+    const asked = await page.evaluate(() =>
+      performance
         .getEntriesByType('resource')
         .filter((entry) => /\/(ProductListScreen|scrollingScreens)-/.test(entry.name))
         .map((entry) => entry.startTime),
-    }));
+    );
     expect(asked).toHaveLength(2);
     for (const at of asked) expect(at).toBeGreaterThan(takeover);
   });

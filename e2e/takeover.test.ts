@@ -7,6 +7,7 @@ import { PREFETCH_CARDS } from '../src/contract/fetchAhead';
 import { fingerTap, newPhonePage, throttle, type PhonePage } from '../harness/phone';
 import { askedAhead, screenEndpoint } from '../harness/requests';
 import { browserSuite } from '../harness/suite';
+import { takeoverAt, watchTakeover } from '../harness/takeover';
 
 const suite = browserSuite();
 
@@ -31,27 +32,10 @@ async function openThrottled(
     });
   }
   await throttle(opened.cdp);
-  // When the server's screen leaves, on the page's clock.
-  await opened.page.addInitScript(() => {
-    const state = { takeover: 0 };
-    (window as unknown as { __takeover: typeof state }).__takeover = state;
-    new MutationObserver((_changes, observer) => {
-      if (document.readyState !== 'loading' && !document.getElementById('server-screen')) {
-        state.takeover = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await watchTakeover(opened.page);
   await opened.page.goto(suite.system.url + path, { waitUntil: 'commit' });
   return opened;
 }
-
-const takeoverAt = (page: Page) =>
-  page
-    .waitForFunction(
-      () => (window as unknown as { __takeover: { takeover: number } }).__takeover.takeover || null,
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
 
 /** The header title shown, whichever drawing shows it. */
 const shownHeader = (page: Page) =>
